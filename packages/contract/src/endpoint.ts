@@ -1,0 +1,65 @@
+import { z } from 'zod';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/**
+ * One request of the platform interface. `path` has no leading "/"; a segment
+ * `:name` is filled from the input field of that name.
+ */
+export interface Endpoint<I extends z.ZodType = z.ZodType, O = unknown> {
+  method: Method;
+  path: string;
+  input: I;
+  /** False only for the few requests a signed-out phone may send. */
+  auth: boolean;
+  /** Phantom: the type of the reply's `data`. */
+  readonly output?: O;
+}
+
+/** Marks the type of an endpoint's reply `data`; nothing at run time. */
+export function reply<O>(): O {
+  return undefined as O;
+}
+
+export function endpoint<O, I extends z.ZodType = z.ZodObject<Record<string, never>>>(def: {
+  method: Method;
+  path: string;
+  input?: I;
+  auth?: boolean;
+  reply: O;
+}): Endpoint<I, O> {
+  return {
+    method: def.method,
+    path: def.path,
+    input: (def.input ?? z.object({})) as I,
+    auth: def.auth ?? true,
+  };
+}
+
+export type InputOf<E> = E extends Endpoint<infer I, unknown> ? z.input<I> : never;
+export type ParsedInputOf<E> = E extends Endpoint<infer I, unknown> ? z.output<I> : never;
+export type OutputOf<E> = E extends Endpoint<z.ZodType, infer O> ? O : never;
+
+/** Path parameter names of an endpoint, in order. */
+export function pathParams(path: string): string[] {
+  return path.split('/').filter((s) => s.startsWith(':')).map((s) => s.slice(1));
+}
+
+/** Fills the `:name` segments of a path from the input, URI-encoded. */
+export function fillPath(path: string, input: Record<string, unknown>): string {
+  return path
+    .split('/')
+    .map((seg) => (seg.startsWith(':') ? encodeURIComponent(String(input[seg.slice(1)] ?? '')) : seg))
+    .join('/');
+}
+
+/** Shared field schemas, so both sides check the same way. */
+export const fields = {
+  id: z.coerce.number().int().positive(),
+  /** "YYYY-MM" */
+  month: z.string().regex(/^\d{4}-(0[1-9]|1[0-2])$/),
+  /** "YYYY-MM-DD" */
+  day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
+  /** "YYYY-MM-DD hh:mm" or "YYYY-MM-DD hh:mm:ss" */
+  moment: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/),
+};

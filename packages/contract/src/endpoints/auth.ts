@@ -1,0 +1,24 @@
+import { z } from 'zod';
+import { endpoint, reply } from '../endpoint.js';
+import type { UserRecord } from '../records.js';
+
+export const login = endpoint({
+  method: 'POST',
+  path: 'api/mobile/auth/login',
+  auth: false,
+  input: z.object({
+    username: z.string().trim().min(1).max(100),
+    password: z.string().min(1).max(200),
+    clientId: z.string().max(200).default(''),
+  }),
+  reply: reply<{ user: UserRecord; authority: string[] }>(),
+});
+
+export const keepOnline = endpoint({ method: 'GET', path: 'api/mobile/auth/keepOnline', reply: reply<null>() });
+
+export const queryNewest = endpoint({
+  method: 'GET',
+  path: 'api/mobile/auth/queryNewest',
+  auth: false,
+  reply: reply<{ versionNumber: number; isForcedUpdate: boolean; path: string }>(),
+});

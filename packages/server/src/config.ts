@@ -1,0 +1,60 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+/** The repository root, for the defaults that point into it. */
+export const repoRoot = path.resolve(here, '../../..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** Password of every seeded account; generated at seeding when empty. */
+  demoPassword: string;
+  timeZone: string;
+  /** The built phone client served at "/". */
+  appDist: string;
+  /** Demo town file loaded into an empty database. */
+  seedFile: string;
+  /** Release announced to the iOS build when the database holds none. */
+  release: { versionNumber: number; isForcedUpdate: number; path: string };
+  logLevel: string;
+}
+
+function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
+  if (value === undefined || value === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min || n > max) {
+    throw new Error(`setting ${name} must be a whole number from ${min} to ${max}, got "${value}"`);
+  }
+  return n;
+}
+
+function timeZone(value: string | undefined): string {
+  const tz = value || 'Asia/Shanghai';
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: tz });
+  } catch {
+    throw new Error(`setting TZ_NAME names no known time zone: "${tz}"`);
+  }
+  return tz;
+}
+
+/** Every setting, its default and its check, in one place. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: int('PORT', env.PORT, 8080, 0, 65535),
+    host: env.HOST || '0.0.0.0',
+    dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    demoPassword: env.DEMO_PASSWORD ?? '',
+    timeZone: timeZone(env.TZ_NAME),
+    appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
+    seedFile: path.resolve(env.SEED_FILE || path.join(here, 'seed/town.json')),
+    release: {
+      versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, 145, 0, 1_000_000),
+      isForcedUpdate: env.APP_FORCED_UPDATE === '1' ? 1 : 0,
+      path: env.APP_PACKAGE_PATH || '',
+    },
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

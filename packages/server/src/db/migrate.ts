@@ -1,0 +1,17 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DB } from './connection.js';
+import { migrations } from './migrations/index.js';
+
+const provider: MigrationProvider = {
+  getMigrations: async () => migrations as Record<string, Migration>,
+};
+
+/** Brings the database to the newest schema; migrations are append-only. */
+export async function migrateToLatest(db: DB): Promise<void> {
+  const migrator = new Migrator({ db, provider });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

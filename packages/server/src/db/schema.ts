@@ -1,0 +1,94 @@
+import type { Generated } from 'kysely';
+
+/** Tables of the platform database. Each module adds its own through a migration. */
+export interface Database {
+  organization: OrganizationTable;
+  user: UserTable;
+  user_authority: UserAuthorityTable;
+  session: SessionTable;
+  attachment: AttachmentTable;
+  dictionary: DictionaryTable;
+  attendance_place: AttendancePlaceTable;
+  app_release: AppReleaseTable;
+}
+
+export interface OrganizationTable {
+  id: Generated<number>;
+  parent_id: number | null;
+  name: string;
+  sort: number;
+  /** The department's head, who approves its staff's requests. */
+  leader_id: number | null;
+}
+
+export interface UserTable {
+  id: Generated<number>;
+  account: string;
+  name: string;
+  mobile: string;
+  avatar_url: string;
+  organization_id: number;
+  position: string;
+  /** "scrypt$N$r$p$salt$hash" */
+  password_hash: string;
+  is_push: number;
+  /** 0 for staff who have left: they cannot sign in and receive nothing. */
+  active: number;
+  sort: number;
+  created_at: string;
+}
+
+export interface UserAuthorityTable {
+  user_id: number;
+  code: string;
+}
+
+export interface SessionTable {
+  /** SHA-256 of the token: the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  client_id: string;
+  /** Epoch milliseconds. */
+  expires_at: number;
+  created_at: string;
+}
+
+export interface AttachmentTable {
+  id: Generated<number>;
+  name: string;
+  web_path: string;
+  type: number;
+  size: number;
+  mime: string;
+  uploader_id: number;
+  order_id: string;
+  created_at: string;
+}
+
+export interface DictionaryTable {
+  id: Generated<number>;
+  kind: string;
+  code: string;
+  name: string;
+  parent_code: string;
+  sort: number;
+}
+
+export interface AttendancePlaceTable {
+  id: Generated<number>;
+  name: string;
+  /** GCJ-02 */
+  latitude: number;
+  longitude: number;
+  /** Metres. */
+  radius: number;
+  address: string;
+}
+
+export interface AppReleaseTable {
+  id: Generated<number>;
+  version_number: number;
+  is_forced_update: number;
+  path: string;
+  created_at: string;
+}

@@ -1,0 +1,23 @@
+import type { ApiEnvelope } from '@lc/contract';
+
+/** What a handler returns: accepted data, or a refusal with its text. */
+export type Outcome<T> =
+  | { ok: true; data: T; message: string[] }
+  | { ok: false; text: string; code: number; data: unknown };
+
+export function ok<T>(data: T, ...message: string[]): Outcome<T> {
+  return { ok: true, data, message };
+}
+
+/** A refusal the user reads. `code` is also the HTTP status of the reply. */
+export function refused(text: string, code = 400, data: unknown = null): Outcome<never> {
+  return { ok: false, text, code, data };
+}
+
+export function accepted<T>(data: T, message: string[] = []): ApiEnvelope<T> {
+  return { code: 200, status: 'success', success: true, message, msg: message[0] ?? '', data };
+}
+
+export function refusal(text: string, code: number, data: unknown = null): ApiEnvelope<unknown> {
+  return { code, status: 'error', success: false, message: [text], msg: text, data };
+}

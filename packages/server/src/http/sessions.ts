@@ -1,0 +1,60 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { DB } from '../db/connection.js';
+
+export const SESSION_DAYS = 30;
+const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
+// Sliding expiry is renewed at most this often, so reads don't all write.
+const RENEW_AFTER_MS = 60 * 1000;
+
+export interface SignedInUser {
+  id: number;
+  account: string;
+  name: string;
+  organizationId: number;
+  tokenHash: string;
+}
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export async function createSession(db: DB, userId: number, clientId: string, now: Date): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  await db
+    .insertInto('session')
+    .values({
+      token_hash: hashToken(token),
+      user_id: userId,
+      client_id: clientId,
+      expires_at: now.getTime() + SESSION_MS,
+      created_at: now.toISOString(),
+    })
+    .execute();
+  return token;
+}
+
+/** The session's user, or null for a missing, unknown or expired token. */
+export async function lookupSession(db: DB, token: string | undefined, now: Date): Promise<SignedInUser | null> {
+  if (!token || token.length > 200) return null;
+  const tokenHash = hashToken(token);
+  const row = await db
+    .selectFrom('session')
+    .innerJoin('user', 'user.id', 'session.user_id')
+    .select(['user.id', 'user.account', 'user.name', 'user.organization_id', 'user.active', 'session.expires_at'])
+    .where('session.token_hash', '=', tokenHash)
+    .executeTakeFirst();
+  if (!row || row.active !== 1) return null;
+  const t = now.getTime();
+  if (row.expires_at <= t) {
+    await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+    return null;
+  }
+  if (row.expires_at - (t + SESSION_MS) < -RENEW_AFTER_MS) {
+    await db.updateTable('session').set({ expires_at: t + SESSION_MS }).where('token_hash', '=', tokenHash).execute();
+  }
+  return { id: row.id, account: row.account, name: row.name, organizationId: row.organization_id, tokenHash };
+}
+
+export async function endOtherSessions(db: DB, userId: number, keepTokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+}

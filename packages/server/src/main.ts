@@ -1,0 +1,73 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { randomBytes } from 'node:crypto';
+import { loadConfig } from './config.js';
+import { openDatabase } from './db/connection.js';
+import { migrateToLatest } from './db/migrate.js';
+import { buildApp } from './app.js';
+import { isEmpty, readTownFile, seedTown } from './seed/load.js';
+import { localMoment } from './time.js';
+
+const PASSWORD_FILE = 'demo-password.txt';
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  fs.mkdirSync(config.dataDir, { recursive: true });
+  const db = openDatabase(path.join(config.dataDir, 'platform.db'));
+  await migrateToLatest(db);
+
+  const town = readTownFile(config.seedFile);
+  const passwordFile = path.join(config.dataDir, PASSWORD_FILE);
+  let passwordNote: string;
+  if (await isEmpty(db)) {
+    let password = config.demoPassword;
+    if (password) {
+      passwordNote = 'the value of DEMO_PASSWORD';
+    } else {
+      password = randomBytes(9).toString('base64url');
+      fs.writeFileSync(passwordFile, password + '\n', { mode: 0o600 });
+      passwordNote = `${password}  (generated once; also kept in ${passwordFile}, readable only by you)`;
+    }
+    await seedTown(db, town, password, localMoment(new Date(), config.timeZone));
+    console.log(`Seeded the demo town: ${town.users.length} staff.`);
+  } else {
+    passwordNote = config.demoPassword
+      ? 'as when the database was seeded (DEMO_PASSWORD)'
+      : fs.existsSync(passwordFile) ? `the one in ${passwordFile}` : 'as when the database was seeded';
+  }
+
+  const app = await buildApp({ config, db });
+  await app.listen({ port: config.port, host: config.host });
+  const port = (app.server.address() as { port: number }).port;
+
+  const lan = Object.values(os.networkInterfaces()).flat()
+    .filter((a) => a && a.family === 'IPv4' && !a.internal).map((a) => a!.address);
+  const lines = [
+    '',
+    '岚川政通 is running.',
+    `  On this computer:  http://localhost:${port}/`,
+    ...(config.host === '0.0.0.0' || config.host === '::' ? lan.map((ip) => `  On the same network: http://${ip}:${port}/`) : []),
+    '',
+    'Demo accounts (password: ' + passwordNote + '):',
+    '  zhangwei  张伟  党政办公室',
+    '  lina      李娜  党政办公室 (head; attendance statistics of all staff)',
+    '  wangfang  王芳  食堂 (meal plan)',
+    '  liuyang   刘洋  财政所',
+    '',
+  ];
+  console.log(lines.join('\n'));
+
+  const stop = async () => {
+    await app.close();
+    await db.destroy();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+});

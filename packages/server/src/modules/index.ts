@@ -1,0 +1,10 @@
+import type { FastifyInstance } from 'fastify';
+import type { Deps } from '../http/context.js';
+import { authRoutes } from './auth/routes.js';
+import { workbenchRoutes } from './workbench/routes.js';
+
+/** Every module's route registration; a new module adds one line. */
+export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
+  authRoutes,
+  workbenchRoutes,
+];

@@ -1,0 +1,31 @@
+import type { UserRecord } from '@lc/contract';
+import type { DB } from '../../db/connection.js';
+
+/** The user record as the app knows it; never the password hash. */
+export async function userRecord(db: DB, id: number): Promise<UserRecord | undefined> {
+  const row = await db
+    .selectFrom('user')
+    .innerJoin('organization', 'organization.id', 'user.organization_id')
+    .select([
+      'user.id', 'user.account', 'user.name', 'user.mobile', 'user.avatar_url',
+      'user.organization_id', 'organization.name as organization_name', 'user.is_push',
+    ])
+    .where('user.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return {
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    mobile: row.mobile,
+    avatarUrl: row.avatar_url,
+    organizationId: row.organization_id,
+    organizationName: row.organization_name,
+    isPush: row.is_push,
+  };
+}
+
+export async function userAuthority(db: DB, id: number): Promise<string[]> {
+  const rows = await db.selectFrom('user_authority').select('code').where('user_id', '=', id).orderBy('code').execute();
+  return rows.map((r) => r.code);
+}

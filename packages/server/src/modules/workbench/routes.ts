@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { workbench } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+
+export function workbenchRoutes(app: FastifyInstance, deps: Deps): void {
+  route(app, deps, workbench.home, async (input, { user }) => {
+    const lists = await deps.workbench.compose(user, input.name);
+    const strip = <T extends { sortKey: string }>({ sortKey: _s, ...rest }: T) => rest;
+    return ok({
+      messageList: lists.messageList,
+      workBenchNotCompleteList: lists.workBenchNotCompleteList.map(strip),
+      workBenchNotConfirmList: lists.workBenchNotConfirmList.map(strip),
+    });
+  });
+}
