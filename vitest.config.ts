@@ -1,0 +1,32 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { fileURLToPath, URL } from 'node:url';
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'server',
+          root: 'packages/server',
+          environment: 'node',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          testTimeout: 20000,
+        },
+      },
+      {
+        plugins: [vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
+        test: {
+          name: 'app',
+          root: 'packages/app',
+          environment: 'happy-dom',
+          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+        },
+      },
+      {
+        test: { name: 'contract', root: 'packages/contract', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
+    ],
+  },
+});
