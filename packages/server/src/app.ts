@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import { attachment } from '@lc/contract';
@@ -85,7 +85,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   homeRoutes(app, config.dataDir);
 
   const index = path.join(config.appDist, 'index.html');
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
   if (fs.existsSync(index)) {
+    app.get('/', async (_req, reply) => sendIndex(reply));
     await app.register(fastifyStatic, {
       root: config.appDist,
       prefix: '/',
@@ -109,7 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
     // Any screen address opens the app, which then shows that screen.
     if (req.method === 'GET' && fs.existsSync(index) && !path.extname(req.url.split('?')[0] ?? '')) {
-      return reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+      return sendIndex(reply);
     }
     return reply.code(404).send(refusal('页面不存在', 404));
   });

@@ -1,0 +1,72 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { test as base, expect, type Page } from '@playwright/test';
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const E2E_PASSWORD = 'e2e-pass-2026';
+
+export interface RunningServer {
+  /** Ends with "/". */
+  url: string;
+  password: string;
+  dataDir: string;
+}
+
+/** Starts the real server (built app, fresh database) and resolves once it listens. */
+async function startServer(): Promise<{ server: RunningServer; child: ChildProcess }> {
+  const dist = path.join(repo, 'packages/app/dist/index.html');
+  if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
+    cwd: repo,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 30_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const m = /On this computer:\s+(http:\/\/localhost:\d+\/)/.exec(output);
+      if (m) {
+        clearTimeout(timer);
+        resolve(m[1]!.replace('localhost', '127.0.0.1'));
+      }
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
+    child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited (${code}):\n${output}`)); });
+  });
+  return { server: { url, password: E2E_PASSWORD, dataDir }, child };
+}
+
+export const test = base.extend<{ signIn: (page: Page, account: string) => Promise<void> }, { server: RunningServer }>({
+  server: [async ({}, use) => {
+    const { server, child } = await startServer();
+    await use(server);
+    child.kill('SIGTERM');
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }, { scope: 'worker' }],
+
+  baseURL: async ({ server }, use) => {
+    await use(server.url);
+  },
+
+  /** Signs in through the login screen as a person would, landing on the workbench. */
+  signIn: async ({ server }, use) => {
+    await use(async (page, account) => {
+      await page.goto(server.url + 'pages/login/login');
+      await page.getByPlaceholder('请输入账号/邮箱').fill(account);
+      await page.getByPlaceholder('请输入密码').fill(server.password);
+      await page.getByText('《用户协议》').click();
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await expect(page).toHaveURL(/pages\/tabBar\/index/);
+    });
+  },
+});
+
+export { expect };
