@@ -75,7 +75,10 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Content-Type', contentType(ext));
     reply.header('Cache-Control', 'private, max-age=86400');
-    if (!isPicture(ext)) reply.header('Content-Disposition', 'attachment');
+    if (!isPicture(ext)) {
+      const row = await deps.db.selectFrom('attachment').select('name').where('web_path', '=', 'upload/' + rest).executeTakeFirst();
+      reply.header('Content-Disposition', row ? `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}` : 'attachment');
+    }
     return reply.send(fs.createReadStream(file));
   });
 }
