@@ -80,6 +80,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(500).send(refusal('服务器内部错误，请稍后再试', 500));
   });
 
+  // For load balancers and the benchmark: no token, no database.
+  app.get('/healthz', async () => ({ status: 'ok' }));
+
   for (const register of modules) register(app, deps);
   fileRoutes(app, deps, new FileStore(config.dataDir));
   homeRoutes(app, config.dataDir);

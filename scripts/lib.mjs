@@ -1,0 +1,109 @@
+// Set-up steps shared by `npm start` and `npm test`. Node built-ins only:
+// these run before the dependencies are installed.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export function run(cmd, args, opts = {}) {
+  const res = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...opts });
+  return res.status ?? 1;
+}
+
+function hashFiles(entries) {
+  const h = createHash('sha256');
+  const walk = (p) => {
+    if (!fs.existsSync(p)) return;
+    const st = fs.statSync(p);
+    if (st.isDirectory()) {
+      for (const name of fs.readdirSync(p).sort()) {
+        if (name === 'node_modules' || name === 'dist' || name.startsWith('.')) continue;
+        walk(path.join(p, name));
+      }
+    } else {
+      h.update(path.relative(root, p));
+      h.update(fs.readFileSync(p));
+    }
+  };
+  for (const e of entries) walk(path.join(root, e));
+  return h.digest('hex');
+}
+
+const installInputs = ['package.json', 'package-lock.json', 'packages/contract/package.json',
+  'packages/server/package.json', 'packages/app/package.json', 'e2e/package.json'];
+const installStamp = path.join(root, 'node_modules', '.lc-install-stamp');
+
+/** Installs the locked dependencies when node_modules is missing or older than the lock file. */
+export function ensureInstalled() {
+  const want = hashFiles(installInputs);
+  const have = fs.existsSync(installStamp) ? fs.readFileSync(installStamp, 'utf8') : '';
+  if (have === want) return;
+  // A fresh clone gets exactly the lock file; an existing tree is only brought up to it.
+  const fresh = !fs.existsSync(path.join(root, 'node_modules'));
+  const args = fresh ? ['ci', '--no-audit', '--no-fund'] : ['install', '--no-audit', '--no-fund'];
+  console.log(`Installing dependencies (npm ${args[0]})…`);
+  if (run('npm', args) !== 0) {
+    console.error(`npm ${args[0]} failed`);
+    process.exit(1);
+  }
+  fs.writeFileSync(installStamp, want);
+}
+
+const buildInputs = ['packages/app', 'packages/contract/src', 'package-lock.json'];
+const buildStamp = path.join(root, 'packages/app/dist/.lc-build-stamp');
+
+/** Builds the phone client when its sources changed since the last build. */
+export function ensureBuilt() {
+  const want = hashFiles(buildInputs) + (process.env.VITE_BASE_URL ?? '') + (process.env.VITE_CHAT_URL ?? '');
+  const have = fs.existsSync(buildStamp) ? fs.readFileSync(buildStamp, 'utf8') : '';
+  if (have === want && fs.existsSync(path.join(root, 'packages/app/dist/index.html'))) return;
+  console.log('Building the app…');
+  if (run('npm', ['run', 'build', '--silent']) !== 0) {
+    console.error('the app build failed');
+    process.exit(1);
+  }
+  fs.writeFileSync(buildStamp, want);
+}
+
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const p = path.join(dir, name);
+      if (dir && fs.existsSync(p)) return p;
+    }
+  }
+  return null;
+}
+
+function hasCjkFont() {
+  return fs.existsSync('/usr/share/fonts/opentype/noto') &&
+    fs.readdirSync('/usr/share/fonts/opentype/noto').some((f) => /CJK/i.test(f));
+}
+
+/** Debian's chromium and CJK fonts for the browser tests: installed here when we may, else explained. */
+export function ensureChromium() {
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!hasCjkFont() && !process.env.CHROMIUM_PATH) missing.push('fonts-noto-cjk');
+  if (missing.length === 0) return;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = fs.existsSync('/etc/debian_version');
+  if (isRoot && isDebian) {
+    console.log(`Installing ${missing.join(' ')} with apt-get…`);
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) !== 0 ||
+        run('apt-get', ['install', '-y', '-qq', ...missing], { env }) !== 0) {
+      console.error('apt-get could not install ' + missing.join(' '));
+      process.exit(1);
+    }
+    return;
+  }
+  console.error(`The browser tests need ${missing.join(' and ')}.\n` +
+    `On Debian or Ubuntu: sudo apt-get install ${missing.join(' ')}\n` +
+    'Or set CHROMIUM_PATH to a Chromium executable.');
+  process.exit(1);
+}
