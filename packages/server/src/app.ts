@@ -17,6 +17,12 @@ import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
 import { modules } from './modules/index.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    deps: Deps;
+  }
+}
+
 export interface BuildOptions {
   config: Config;
   db: DB;
@@ -50,6 +56,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
+  app.decorate('deps', deps);
 
   await app.register(multipart, {
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },

@@ -8,6 +8,7 @@ import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { isEmpty, readTownFile, seedTown } from './seed/load.js';
 import { localMoment } from './time.js';
+import { startJobs } from './jobs.js';
 
 const PASSWORD_FILE = 'demo-password.txt';
 
@@ -38,6 +39,7 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp({ config, db });
+  const stopJobs = startJobs(app.deps, 30_000, (err) => app.log.error({ err }, 'scheduled job failed'));
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number }).port;
 
@@ -59,6 +61,7 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = async () => {
+    stopJobs();
     await app.close();
     await db.destroy();
     process.exit(0);
