@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, type DB } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
@@ -40,14 +40,14 @@ export interface TestServer {
 }
 
 /** A fresh server over a fresh SQLite file seeded with the demo town. */
-export async function startTestServer(opts: { clock?: TestClock } = {}): Promise<TestServer> {
+export async function startTestServer(opts: { clock?: TestClock; logger?: FastifyServerOptions['logger'] } = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-api-'));
   const config = { ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(dataDir, 'no-app') };
   const db = openDatabase(path.join(dataDir, 'platform.db'));
   await migrateToLatest(db);
   const clock = opts.clock ?? new TestClock();
   await seedTown(db, readTownFile(config.seedFile), TEST_PASSWORD, '2026-01-01 08:00:00');
-  const app = await buildApp({ config, db, clock, logger: false });
+  const app = await buildApp({ config, db, clock, logger: opts.logger ?? false });
   await app.ready();
 
   const call = (token: string | null, o: InjectOptions) =>
