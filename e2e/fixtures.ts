@@ -44,6 +44,8 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
 }
 
 export const test = base.extend<{ signIn: (page: Page, account: string) => Promise<void> }, { server: RunningServer }>({
+  // Playwright reads the fixture list from this (empty) pattern.
+  // eslint-disable-next-line no-empty-pattern
   server: [async ({}, use) => {
     const { server, child } = await startServer();
     await use(server);
