@@ -66,7 +66,7 @@ export function route<E extends Endpoint>(
         user = await authenticate(deps, req, reply);
         if (!user) return reply;
       }
-      const source = endpoint.method === 'GET' || endpoint.method === 'DELETE' ? req.query : req.body;
+      const source = endpoint.method === 'GET' ? req.query : req.body;
       const raw = {
         ...(source && typeof source === 'object' && !Array.isArray(source) ? (source as object) : {}),
         ...(req.params as object),
