@@ -58,6 +58,18 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
   app.decorate('deps', deps);
 
+  // An empty JSON body (a PUT that only names its record in the path) reads as {}.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
+    }
+  });
+
   await app.register(multipart, {
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });

@@ -121,3 +121,20 @@ describe('signed-out requests', () => {
     expect(res.body).toContain('<br />');
   });
 });
+
+describe('request bodies', () => {
+  it('reads an empty JSON body as an empty object', async () => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: '', headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message[0]).toBe('缺少参数“username”');
+  });
+
+  it('parses a JSON body with a charset', async () => {
+    const res = await s.app.inject({
+      method: 'POST', url: '/api/mobile/auth/login',
+      payload: JSON.stringify({ username: 'lina', password: TEST_PASSWORD }),
+      headers: { 'content-type': 'application/json; charset=utf-8' },
+    });
+    expect(res.statusCode).toBe(200);
+  });
+});
