@@ -1,0 +1,133 @@
+import type { BiometricOutcome, Biometrics } from '../types';
+import { idbGet, idbGetOrCreate, idbPut } from './idb';
+
+const USER_ID = 'webauthnUserId';
+const CREDENTIAL_ID = 'webauthnCredentialId';
+const TIMEOUT_MS = 60_000;
+
+/** Consecutive mismatches within LOCK_WINDOW_MS that lock scanning for LOCK_WINDOW_MS. */
+export const MAX_MISMATCHES = 5;
+export const LOCK_WINDOW_MS = 30_000;
+
+/** Bit 2 of the authenticator data's flags byte: the user was verified (fingerprint, PIN), not just present. */
+const FLAG_UV = 0x04;
+
+function userVerified(authData: ArrayBuffer | undefined): boolean {
+  // A browser too old to expose the data has enforced userVerification 'required' itself.
+  if (authData === undefined) return true;
+  const bytes = new Uint8Array(authData);
+  return bytes.length > 32 && (bytes[32]! & FLAG_UV) !== 0;
+}
+
+/**
+ * How a rejected ceremony maps to an outcome.
+ *
+ * The browser reports a fingerprint the authenticator refused, a prompt the
+ * user dismissed and a ceremony that timed out all as NotAllowedError, and
+ * gives no way to tell them apart; all count as a mismatch. A scan the app
+ * itself cancels (the user closed the waiting indicator) aborts our signal:
+ * the ceremony then rejects with the signal's reason, an AbortError by
+ * default, so the signal's state decides first, whatever was thrown.
+ */
+export function outcomeOfError(error: unknown, signal?: AbortSignal): BiometricOutcome {
+  if (signal?.aborted) return 'cancelled';
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  if (name === 'AbortError') return 'cancelled';
+  if (name === 'NotAllowedError') return 'mismatch';
+  return 'failed';
+}
+
+function random(n: number): Uint8Array<ArrayBuffer> {
+  return crypto.getRandomValues(new Uint8Array(n));
+}
+
+/**
+ * The fingerprint gate as a WebAuthn platform credential. The first scan on a
+ * device registers the credential; later scans assert it. The challenge is
+ * local and nothing goes to the server: the scan only proves the phone's owner
+ * is holding it.
+ */
+export class WebBiometrics implements Biometrics {
+  private mismatches: number[] = [];
+  private lockedUntil = 0;
+
+  async isAvailable(): Promise<boolean> {
+    try {
+      if (typeof PublicKeyCredential === 'undefined') return false;
+      return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
+    } catch {
+      return false;
+    }
+  }
+
+  async authenticate(signal?: AbortSignal): Promise<BiometricOutcome> {
+    if (signal?.aborted) return 'cancelled';
+    if (Date.now() < this.lockedUntil) return 'tooManyAttempts';
+    let outcome: BiometricOutcome;
+    try {
+      outcome = (await this.ceremony(signal)) ? 'success' : 'mismatch';
+    } catch (e) {
+      outcome = outcomeOfError(e, signal);
+    }
+    return this.tally(outcome);
+  }
+
+  private tally(outcome: BiometricOutcome): BiometricOutcome {
+    const now = Date.now();
+    if (outcome === 'success') this.mismatches = [];
+    if (outcome !== 'mismatch') return outcome;
+    this.mismatches = [...this.mismatches.filter((t) => now - t < LOCK_WINDOW_MS), now];
+    if (this.mismatches.length < MAX_MISMATCHES) return 'mismatch';
+    this.mismatches = [];
+    this.lockedUntil = now + LOCK_WINDOW_MS;
+    return 'tooManyAttempts';
+  }
+
+  /** Resolves true when the user was verified, false when the ceremony passed without verification. */
+  private async ceremony(signal?: AbortSignal): Promise<boolean> {
+    const rpId = location.hostname;
+    const credentialId = await idbGet<ArrayBuffer>(CREDENTIAL_ID);
+    if (credentialId) {
+      const cred = (await navigator.credentials.get({
+        publicKey: {
+          challenge: random(32),
+          rpId,
+          allowCredentials: [{ type: 'public-key', id: credentialId }],
+          userVerification: 'required',
+          timeout: TIMEOUT_MS,
+        },
+        signal,
+      })) as PublicKeyCredential | null;
+      if (!cred) throw new Error('no assertion');
+      return userVerified((cred.response as AuthenticatorAssertionResponse).authenticatorData);
+    }
+    // Reusing one user id makes a repeated registration replace the passkey instead of adding one.
+    const userId = await idbGetOrCreate<Uint8Array<ArrayBuffer>>(USER_ID, () => random(16));
+    const cred = (await navigator.credentials.create({
+      publicKey: {
+        rp: { id: rpId, name: '岚川政通' },
+        user: { id: userId, name: 'lanchuan', displayName: '岚川政通' },
+        challenge: random(32),
+        pubKeyCredParams: [
+          { type: 'public-key', alg: -7 },
+          { type: 'public-key', alg: -257 },
+        ],
+        authenticatorSelection: {
+          authenticatorAttachment: 'platform',
+          userVerification: 'required',
+          residentKey: 'preferred',
+        },
+        attestation: 'none',
+        timeout: TIMEOUT_MS,
+      },
+      signal,
+    })) as PublicKeyCredential | null;
+    if (!cred) throw new Error('no credential');
+    const response = cred.response as AuthenticatorAttestationResponse;
+    const verified = userVerified(
+      typeof response.getAuthenticatorData === 'function' ? response.getAuthenticatorData() : undefined,
+    );
+    if (verified) await idbPut(CREDENTIAL_ID, cred.rawId);
+    return verified;
+  }
+}
