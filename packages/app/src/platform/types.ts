@@ -69,7 +69,7 @@ export interface Updater {
   versionCode(): number;
   versionName(): string;
   networkType(): Promise<NetworkType>;
-  /** Downloads a package; resolves with the HTTP status and a handle to install. */
+  /** Downloads a package; resolves with the HTTP status (0 when no reply came) and a handle to install. */
   download(url: string): Promise<{ status: number; file?: Blob }>;
   /** Rejects when the installation fails. */
   install(file: Blob): Promise<void>;

@@ -43,7 +43,9 @@ export class WebPictures implements PicturePicker {
       input.addEventListener('change', () => finish(Array.from(input.files ?? [])));
       input.addEventListener('cancel', () => finish([]));
       // Added after the chooser opens, so the tap's own focus does not count.
-      setTimeout(() => window.addEventListener('focus', onFocus), 0);
+      setTimeout(() => {
+        if (!done) window.addEventListener('focus', onFocus);
+      }, 0);
       input.click();
     });
   }

@@ -1,0 +1,209 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LOCK_WINDOW_MS, MAX_MISMATCHES, outcomeOfError, WebBiometrics } from './biometrics';
+
+const UP = 0x01;
+const UV = 0x04;
+
+function authData(flags: number): ArrayBuffer {
+  const b = new Uint8Array(37);
+  b[32] = flags;
+  return b.buffer;
+}
+
+function registered(flags = UP | UV, rawId = new Uint8Array([1, 2, 3]).buffer) {
+  return { rawId, response: { getAuthenticatorData: () => authData(flags) } };
+}
+
+function asserted(flags = UP | UV) {
+  return { rawId: new Uint8Array([1, 2, 3]).buffer, response: { authenticatorData: authData(flags) } };
+}
+
+const create = vi.fn();
+const get = vi.fn();
+
+beforeEach(() => {
+  globalThis.indexedDB = new IDBFactory();
+  create.mockReset();
+  get.mockReset();
+  Object.defineProperty(navigator, 'credentials', { configurable: true, value: { create, get } });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+describe('outcomeOfError', () => {
+  it.each([
+    ['NotAllowedError', 'mismatch'],
+    ['AbortError', 'cancelled'],
+    ['SecurityError', 'failed'],
+    ['NotSupportedError', 'failed'],
+    ['InvalidStateError', 'failed'],
+    ['UnknownError', 'failed'],
+  ])('%s → %s', (name, outcome) => {
+    expect(outcomeOfError(new DOMException('x', name))).toBe(outcome);
+  });
+
+  it('is cancelled whatever was thrown once our own signal aborted', () => {
+    const ctrl = new AbortController();
+    ctrl.abort('closed by the user');
+    expect(outcomeOfError(new DOMException('x', 'NotAllowedError'), ctrl.signal)).toBe('cancelled');
+    expect(outcomeOfError('closed by the user', ctrl.signal)).toBe('cancelled');
+  });
+
+  it('is failed for something that is not an error', () => {
+    expect(outcomeOfError(undefined)).toBe('failed');
+    expect(outcomeOfError({ name: 'NotAllowedError' })).toBe('failed');
+  });
+});
+
+describe('WebBiometrics.authenticate', () => {
+  it('registers a platform credential on the first scan, then asserts that credential', async () => {
+    create.mockResolvedValue(registered());
+    get.mockResolvedValue(asserted());
+    const b = new WebBiometrics();
+
+    expect(await b.authenticate()).toBe('success');
+    const opts = create.mock.calls[0]![0].publicKey as PublicKeyCredentialCreationOptions;
+    expect(opts.authenticatorSelection).toEqual({
+      authenticatorAttachment: 'platform',
+      userVerification: 'required',
+      residentKey: 'preferred',
+    });
+    expect(opts.rp.id).toBe(location.hostname);
+
+    // A new instance is a new start of the app: the credential was kept.
+    expect(await new WebBiometrics().authenticate()).toBe('success');
+    expect(create).toHaveBeenCalledTimes(1);
+    const req = get.mock.calls[0]![0].publicKey as PublicKeyCredentialRequestOptions;
+    expect(req.userVerification).toBe('required');
+    expect(req.allowCredentials).toEqual([{ type: 'public-key', id: new Uint8Array([1, 2, 3]).buffer }]);
+    expect(new Uint8Array(req.challenge as ArrayBuffer).length).toBe(32);
+  });
+
+  it('uses a fresh challenge each time', async () => {
+    create.mockResolvedValue(registered());
+    get.mockResolvedValue(asserted());
+    const b = new WebBiometrics();
+    await b.authenticate();
+    await b.authenticate();
+    await b.authenticate();
+    const [c1, c2] = get.mock.calls.map((c) => Array.from(c[0].publicKey.challenge as Uint8Array).join());
+    expect(c1).not.toBe(c2);
+  });
+
+  it('a ceremony that completed without user verification is a mismatch', async () => {
+    create.mockResolvedValue(registered());
+    get.mockResolvedValue(asserted(UP));
+    const b = new WebBiometrics();
+    await b.authenticate();
+    expect(await b.authenticate()).toBe('mismatch');
+  });
+
+  it('an unverified registration is a mismatch and keeps no credential', async () => {
+    create.mockResolvedValueOnce(registered(UP)).mockResolvedValueOnce(registered());
+    const b = new WebBiometrics();
+    expect(await b.authenticate()).toBe('mismatch');
+    expect(await b.authenticate()).toBe('success');
+    expect(create).toHaveBeenCalledTimes(2);
+    expect(create.mock.calls[1]![0].publicKey.user.id).toEqual(create.mock.calls[0]![0].publicKey.user.id);
+  });
+
+  it.each([
+    ['NotAllowedError', 'mismatch'],
+    ['AbortError', 'cancelled'],
+    ['SecurityError', 'failed'],
+    ['NotSupportedError', 'failed'],
+  ])('a ceremony rejected with %s gives %s', async (name, outcome) => {
+    create.mockResolvedValue(registered());
+    get.mockRejectedValue(new DOMException('x', name));
+    const b = new WebBiometrics();
+    await b.authenticate();
+    expect(await b.authenticate()).toBe(outcome);
+  });
+
+  it('gives failed when the browser has no credentials API', async () => {
+    Object.defineProperty(navigator, 'credentials', { configurable: true, value: undefined });
+    expect(await new WebBiometrics().authenticate()).toBe('failed');
+  });
+
+  it('closing the waiting indicator cancels the scan in progress', async () => {
+    create.mockResolvedValue(registered());
+    get.mockImplementation(
+      ({ signal }: { signal: AbortSignal }) =>
+        new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(signal.reason))),
+    );
+    const b = new WebBiometrics();
+    await b.authenticate();
+    const ctrl = new AbortController();
+    const scan = b.authenticate(ctrl.signal);
+    await vi.waitFor(() => expect(get).toHaveBeenCalled());
+    ctrl.abort();
+    expect(await scan).toBe('cancelled');
+  });
+
+  it('an already aborted signal starts no ceremony', async () => {
+    const ctrl = new AbortController();
+    ctrl.abort();
+    expect(await new WebBiometrics().authenticate(ctrl.signal)).toBe('cancelled');
+    expect(create).not.toHaveBeenCalled();
+  });
+
+  it(`locks scanning for a while after ${MAX_MISMATCHES} mismatches in a row`, async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    create.mockResolvedValue(registered());
+    get.mockRejectedValue(new DOMException('x', 'NotAllowedError'));
+    const b = new WebBiometrics();
+    await b.authenticate();
+
+    const outcomes = [];
+    for (let i = 1; i < MAX_MISMATCHES; i++) outcomes.push(await b.authenticate());
+    expect(outcomes).toEqual(Array(MAX_MISMATCHES - 1).fill('mismatch'));
+    expect(await b.authenticate()).toBe('tooManyAttempts');
+
+    // Locked: no ceremony is started at all.
+    get.mockResolvedValue(asserted());
+    const calls = get.mock.calls.length;
+    expect(await b.authenticate()).toBe('tooManyAttempts');
+    expect(get.mock.calls.length).toBe(calls);
+
+    vi.advanceTimersByTime(LOCK_WINDOW_MS);
+    expect(await b.authenticate()).toBe('success');
+  });
+
+  it('mismatches spread wider than the window, or broken by a success, do not lock', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    create.mockResolvedValue(registered());
+    const b = new WebBiometrics();
+    await b.authenticate();
+    get.mockRejectedValue(new DOMException('x', 'NotAllowedError'));
+    for (let i = 0; i < MAX_MISMATCHES * 2; i++) {
+      expect(await b.authenticate()).toBe('mismatch');
+      vi.advanceTimersByTime(LOCK_WINDOW_MS / (MAX_MISMATCHES - 1));
+    }
+    vi.advanceTimersByTime(LOCK_WINDOW_MS);
+    for (let i = 1; i < MAX_MISMATCHES; i++) await b.authenticate();
+    get.mockResolvedValueOnce(asserted());
+    expect(await b.authenticate()).toBe('success');
+    expect(await b.authenticate()).toBe('mismatch');
+  });
+});
+
+describe('WebBiometrics.isAvailable', () => {
+  it.each([
+    ['a user-verifying platform authenticator', () => Promise.resolve(true), true],
+    ['none', () => Promise.resolve(false), false],
+    ['a failing check', () => Promise.reject(new Error('x')), false],
+  ])('with %s', async (_what, check, available) => {
+    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: check });
+    expect(await new WebBiometrics().isAvailable()).toBe(available);
+  });
+
+  it('is false without WebAuthn', async () => {
+    vi.stubGlobal('PublicKeyCredential', undefined);
+    expect(await new WebBiometrics().isAvailable()).toBe(false);
+  });
+});
