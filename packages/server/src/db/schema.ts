@@ -10,6 +10,7 @@ export interface Database {
   dictionary: DictionaryTable;
   attendance_place: AttendancePlaceTable;
   app_release: AppReleaseTable;
+  search_history: SearchHistoryTable;
 }
 
 export interface OrganizationTable {
@@ -90,5 +91,14 @@ export interface AppReleaseTable {
   version_number: number;
   is_forced_update: number;
   path: string;
+  created_at: string;
+}
+
+export interface SearchHistoryTable {
+  id: Generated<number>;
+  user_id: number;
+  content: string;
+  /** 1 once the user cleared the history; still counted for recommendations. */
+  cleared: number;
   created_at: string;
 }

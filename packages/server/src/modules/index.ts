@@ -2,9 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import type { Deps } from '../http/context.js';
 import { authRoutes } from './auth/routes.js';
 import { workbenchRoutes } from './workbench/routes.js';
+import { userRoutes } from './user/routes.js';
+import { searchRoutes } from './search/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   authRoutes,
   workbenchRoutes,
+  userRoutes,
+  searchRoutes,
 ];

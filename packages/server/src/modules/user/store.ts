@@ -29,3 +29,20 @@ export async function userAuthority(db: DB, id: number): Promise<string[]> {
   const rows = await db.selectFrom('user_authority').select('code').where('user_id', '=', id).orderBy('code').execute();
   return rows.map((r) => r.code);
 }
+
+/** The stored picture at this web path that the user uploaded, if any. */
+export async function ownPicture(db: DB, userId: number, webPath: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('attachment')
+    .select('id')
+    .where('web_path', '=', webPath)
+    .where('type', '=', 1)
+    .where('uploader_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function passwordHash(db: DB, userId: number): Promise<string | undefined> {
+  const row = await db.selectFrom('user').select('password_hash').where('id', '=', userId).executeTakeFirst();
+  return row?.password_hash;
+}

@@ -3,9 +3,11 @@ import { workbench } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
+import { recordSearch } from '../search/store.js';
 
 export function workbenchRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, workbench.home, async (input, { user }) => {
+    await recordSearch(deps.db, user.id, input.name, deps.clock.now(), deps.config.timeZone);
     const lists = await deps.workbench.compose(user, input.name);
     const strip = <T extends { sortKey: string }>({ sortKey: _s, ...rest }: T) => rest;
     return ok({

@@ -1,0 +1,44 @@
+import { z } from 'zod';
+import { endpoint, fields, reply } from '../endpoint.js';
+import type { UserRecord } from '../records.js';
+
+/** Eleven digits, the first 1 and the second 3 to 9. */
+export const mobilePattern = /^1[3-9]\d{9}$/;
+export const nameMaxLength = 20;
+
+export const detail = endpoint({
+  method: 'GET',
+  path: 'api/mobile/user/detail/:id',
+  input: z.object({ id: fields.id }),
+  reply: reply<UserRecord>(),
+});
+
+/** Exactly one of the three fields; the server checks which. */
+export const update = endpoint({
+  method: 'PUT',
+  path: 'api/mobile/user/update/:id',
+  input: z.object({
+    id: fields.id,
+    avatarUrl: z.string().max(300).optional(),
+    name: z.string().max(100).optional(),
+    mobile: z.string().max(50).optional(),
+  }),
+  reply: reply<UserRecord>(),
+});
+
+export const modifyPassword = endpoint({
+  method: 'PUT',
+  path: 'api/mobile/user/password/modify',
+  input: z.object({
+    password: z.string().max(200),
+    newPassword: z.string().max(200),
+  }),
+  reply: reply<null>(),
+});
+
+export const push = endpoint({
+  method: 'PUT',
+  path: 'api/mobile/user/push',
+  input: z.object({ isPush: z.union([z.boolean(), z.literal(0), z.literal(1)]) }),
+  reply: reply<{ isPush: number }>(),
+});

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import { search } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { clearHistory, searchLists } from './store.js';
+
+export function searchRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+
+  route(app, deps, search.lists, async (_input, { user }) => ok(await searchLists(db, user.id, clock.now(), config.timeZone)));
+
+  route(app, deps, search.clearHistory, async (_input, { user }) => {
+    await clearHistory(db, user.id);
+    return ok(null);
+  });
+}

@@ -1,0 +1,9 @@
+export const LIST_SIZE = 10;
+export const RECOMMEND_DAYS = 30;
+export const KEYWORD_MAX_LENGTH = 100;
+
+/** The keyword as it is kept, or null when there is nothing to keep. */
+export function keywordToRecord(name: string): string | null {
+  const k = name.trim();
+  return k ? k.slice(0, KEYWORD_MAX_LENGTH) : null;
+}

@@ -1,0 +1,60 @@
+import type { search } from '@lc/contract';
+import type { DB } from '../../db/connection.js';
+import { localMoment } from '../../time.js';
+import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
+
+const DAY_MS = 24 * 3600 * 1000;
+
+/**
+ * Keeps a search of the workbench. The workbench asks again with the same keyword each
+ * time it is shown, so a repeat of the user's latest keyword is one search, not many.
+ */
+export async function recordSearch(db: DB, userId: number, name: string, now: Date, timeZone: string): Promise<void> {
+  const content = keywordToRecord(name);
+  if (!content) return;
+  await db.transaction().execute(async (tx) => {
+    const latest = await tx
+      .selectFrom('search_history')
+      .select('content')
+      .where('user_id', '=', userId)
+      .where('cleared', '=', 0)
+      .orderBy('id', 'desc')
+      .executeTakeFirst();
+    if (latest?.content === content) return;
+    await tx.insertInto('search_history')
+      .values({ user_id: userId, content, cleared: 0, created_at: localMoment(now, timeZone) })
+      .execute();
+  });
+}
+
+export async function searchLists(db: DB, userId: number, now: Date, timeZone: string): Promise<search.SearchLists> {
+  const history = await db
+    .selectFrom('search_history')
+    .select(['content', (eb) => eb.fn.max('id').as('last')])
+    .where('user_id', '=', userId)
+    .where('cleared', '=', 0)
+    .groupBy('content')
+    .orderBy('last', 'desc')
+    .limit(LIST_SIZE)
+    .execute();
+  const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
+  const hot = await db
+    .selectFrom('search_history')
+    .select(['content', (eb) => eb.fn.countAll<number>().as('times'), (eb) => eb.fn.max('id').as('last')])
+    .where('created_at', '>=', since)
+    .groupBy('content')
+    .orderBy('times', 'desc')
+    .orderBy('last', 'desc')
+    .limit(LIST_SIZE)
+    .execute();
+  return {
+    userHistoricalSearchList: history.map((r) => ({ content: r.content })),
+    recommendSearchList: hot.map((r) => ({ content: r.content })),
+  };
+}
+
+export async function clearHistory(db: DB, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('search_history').set({ cleared: 1 }).where('user_id', '=', userId).where('cleared', '=', 0).execute();
+  });
+}
