@@ -1,0 +1,4 @@
+export interface RichTextProps {
+  /** HTML from the server; shown sanitised. */
+  html?: string | null;
+}

@@ -1,0 +1,3 @@
+export { default as TreePicker } from './TreePicker.vue';
+export * from './types';
+export { hasChildren } from './tree';
