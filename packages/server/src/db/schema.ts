@@ -11,6 +11,12 @@ export interface Database {
   attendance_place: AttendancePlaceTable;
   app_release: AppReleaseTable;
   search_history: SearchHistoryTable;
+  task: TaskTable;
+  task_executor: TaskExecutorTable;
+  task_confirmer: TaskConfirmerTable;
+  task_record: TaskRecordTable;
+  task_attachment: TaskAttachmentTable;
+  task_reader: TaskReaderTable;
 }
 
 export interface OrganizationTable {
@@ -101,4 +107,67 @@ export interface SearchHistoryTable {
   /** 1 once the user cleared the history; still counted for recommendations. */
   cleared: number;
   created_at: string;
+}
+
+export interface TaskTable {
+  id: Generated<number>;
+  name: string;
+  /** Sanitised rich text. */
+  content: string;
+  urgency: number;
+  /** "YYYY-MM-DD hh:mm:ss" */
+  completion_time: string;
+  /** "" when none was given. */
+  publish_time: string;
+  is_publish: number;
+  is_automatic: number;
+  /** 1 while waiting to be published at `publish_time`. */
+  awaiting_publish: number;
+  /** 1 pending, 2 done, 3 revoked. */
+  status: number;
+  is_confirmed: number;
+  initiator_id: number;
+  organization_id: number;
+  created_at: string;
+  updated_at: string;
+  published_at: string;
+  listed_at: string;
+}
+
+export interface TaskExecutorTable {
+  task_id: number;
+  organization_id: number;
+  sort: number;
+}
+
+export interface TaskConfirmerTable {
+  task_id: number;
+  user_id: number;
+  sort: number;
+  confirmed: number;
+  confirmed_at: string;
+}
+
+export interface TaskRecordTable {
+  id: Generated<number>;
+  task_id: number;
+  user_id: number;
+  content: string;
+  created_at: string;
+}
+
+export interface TaskAttachmentTable {
+  id: Generated<number>;
+  task_id: number;
+  /** null for the task's own attachments. */
+  record_id: number | null;
+  attachment_id: number;
+  sort: number;
+}
+
+export interface TaskReaderTable {
+  task_id: number;
+  user_id: number;
+  opened: number;
+  read_record_id: number;
 }

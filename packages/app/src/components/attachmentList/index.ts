@@ -1,0 +1,3 @@
+export { default as AttachmentList } from './AttachmentList.vue';
+export * from './types';
+export { copyAttachmentLink, openAttachment } from './attachments';

@@ -1,0 +1,6 @@
+export interface Editor1Props {
+  /** Starting content as HTML; loaded once, the first time it is non-empty. */
+  editorDetail?: string | null;
+  /** Upload path for inserted pictures. */
+  uploadPath?: string;
+}

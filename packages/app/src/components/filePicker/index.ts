@@ -1,0 +1,3 @@
+export { default as FilePicker } from './FilePicker.vue';
+export * from './types';
+export { MAX_FILE_BYTES, uploadedRecord } from './upload';
