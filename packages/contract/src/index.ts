@@ -6,3 +6,5 @@ export * as attachment from './endpoints/attachment.js';
 export * as workbench from './endpoints/workbench.js';
 export * as user from './endpoints/user.js';
 export * as search from './endpoints/search.js';
+export * as organization from './endpoints/organization.js';
+export * as task from './endpoints/task.js';

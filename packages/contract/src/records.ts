@@ -22,25 +22,37 @@ export interface AttachmentRecord {
   vpath: string;
 }
 
-/** A node of the organisation tree: a department, or a person as a leaf. */
+/**
+ * A node of an organisation tree. A department always carries `children` (empty when it has
+ * nothing under it); a person never does and has `isUser` true. In a tree with people a
+ * person's `id` is the user identifier and a department's `id` is the negative of its
+ * department identifier, so the two never collide in a picker keyed by `id`; in the
+ * departments-only tree a department's `id` is its department identifier.
+ */
 export interface OrganizationNode {
-  id: string;
-  name: string;
-  /** "org" for a department, "user" for a person. */
-  kind: 'org' | 'user';
-  /** For a person: the user id; for a department: the department id. */
-  value: number;
-  children: OrganizationNode[];
+  id: number;
+  /** The name shown. */
+  label: string;
+  children?: OrganizationNode[];
+  isUser?: boolean;
+  /** For a person: their department. */
+  organizationName?: string;
 }
 
 /** A person as pickers and the staff directory list them. */
 export interface OrganizationUser {
   id: number;
+  /** The person's name, as pickers show it. */
+  label: string;
   name: string;
-  account: string;
-  mobile: string;
   avatarUrl: string;
   organizationId: number;
   organizationName: string;
   position: string;
+}
+
+/** People under one initial letter of their names' pinyin ("#" for the rest). */
+export interface OrganizationUserGroup {
+  letter: string;
+  data: OrganizationUser[];
 }

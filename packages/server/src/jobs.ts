@@ -1,7 +1,10 @@
 import type { Deps } from './http/context.js';
+import { publishDueTasks } from './modules/task/store.js';
 
 /** Periodic work of the modules (scheduled publishing and the like). */
-export const jobs: Array<(deps: Deps) => Promise<void>> = [];
+export const jobs: Array<(deps: Deps) => Promise<void>> = [
+  publishDueTasks,
+];
 
 /** Runs every job now and then every `everyMs`; gives the function that stops them. */
 export function startJobs(deps: Deps, everyMs = 30_000, log: (err: unknown) => void = console.error): () => void {

@@ -4,6 +4,8 @@ import { authRoutes } from './auth/routes.js';
 import { workbenchRoutes } from './workbench/routes.js';
 import { userRoutes } from './user/routes.js';
 import { searchRoutes } from './search/routes.js';
+import { organizationRoutes } from './organization/routes.js';
+import { taskRoutes } from './task/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -11,4 +13,6 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   workbenchRoutes,
   userRoutes,
   searchRoutes,
+  organizationRoutes,
+  taskRoutes,
 ];

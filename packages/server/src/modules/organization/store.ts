@@ -1,0 +1,84 @@
+import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
+import { pinyin } from 'pinyin-pro';
+import type { DB } from '../../db/connection.js';
+import { departmentKey } from './rules.js';
+
+interface Department { id: number; parent_id: number | null; name: string }
+
+async function departments(db: DB): Promise<Department[]> {
+  return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
+}
+
+export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
+  const rows = await db
+    .selectFrom('user')
+    .innerJoin('organization', 'organization.id', 'user.organization_id')
+    .select(['user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org'])
+    .where('user.active', '=', 1)
+    .orderBy('user.sort')
+    .orderBy('user.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
+    organizationId: r.organization_id, organizationName: r.org,
+  }));
+}
+
+/** The departments as a forest; `people` adds each department's staff as leaves. */
+function forest(all: Department[], people?: OrganizationUser[]): OrganizationNode[] {
+  const childrenOf = new Map<number | null, Department[]>();
+  const known = new Set(all.map((d) => d.id));
+  for (const d of all) {
+    // A parent that is gone makes its department a root rather than losing it.
+    const parent = d.parent_id !== null && known.has(d.parent_id) ? d.parent_id : null;
+    childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), d]);
+  }
+  const staffOf = new Map<number, OrganizationUser[]>();
+  for (const p of people ?? []) staffOf.set(p.organizationId, [...(staffOf.get(p.organizationId) ?? []), p]);
+
+  const seen = new Set<number>();
+  const build = (d: Department): OrganizationNode => {
+    seen.add(d.id);
+    const subs = (childrenOf.get(d.id) ?? []).filter((c) => !seen.has(c.id)).map(build);
+    if (!people) return { id: d.id, label: d.name, children: subs };
+    const staff: OrganizationNode[] = (staffOf.get(d.id) ?? []).map((p) => ({
+      id: p.id, label: p.label, isUser: true, organizationName: p.organizationName,
+    }));
+    return { id: departmentKey(d.id), label: d.name, isUser: false, children: [...staff, ...subs] };
+  };
+  return (childrenOf.get(null) ?? []).map(build);
+}
+
+export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
+  return forest(await departments(db));
+}
+
+export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
+  return forest(await departments(db), staff);
+}
+
+/** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
+export function initialOf(name: string): string {
+  const first = pinyin(name.trim().slice(0, 1), { pattern: 'first', toneType: 'none', surname: 'head' }).toUpperCase();
+  return /^[A-Z]$/.test(first) ? first : '#';
+}
+
+function sortKey(name: string): string {
+  return pinyin(name, { toneType: 'none', surname: 'head', type: 'array' }).join(' ').toLowerCase();
+}
+
+/** Staff grouped A to Z by the pinyin initial of their names, "#" last. */
+export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup[] {
+  const groups = new Map<string, Array<{ key: string; user: OrganizationUser }>>();
+  for (const u of staff) {
+    const letter = initialOf(u.name);
+    groups.set(letter, [...(groups.get(letter) ?? []), { key: sortKey(u.name), user: u }]);
+  }
+  const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));
+  return letters.map((letter) => ({
+    letter,
+    data: groups.get(letter)!
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.user.id - b.user.id))
+      .map((e) => e.user),
+  }));
+}

@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { task as api } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { sanitizeRichText } from '../../http/sanitize.js';
+import { localMoment } from '../../time.js';
+import type { WorkItem } from '../../workbench/registry.js';
+import {
+  checkTask, endRefusal, feedbackRefusal, FEEDBACK_MAX_LENGTH, maySee, NOT_VISIBLE, revokeRefusal, updateRefusal,
+  type TaskFacts,
+} from './rules.js';
+import {
+  addRecord, createTask, endTask, executionRecords, lookups, markOpened, markRecordsRead, monthTasks, pendingTasks,
+  publishDue, revokeTask, taskFacts, taskRecord, unreadCount, updateTask, type PendingTask,
+} from './store.js';
+
+export function taskRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+  const now = () => localMoment(clock.now(), config.timeZone);
+  // Every read and write first publishes what is due, so nobody sees a task late.
+  const due = () => publishDue(db, clock.now(), config.timeZone);
+
+  /** The task when this user may see it. */
+  async function visible(id: number, user: SignedInUser): Promise<TaskFacts | undefined> {
+    await due();
+    const facts = await taskFacts(db, id);
+    return facts && maySee(facts, user) ? facts : undefined;
+  }
+
+  route(app, deps, api.myTask, async (input, { user }) => {
+    await due();
+    const month = input.dateTime ?? now().slice(0, 7);
+    const [executorTaskList, initiatorTaskList, confirmedList] = await Promise.all([
+      monthTasks(db, user, 'executor', month),
+      monthTasks(db, user, 'initiator', month),
+      monthTasks(db, user, 'confirmer', month),
+    ]);
+    return ok({ executorTaskList, initiatorTaskList, confirmedList, pushTaskList: [] });
+  });
+
+  route(app, deps, api.detail, async ({ id }, { user }) => {
+    if (!(await visible(id, user))) return refused(NOT_VISIBLE, 404);
+    const [record, records, unReadNum] = await Promise.all([
+      taskRecord(db, id), executionRecords(db, id), unreadCount(db, id, user.id),
+    ]);
+    if (!record) return refused(NOT_VISIBLE, 404);
+    await markOpened(db, id, user.id);
+    return ok({ taskRecord: record, taskRecordList: records, unReadNum });
+  });
+
+  route(app, deps, api.save, async (input, { user }) => {
+    await due();
+    const checked = await checkTask(input, lookups(db));
+    if (typeof checked === 'string') return refused(checked);
+    const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
+    // A publish time already past takes effect at once.
+    await due();
+    return ok({ id });
+  });
+
+  route(app, deps, api.update, async (input, { user }) => {
+    const facts = await visible(input.id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = updateRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    const checked = await checkTask(input, lookups(db));
+    if (typeof checked === 'string') return refused(checked);
+    if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
+    await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
+    await due();
+    return ok({ id: input.id });
+  });
+
+  route(app, deps, api.revoke, async ({ id }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = revokeRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    await revokeTask(db, id, now());
+    return ok(null, '操作成功');
+  });
+
+  route(app, deps, api.taskEnd, async ({ id }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = endRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    await endTask(db, id, user.id, now());
+    return ok(null, '操作成功');
+  });
+
+  route(app, deps, api.taskRecordAllRead, async ({ id }, { user }) => {
+    if (!(await visible(id, user))) return refused(NOT_VISIBLE, 404);
+    await markRecordsRead(db, id, user.id);
+    return ok(null);
+  });
+
+  route(app, deps, api.recordSave, async (input, { user }) => {
+    const facts = await visible(input.taskId, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = feedbackRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    if (input.content.length === 0) return refused('请填写反馈内容');
+    if (input.content.length > FEEDBACK_MAX_LENGTH) return refused(`反馈内容不能超过${FEEDBACK_MAX_LENGTH}个字`);
+    const stored = await lookups(db).attachments(input.pathList.map((p) => p.webPath));
+    if (stored.some((a) => a === null)) return refused('附件不存在，请重新上传');
+    const id = await addRecord(db, input.taskId, user.id, input.content, [...new Set(stored as number[])], now());
+    return ok({ id });
+  });
+
+  const item = (t: PendingTask): WorkItem => ({
+    id: t.id,
+    type: 2,
+    name: t.name,
+    isRed: !t.opened,
+    urgency: t.urgency,
+    organizationName: t.organizationName,
+    initiatorName: t.confirmedNames,
+    dateTime: t.completionTime,
+    sortKey: t.listedAt,
+  });
+
+  deps.workbench.register({
+    name: 'task',
+    async lists(user) {
+      await due();
+      const [execute, confirm] = await Promise.all([pendingTasks(db, user, 'executor'), pendingTasks(db, user, 'confirmer')]);
+      return { workBenchNotCompleteList: execute.map(item), workBenchNotConfirmList: confirm.map(item) };
+    },
+  });
+}

@@ -1,0 +1,445 @@
+import type { AttachmentRecord, OrganizationUser, task as api } from '@lc/contract';
+import type { Transaction } from 'kysely';
+import type { DB } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
+
+type Tx = Transaction<Database>;
+
+/** Publishes every task whose publish time has come. */
+export async function publishDue(db: DB, now: Date, timeZone: string): Promise<number> {
+  const t = localMoment(now, timeZone);
+  return db.transaction().execute(async (tx) => {
+    const res = await tx
+      .updateTable('task')
+      .set({ is_publish: 1, awaiting_publish: 0, published_at: t, listed_at: t, updated_at: t })
+      .where('is_automatic', '=', 1)
+      .where('awaiting_publish', '=', 1)
+      .where('is_publish', '=', 0)
+      .where('status', '=', 1)
+      .where('publish_time', '!=', '')
+      .where('publish_time', '<=', t)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows);
+  });
+}
+
+/** The periodic job that publishes tasks at their publish time. */
+export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
+  await publishDue(deps.db, deps.clock.now(), deps.config.timeZone);
+}
+
+export function lookups(db: DB): TaskLookups {
+  return {
+    async departments(ids) {
+      const rows = await db.selectFrom('organization').select('id').where('id', 'in', ids).execute();
+      return rows.map((r) => r.id);
+    },
+    async activeUsers(ids) {
+      const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
+      return rows.map((r) => r.id);
+    },
+    async attachments(webPaths) {
+      if (webPaths.length === 0) return [];
+      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
+      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
+      return webPaths.map((p) => byPath.get(p) ?? null);
+    },
+  };
+}
+
+export async function taskFacts(db: DB, id: number): Promise<TaskFacts | undefined> {
+  const row = await db.selectFrom('task').select(['id', 'initiator_id', 'is_publish', 'status']).where('id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [confirmers, executors] = await Promise.all([
+    db.selectFrom('task_confirmer').select('user_id').where('task_id', '=', id).execute(),
+    db.selectFrom('task_executor').select('organization_id').where('task_id', '=', id).execute(),
+  ]);
+  return {
+    id: row.id,
+    initiatorId: row.initiator_id,
+    isPublish: row.is_publish === 1,
+    status: row.status,
+    confirmerIds: confirmers.map((c) => c.user_id),
+    executorOrgIds: executors.map((e) => e.organization_id),
+  };
+}
+
+/** How a save leaves the publication: at once, at the publish time, or not at all. */
+function publication(t: CheckedTask, now: string) {
+  if (t.isPublish && t.isAutomatic === 0) {
+    return { is_publish: 1, awaiting_publish: 0, publish_time: now, published_at: now, listed_at: now };
+  }
+  return { is_publish: 0, awaiting_publish: t.isPublish ? 1 : 0, publish_time: t.publishTime, published_at: '' };
+}
+
+async function writeParts(tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>) {
+  await tx.deleteFrom('task_executor').where('task_id', '=', taskId).execute();
+  await tx.deleteFrom('task_confirmer').where('task_id', '=', taskId).execute();
+  await tx.deleteFrom('task_attachment').where('task_id', '=', taskId).where('record_id', 'is', null).execute();
+  await tx.insertInto('task_executor')
+    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort })))
+    .execute();
+  await tx.insertInto('task_confirmer')
+    .values(t.confirmerIds.map((user_id, sort) => ({
+      task_id: taskId, user_id, sort,
+      confirmed: keepConfirmed.get(user_id)?.confirmed ?? 0,
+      confirmed_at: keepConfirmed.get(user_id)?.confirmed_at ?? '',
+    })))
+    .execute();
+  if (t.attachmentIds.length > 0) {
+    await tx.insertInto('task_attachment')
+      .values(t.attachmentIds.map((attachment_id, sort) => ({ task_id: taskId, record_id: null, attachment_id, sort })))
+      .execute();
+  }
+}
+
+export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('task')
+      .values({
+        name: t.name, content: t.content, urgency: t.urgency, completion_time: t.completionTime,
+        is_automatic: t.isAutomatic, status: 1, is_confirmed: 0,
+        initiator_id: user.id, organization_id: user.organizationId,
+        created_at: now, updated_at: now, listed_at: now,
+        ...publication(t, now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await writeParts(tx, id, t, new Map());
+    return id;
+  });
+}
+
+/**
+ * Rewrites a pending task. A published task stays published as it was; an unpublished one
+ * takes the publication the save asks for.
+ */
+export async function updateTask(db: DB, id: number, t: CheckedTask, wasPublished: boolean, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const kept = await tx.selectFrom('task_confirmer').select(['user_id', 'confirmed', 'confirmed_at']).where('task_id', '=', id).execute();
+    await tx
+      .updateTable('task')
+      .set({
+        name: t.name, content: t.content, urgency: t.urgency, completion_time: t.completionTime, updated_at: now,
+        ...(wasPublished ? {} : { is_automatic: t.isAutomatic, ...publication(t, now) }),
+      })
+      .where('id', '=', id)
+      .execute();
+    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])));
+  });
+}
+
+export async function revokeTask(db: DB, id: number, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('task').set({ status: 3, awaiting_publish: 0, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
+  });
+}
+
+/** One confirmer's end closes the task; that confirmer is marked as having confirmed. */
+export async function endTask(db: DB, id: number, userId: number, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('task').set({ status: 2, is_confirmed: 1, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
+    await tx.updateTable('task_confirmer').set({ confirmed: 1, confirmed_at: now })
+      .where('task_id', '=', id).where('user_id', '=', userId).execute();
+  });
+}
+
+export async function addRecord(db: DB, taskId: number, userId: number, content: string, attachmentIds: number[], now: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('task_record')
+      .values({ task_id: taskId, user_id: userId, content, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (attachmentIds.length > 0) {
+      await tx.insertInto('task_attachment')
+        .values(attachmentIds.map((attachment_id, sort) => ({ task_id: taskId, record_id: id, attachment_id, sort })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+export async function markOpened(db: DB, taskId: number, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('task_reader')
+      .values({ task_id: taskId, user_id: userId, opened: 1, read_record_id: 0 })
+      .onConflict((oc) => oc.columns(['task_id', 'user_id']).doUpdateSet({ opened: 1 }))
+      .execute();
+  });
+}
+
+export async function markRecordsRead(db: DB, taskId: number, userId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const row = await tx.selectFrom('task_record').select((eb) => eb.fn.max('id').as('last')).where('task_id', '=', taskId).executeTakeFirst();
+    const last = Number(row?.last ?? 0);
+    await tx.insertInto('task_reader')
+      .values({ task_id: taskId, user_id: userId, opened: 1, read_record_id: last })
+      .onConflict((oc) => oc.columns(['task_id', 'user_id']).doUpdateSet({ opened: 1, read_record_id: last }))
+      .execute();
+  });
+}
+
+function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
+  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
+}
+
+async function attachmentsOf(db: DB, taskId: number, recordIds: number[] | null): Promise<Map<number | null, AttachmentRecord[]>> {
+  let q = db
+    .selectFrom('task_attachment')
+    .innerJoin('attachment', 'attachment.id', 'task_attachment.attachment_id')
+    .select(['task_attachment.record_id', 'attachment.name', 'attachment.web_path', 'attachment.type'])
+    .where('task_attachment.task_id', '=', taskId);
+  q = recordIds === null ? q.where('task_attachment.record_id', 'is', null) : q.where('task_attachment.record_id', 'in', recordIds);
+  const rows = await q.orderBy('task_attachment.sort').orderBy('task_attachment.id').execute();
+  const out = new Map<number | null, AttachmentRecord[]>();
+  for (const r of rows) {
+    const list = out.get(r.record_id) ?? [];
+    list.push(attachmentRecord(r));
+    out.set(r.record_id, list);
+  }
+  return out;
+}
+
+async function confirmersOf(db: DB, taskIds: number[]) {
+  if (taskIds.length === 0) return new Map<number, api.TaskConfirmer[]>();
+  const rows = await db
+    .selectFrom('task_confirmer')
+    .innerJoin('user', 'user.id', 'task_confirmer.user_id')
+    .innerJoin('organization', 'organization.id', 'user.organization_id')
+    .select(['task_confirmer.task_id', 'user.id', 'user.name', 'organization.name as org', 'task_confirmer.confirmed'])
+    .where('task_confirmer.task_id', 'in', taskIds)
+    .orderBy('task_confirmer.sort')
+    .execute();
+  const out = new Map<number, api.TaskConfirmer[]>();
+  for (const r of rows) {
+    const list = out.get(r.task_id) ?? [];
+    list.push({ id: r.id, label: r.name, organizationName: r.org, isExist: r.confirmed === 1 });
+    out.set(r.task_id, list);
+  }
+  return out;
+}
+
+const names = (list: Array<{ label: string }> | undefined) => (list ?? []).map((x) => x.label).join('、');
+
+function taskRows(db: DB) {
+  return db
+    .selectFrom('task')
+    .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
+    .innerJoin('organization', 'organization.id', 'task.organization_id')
+    .selectAll('task')
+    .select(['initiator.name as initiator_name', 'organization.name as organization_name']);
+}
+
+export async function taskRecord(db: DB, id: number): Promise<api.TaskRecord | undefined> {
+  const row = await taskRows(db).where('task.id', '=', id).executeTakeFirst();
+  if (!row) return undefined;
+  const [confirmers, executors, files] = await Promise.all([
+    confirmersOf(db, [id]),
+    db.selectFrom('task_executor')
+      .innerJoin('organization', 'organization.id', 'task_executor.organization_id')
+      .select(['organization.id', 'organization.name'])
+      .where('task_executor.task_id', '=', id)
+      .orderBy('task_executor.sort')
+      .execute(),
+    attachmentsOf(db, id, null),
+  ]);
+  const confirmedMapList = confirmers.get(id) ?? [];
+  const executorMapList = executors.map((e) => ({ id: e.id, label: e.name }));
+  return {
+    id: row.id,
+    name: row.name,
+    urgency: row.urgency,
+    content: row.content,
+    pathList: files.get(null) ?? [],
+    completionTime: row.completion_time,
+    publishTime: row.publish_time,
+    status: row.status,
+    isPublish: row.is_publish === 1,
+    isConfirmed: row.is_confirmed === 1,
+    isAutomatic: row.is_automatic,
+    initiatorId: row.initiator_id,
+    initiatorName: row.initiator_name,
+    createUserName: row.initiator_name,
+    organizationId: row.organization_id,
+    organizationName: row.organization_name,
+    createDatetime: row.created_at,
+    confirmedMapList,
+    executorMapList,
+    confirmedList: confirmedMapList.map((c) => c.id),
+    executorList: executorMapList.map((e) => e.id),
+    confirmedNames: names(confirmedMapList),
+    executorNames: names(executorMapList),
+  };
+}
+
+export async function executionRecords(db: DB, taskId: number): Promise<api.TaskExecution[]> {
+  const rows = await db
+    .selectFrom('task_record')
+    .innerJoin('user', 'user.id', 'task_record.user_id')
+    .select(['task_record.id', 'task_record.user_id', 'task_record.content', 'task_record.created_at', 'user.name', 'user.avatar_url'])
+    .where('task_record.task_id', '=', taskId)
+    .orderBy('task_record.id', 'desc')
+    .execute();
+  const files = rows.length ? await attachmentsOf(db, taskId, rows.map((r) => r.id)) : new Map();
+  return rows.map((r) => ({
+    id: r.id,
+    taskId,
+    createUserId: r.user_id,
+    createUserName: r.name,
+    avatarUrl: r.avatar_url,
+    content: r.content,
+    pathList: files.get(r.id) ?? [],
+    createDatetime: r.created_at,
+  }));
+}
+
+/** Records written by others after the newest one this user has read. */
+export async function unreadCount(db: DB, taskId: number, userId: number): Promise<number> {
+  const reader = await db.selectFrom('task_reader').select('read_record_id').where('task_id', '=', taskId).where('user_id', '=', userId).executeTakeFirst();
+  const row = await db
+    .selectFrom('task_record')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('task_id', '=', taskId)
+    .where('id', '>', reader?.read_record_id ?? 0)
+    .where('user_id', '!=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** "YYYY-MM" → the local moments that bound it. */
+function monthRange(month: string): [string, string] {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
+}
+
+type Filter = 'executor' | 'initiator' | 'confirmer';
+
+function filtered(db: DB, user: SignedInUser, filter: Filter) {
+  const q = taskRows(db);
+  switch (filter) {
+    case 'initiator':
+      return q.where('task.initiator_id', '=', user.id);
+    case 'executor':
+      return q.where('task.is_publish', '=', 1)
+        .where('task.id', 'in', db.selectFrom('task_executor').select('task_id').where('organization_id', '=', user.organizationId));
+    case 'confirmer':
+      return q.where('task.is_publish', '=', 1)
+        .where('task.id', 'in', db.selectFrom('task_confirmer').select('task_id').where('user_id', '=', user.id));
+  }
+}
+
+export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
+  const [from, to] = monthRange(month);
+  const rows = await filtered(db, user, filter)
+    .where('task.listed_at', '>=', from)
+    .where('task.listed_at', '<', to)
+    .orderBy('task.listed_at', 'desc')
+    .orderBy('task.id', 'desc')
+    .execute();
+  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    confirmedNames: names(confirmers.get(r.id)),
+    completionTime: r.completion_time,
+    organizationName: r.organization_name,
+    createUserName: r.initiator_name,
+    urgency: r.urgency,
+    status: r.status,
+    isPublish: r.is_publish === 1,
+    publishTime: r.publish_time,
+  }));
+}
+
+export interface PendingTask {
+  id: number;
+  name: string;
+  urgency: number;
+  organizationName: string;
+  confirmedNames: string;
+  completionTime: string;
+  listedAt: string;
+  opened: boolean;
+}
+
+/** Published pending tasks this user executes or confirms, with whether the user opened each. */
+export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor' | 'confirmer'): Promise<PendingTask[]> {
+  const rows = await filtered(db, user, filter)
+    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', user.id))
+    .select('task_reader.opened')
+    .where('task.status', '=', 1)
+    .execute();
+  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
+  return rows.map((r) => ({
+    id: r.id,
+    name: r.name,
+    urgency: r.urgency,
+    organizationName: r.organization_name,
+    confirmedNames: names(confirmers.get(r.id)),
+    completionTime: r.completion_time,
+    listedAt: r.listed_at,
+    opened: r.opened === 1,
+  }));
+}
+
+const PARTNER_TASKS = 50;
+
+/**
+ * The people this user most recently worked with in tasks: initiators, confirmers and the
+ * writers of execution records, newest task first.
+ */
+export async function recentTaskPartners(db: DB, user: SignedInUser, limit: number): Promise<OrganizationUser[]> {
+  const tasks = await db
+    .selectFrom('task')
+    .select(['id', 'initiator_id'])
+    .where((eb) => eb.or([
+      eb('initiator_id', '=', user.id),
+      eb.and([
+        eb('is_publish', '=', 1),
+        eb.or([
+          eb('id', 'in', eb.selectFrom('task_confirmer').select('task_id').where('user_id', '=', user.id)),
+          eb('id', 'in', eb.selectFrom('task_executor').select('task_id').where('organization_id', '=', user.organizationId)),
+        ]),
+      ]),
+    ]))
+    .orderBy('listed_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(PARTNER_TASKS)
+    .execute();
+  if (tasks.length === 0) return [];
+  const ids = tasks.map((t) => t.id);
+  const [confirmers, writers] = await Promise.all([
+    db.selectFrom('task_confirmer').select(['task_id', 'user_id']).where('task_id', 'in', ids).orderBy('sort').execute(),
+    db.selectFrom('task_record').select(['task_id', 'user_id']).where('task_id', 'in', ids).orderBy('id', 'desc').execute(),
+  ]);
+  const order: number[] = [];
+  for (const t of tasks) {
+    order.push(t.initiator_id);
+    for (const c of confirmers) if (c.task_id === t.id) order.push(c.user_id);
+    for (const w of writers) if (w.task_id === t.id) order.push(w.user_id);
+  }
+  const wanted = [...new Set(order)].filter((id) => id !== user.id);
+  if (wanted.length === 0) return [];
+  const people = await db
+    .selectFrom('user')
+    .innerJoin('organization', 'organization.id', 'user.organization_id')
+    .select(['user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org'])
+    .where('user.id', 'in', wanted)
+    .where('user.active', '=', 1)
+    .execute();
+  const byId = new Map(people.map((p) => [p.id, p]));
+  return wanted
+    .map((id) => byId.get(id))
+    .filter((p) => p !== undefined)
+    .slice(0, limit)
+    .map((p) => ({
+      id: p.id, label: p.name, name: p.name, avatarUrl: p.avatar_url, position: p.position,
+      organizationId: p.organization_id, organizationName: p.org,
+    }));
+}

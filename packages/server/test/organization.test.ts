@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrganizationNode, OrganizationUserGroup } from '@lc/contract';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  // One who has left, and names whose surnames read differently from the character alone.
+  const org = await s.db.selectFrom('organization').select('id').where('name', '=', '财政所').executeTakeFirstOrThrow();
+  for (const [account, name, active] of [['left', '离职者', 0], ['zeng', '曾小贤', 1], ['shan', '单田芳', 1], ['alice', 'alice', 1]] as const) {
+    await s.db.insertInto('user').values({
+      account, name, mobile: '', avatar_url: '', organization_id: org.id, position: '', password_hash: 'x',
+      is_push: 1, active, sort: 100, created_at: '2026-01-01 08:00:00',
+    }).execute();
+  }
+  token = await s.login('zhangwei');
+});
+afterAll(async () => { await s.close(); });
+
+const get = async <T>(url: string, t = token): Promise<T> => {
+  const res = await s.call(t, { method: 'GET', url });
+  expect(res.json().success).toBe(true);
+  return res.json().data as T;
+};
+
+function walk(nodes: OrganizationNode[], visit: (n: OrganizationNode, parent?: OrganizationNode) => void, parent?: OrganizationNode) {
+  for (const n of nodes) {
+    visit(n, parent);
+    walk(n.children ?? [], visit, n);
+  }
+}
+
+describe('department tree', () => {
+  it('holds every department once, nested as the town is, and no people', async () => {
+    const tree = await get<OrganizationNode[]>('/api/mobile/organization/tree');
+    expect(tree.map((n) => n.label)).toEqual(['岚川镇']);
+    expect(tree[0]!.children!.map((n) => n.label)).toEqual(['镇党委', '镇政府']);
+    const seen: string[] = [];
+    walk(tree, (n) => {
+      seen.push(n.label);
+      expect(n.isUser).toBeUndefined();
+      expect(Array.isArray(n.children)).toBe(true);
+    });
+    const orgs = await s.db.selectFrom('organization').select(['id', 'name']).execute();
+    expect(seen.sort()).toEqual(orgs.map((o) => o.name).sort());
+    const office = orgs.find((o) => o.name === '党政办公室')!;
+    let officeNode: OrganizationNode | undefined;
+    walk(tree, (n) => { if (n.id === office.id) officeNode = n; });
+    expect(officeNode!.children!.map((c) => c.label)).toEqual(['机要档案室']);
+  });
+
+  it('needs a token', async () => {
+    expect((await s.call(null, { method: 'GET', url: '/api/mobile/organization/tree' })).statusCode).toBe(401);
+  });
+});
+
+describe('organisation people', () => {
+  interface People { organizationList: OrganizationNode[]; userList: OrganizationUserGroup[]; liaisonList: Array<{ id: number; label: string }> }
+
+  it('puts every active person once as a leaf under their department, apart from department ids', async () => {
+    const { organizationList } = await get<People>('/api/mobile/organization/queryOrganizationUser');
+    const people = new Map<number, string>();
+    const departmentIds: number[] = [];
+    walk(organizationList, (n, parent) => {
+      if (n.isUser) {
+        expect(n.children).toBeUndefined();
+        expect(people.has(n.id)).toBe(false);
+        people.set(n.id, parent!.label);
+        expect(n.organizationName).toBe(parent!.label);
+      } else {
+        expect(n.isUser).toBe(false);
+        expect(Array.isArray(n.children)).toBe(true);
+        departmentIds.push(n.id);
+      }
+    });
+    const active = await s.db.selectFrom('user').select('id').where('active', '=', 1).execute();
+    expect([...people.keys()].sort((a, b) => a - b)).toEqual(active.map((u) => u.id).sort((a, b) => a - b));
+    expect(people.get(await s.userId('zhangwei'))).toBe('党政办公室');
+    expect(people.get(await s.userId('liuyang'))).toBe('财政所');
+    expect(people.has(await s.userId('left'))).toBe(false);
+    for (const id of departmentIds) expect(people.has(id)).toBe(false);
+  });
+
+  it('groups everybody by the pinyin initial, A to Z then #, surnames read as surnames', async () => {
+    const { userList } = await get<People>('/api/mobile/organization/queryOrganizationUser');
+    const letters = userList.map((g) => g.letter);
+    expect(letters).toEqual([...letters].sort());
+    const of = (name: string) => userList.find((g) => g.data.some((p) => p.name === name))?.letter;
+    expect(of('张伟')).toBe('Z');
+    expect(of('李娜')).toBe('L');
+    expect(of('曾小贤')).toBe('Z');
+    expect(of('单田芳')).toBe('S');
+    expect(of('alice')).toBe('A');
+    expect(of('离职者')).toBeUndefined();
+    const total = userList.reduce((n, g) => n + g.data.length, 0);
+    const active = await s.db.selectFrom('user').select('id').where('active', '=', 1).execute();
+    expect(total).toBe(active.length);
+    const z = userList.find((g) => g.letter === 'Z')!.data.map((p) => p.name);
+    // 张 (zhang) before 周 (zhou) before 邹 (zou).
+    expect(z.indexOf('张伟')).toBeLessThan(z.indexOf('周明'));
+    expect(z.indexOf('周明')).toBeLessThan(z.indexOf('邹平'));
+    expect(userList[0]!.data[0]).toMatchObject({ id: expect.any(Number), label: expect.any(String), organizationName: expect.any(String) });
+  });
+
+  it('gives the own department as frequent contacts until there are task partners', async () => {
+    const before = await get<People>('/api/mobile/organization/queryOrganizationUser');
+    const colleagues = before.liaisonList.map((p) => p.label);
+    expect(colleagues).toContain('李娜');
+    expect(colleagues).not.toContain('张伟');
+    expect(before.liaisonList.every((p) => (p as unknown as { organizationName: string }).organizationName === '党政办公室')).toBe(true);
+
+    const finance = await s.db.selectFrom('organization').select('id').where('name', '=', '财政所').executeTakeFirstOrThrow();
+    const res = await s.call(token, {
+      method: 'POST', url: '/api/mobile/task/save',
+      payload: {
+        name: '预算编制', executorList: [finance.id], confirmedList: [await s.userId('wangfang')],
+        completionTime: '2030-01-01 18:00', urgency: 2, content: '', isPublish: true, isAutomatic: 0, pathList: [],
+      },
+    });
+    expect(res.json().success).toBe(true);
+    const after = await get<People>('/api/mobile/organization/queryOrganizationUser');
+    expect(after.liaisonList.map((p) => p.label)).toEqual(['王芳']);
+    // The confirmer sees the initiator among theirs.
+    const theirs = await get<People>('/api/mobile/organization/queryOrganizationUser', await s.login('wangfang'));
+    expect(theirs.liaisonList.map((p) => p.label)).toEqual(['张伟']);
+  });
+});
