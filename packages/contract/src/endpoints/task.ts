@@ -100,20 +100,21 @@ const attachmentRef = z.object({
 });
 const pathList = z.array(attachmentRef).max(50).default([]);
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
-const moment = z.string().max(30).nullable().default('').transform((v) => v ?? '');
+const text = (max: number) => z.string().max(max).nullable().default('').transform((v) => v ?? '');
+const moment = text(30);
 
 /**
  * What save and update take. Every other field of the form is accepted and ignored: the
  * initiator and the initiating department are the signed-in user's own.
  */
 const taskBody = z.object({
-  name: z.string().max(500).default(''),
+  name: text(500),
   executorList: z.array(z.coerce.number().int()).max(500).default([]),
   confirmedList: z.array(z.coerce.number().int()).max(500).default([]),
   completionTime: moment,
   publishTime: moment,
   urgency: z.number().int().nullable().optional(),
-  content: z.string().max(500_000).default(''),
+  content: text(500_000),
   isPublish: flag,
   isAutomatic: z.union([z.literal(0), z.literal(1)]).default(0),
   pathList,
