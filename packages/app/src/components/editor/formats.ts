@@ -1,4 +1,7 @@
-import type { Editor } from '@tiptap/vue-3';
+import type { EditorOptions } from '@tiptap/vue-3';
+
+/** The editor as its events hand it over (the core class the Vue one extends). */
+type Editor = Parameters<EditorOptions['onUpdate']>[0]['editor'];
 
 /** Widths a picture can be given, in percent of the text width. */
 export const PICTURE_WIDTHS = [25, 50, 100] as const;

@@ -140,12 +140,18 @@ describe('radio on persons only', () => {
     expect(labels(s.checkedNodes())).toEqual(['李娜']);
   });
 
-  it('takes the person, not an empty department, as a person by a custom rule', () => {
-    const tree = [{ id: 1, label: 'D', isUser: false, children: [{ id: 5, label: '张伟', isUser: true }, { id: 6, label: 'E', isUser: false }] }];
-    const s = new TreeSelection(flatten(tree, 'id', (n) => n.isUser === true), 'radio');
+  it('goes by the isUser flag when the tree carries it, so an empty department is no person', () => {
+    const tree = [{ id: -1, label: 'D', isUser: false, children: [{ id: 5, label: '张伟', isUser: true }, { id: -6, label: 'E', isUser: false, children: [] }] }];
+    const s = new TreeSelection(flatten(tree, 'id'), 'radio');
     expect(s.toggle(2)).toBe(false);
     expect(s.toggle(1)).toBe(true);
     expect(s.checkedNodes().map((n) => n.label)).toEqual(['张伟']);
+  });
+
+  it("takes a screen's own rule for who is a person", () => {
+    const s = new TreeSelection(flatten(people, 'id', (n) => n.label === '李娜'), 'radio');
+    expect(s.toggle(at(s, '张伟'))).toBe(false);
+    expect(s.toggle(at(s, '李娜'))).toBe(true);
   });
 });
 

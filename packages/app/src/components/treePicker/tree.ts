@@ -27,10 +27,15 @@ const isNode = (v: unknown): v is TreeNodeLike => typeof v === 'object' && v !==
  * Flattens a tree in pre-order. Iterative, so a deep tree cannot overflow the
  * stack; anything that is not a node object is skipped.
  */
+/** A person is what the server flags `isUser`; without the flag, a leaf. */
+export function defaultIsPerson(node: TreeNodeLike): boolean {
+  return typeof node.isUser === 'boolean' ? node.isUser : !hasChildren(node);
+}
+
 export function flatten<T extends TreeNodeLike>(
   roots: readonly T[],
   nodeKey: string,
-  isPerson: (node: T) => boolean = (n) => !hasChildren(n),
+  isPerson: (node: T) => boolean = defaultIsPerson,
 ): TreeRow<T>[] {
   const rows: TreeRow<T>[] = [];
   type Frame = { nodes: readonly unknown[]; next: number; row: number; depth: number };

@@ -25,8 +25,8 @@ export interface TreePickerProps<T extends TreeNodeLike = TreeNodeLike> {
   /** Whole tree open; otherwise only the branches leading to checked nodes. */
   expandAll?: boolean;
   /**
-   * Which nodes are persons, the only ones with a radio button. By default a
-   * node without children.
+   * Which nodes are persons, the only ones with a radio button. By default
+   * those flagged `isUser`, or, in a tree without the flag, the leaves.
    */
   isPerson?: (node: T) => boolean;
   /** Height of the scrolling area (any CSS length). */
