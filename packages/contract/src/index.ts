@@ -8,3 +8,4 @@ export * as user from './endpoints/user.js';
 export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
+export * as message from './endpoints/message.js';

@@ -6,6 +6,7 @@ import { userRoutes } from './user/routes.js';
 import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
+import { messageRoutes } from './message/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -15,4 +16,5 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   searchRoutes,
   organizationRoutes,
   taskRoutes,
+  messageRoutes,
 ];

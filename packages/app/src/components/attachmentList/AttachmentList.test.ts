@@ -33,7 +33,7 @@ describe('AttachmentList', () => {
     expect(w.find('.lc-attachments__title').text()).toBe('附件');
     await w.findAll('.lc-attachments__name')[0]!.trigger('click');
     await flushPromises();
-    expect(services.showLoading).toHaveBeenCalledWith('打开中…');
+    expect(services.showLoading).toHaveBeenCalledWith('打开中…', { mask: true });
     expect(services.download).toHaveBeenCalledWith('https://town.example/upload/a.pdf');
     expect(services.platform.documents.open).toHaveBeenCalledWith(expect.any(Blob), '会议纪要.pdf');
     await w.findAll('.lc-attachments__copy')[1]!.trigger('click');

@@ -1,0 +1,90 @@
+import type { FastifyInstance } from 'fastify';
+import { message as api } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import { checkMessage, maySee, NOT_VISIBLE, receives, revokeRefusal, updateRefusal, type MessageFacts } from './rules.js';
+import {
+  createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
+  monthStatistics, publishDue, revokeMessage, updateMessage,
+} from './store.js';
+
+export function messageRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+  const now = () => localMoment(clock.now(), config.timeZone);
+  // Every read and write first publishes what is due, so nobody sees a notice late.
+  const due = () => publishDue(db, now());
+
+  /** The notice when this user may see it. */
+  async function visible(id: number, user: SignedInUser): Promise<MessageFacts | undefined> {
+    await due();
+    const facts = await messageFacts(db, id);
+    return facts && maySee(facts, user) ? facts : undefined;
+  }
+
+  route(app, deps, api.myMessage, async (input, { user }) => {
+    await due();
+    return ok(await monthLists(db, user, input.dateTime ?? now().slice(0, 7)));
+  });
+
+  route(app, deps, api.statistics, async (input, { user }) => {
+    await due();
+    return ok(await monthStatistics(db, user, input.dateTime ?? now().slice(0, 7)));
+  });
+
+  route(app, deps, api.setAllRead, async (_input, { user }) => {
+    await due();
+    return ok({ count: await markAllRead(db, user.id, now()) }, '操作成功');
+  });
+
+  route(app, deps, api.detail, async ({ id }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const record = await messageRecord(db, id);
+    if (!record) return refused(NOT_VISIBLE, 404);
+    if (receives(facts, user)) await markRead(db, id, user.id, now());
+    return ok(record);
+  });
+
+  route(app, deps, api.save, async (input, { user }) => {
+    await due();
+    const checked = await checkMessage(input, lookups(db));
+    if (typeof checked === 'string') return refused(checked);
+    const id = await createMessage(db, user, checked, now());
+    // A publish time already past takes effect at once.
+    await due();
+    return ok({ id }, '操作成功');
+  });
+
+  route(app, deps, api.update, async (input, { user }) => {
+    const facts = await visible(input.id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = updateRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    const checked = await checkMessage(input, lookups(db));
+    if (typeof checked === 'string') return refused(checked);
+    if (facts.published && !checked.isPublish) return refused('公告已发布，不能改为暂存');
+    await updateMessage(db, input.id, checked, facts.published, now());
+    await due();
+    return ok({ id: input.id }, '操作成功');
+  });
+
+  route(app, deps, api.revoke, async ({ id }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = revokeRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    await revokeMessage(db, id, now());
+    return ok(null, '操作成功');
+  });
+
+  deps.workbench.register({
+    name: 'message',
+    async lists(user) {
+      await due();
+      return { messageList: await homeMessages(db, user, now().slice(0, 10)) };
+    },
+  });
+}

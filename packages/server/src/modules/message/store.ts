@@ -1,0 +1,330 @@
+import type { AttachmentRecord, message as api, workbench } from '@lc/contract';
+import type { DB } from '../../db/connection.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
+
+/** Publishes every scheduled notice whose moment has come; `now` is the local moment. */
+export async function publishDue(db: DB, now: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const res = await tx
+      .updateTable('message')
+      .set({ published: 1, published_at: now, listed_at: now })
+      .where('is_automatic', '=', 1)
+      .where('is_publish', '=', 1)
+      .where('published', '=', 0)
+      .where('is_revoke', '=', 0)
+      .where('publish_time', '!=', '')
+      .where('publish_time', '<=', now)
+      .executeTakeFirst();
+    return Number(res.numUpdatedRows);
+  });
+}
+
+/** The periodic job that publishes notices at their publish time. */
+export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
+  await publishDue(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+}
+
+export function lookups(db: DB): MessageLookups {
+  return {
+    async attachments(webPaths) {
+      if (webPaths.length === 0) return [];
+      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
+      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
+      return webPaths.map((p) => byPath.get(p) ?? null);
+    },
+  };
+}
+
+export async function messageFacts(db: DB, id: number): Promise<MessageFacts | undefined> {
+  const row = await db
+    .selectFrom('message')
+    .select(['id', 'initiator_id', 'type', 'published', 'is_revoke'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { id: row.id, initiatorId: row.initiator_id, type: row.type, published: row.published === 1, isRevoke: row.is_revoke === 1 };
+}
+
+function formFields(m: CheckedMessage) {
+  return {
+    name: m.name, content: m.content, end_time: m.endTime, navigation_url: m.navigationUrl,
+    completion_time: m.completionTime, path: m.path, remark: m.remark, level: m.level,
+    start_date: m.startDate, end_date: m.endDate,
+  };
+}
+
+/** How a save leaves the publication: at once, at the publish time (see `publishDue`), or a draft. */
+function publication(m: CheckedMessage, now: string) {
+  const atOnce = m.isPublish && m.isAutomatic === 0;
+  return {
+    is_publish: m.isPublish ? 1 : 0,
+    is_automatic: m.isAutomatic,
+    publish_time: m.publishTime,
+    ...(atOnce ? { published: 1, published_at: now, listed_at: now } : {}),
+  };
+}
+
+export async function createMessage(db: DB, user: SignedInUser, m: CheckedMessage, now: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const { id } = await tx
+      .insertInto('message')
+      .values({
+        ...formFields(m),
+        type: 2,
+        initiator_id: user.id,
+        organization_id: user.organizationId,
+        published: 0,
+        published_at: '',
+        is_revoke: 0,
+        created_at: now,
+        updated_at: now,
+        listed_at: now,
+        ...publication(m, now),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (m.attachmentIds.length > 0) {
+      await tx.insertInto('message_attachment')
+        .values(m.attachmentIds.map((attachment_id, sort) => ({ message_id: id, attachment_id, sort })))
+        .execute();
+    }
+    return id;
+  });
+}
+
+/**
+ * Rewrites a notice. A published one stays published as it was (its readers and read marks
+ * with it); an unpublished one takes the publication the save asks for.
+ */
+export async function updateMessage(db: DB, id: number, m: CheckedMessage, wasPublished: boolean, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx
+      .updateTable('message')
+      .set({ ...formFields(m), updated_at: now, ...(wasPublished ? {} : publication(m, now)) })
+      .where('id', '=', id)
+      .execute();
+    await tx.deleteFrom('message_attachment').where('message_id', '=', id).execute();
+    if (m.attachmentIds.length > 0) {
+      await tx.insertInto('message_attachment')
+        .values(m.attachmentIds.map((attachment_id, sort) => ({ message_id: id, attachment_id, sort })))
+        .execute();
+    }
+  });
+}
+
+export async function revokeMessage(db: DB, id: number, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('message').set({ is_revoke: 1, updated_at: now }).where('id', '=', id).where('is_revoke', '=', 0).execute();
+  });
+}
+
+export async function markRead(db: DB, id: number, userId: number, now: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.insertInto('message_read')
+      .values({ message_id: id, user_id: userId, read_at: now })
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .execute();
+  });
+}
+
+/** Marks every notice that reaches the user read, whatever its month. */
+export async function markAllRead(db: DB, userId: number, now: string): Promise<number> {
+  return db.transaction().execute(async (tx) => {
+    const unread = await tx
+      .selectFrom('message')
+      .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
+      .select('message.id')
+      .where('message.published', '=', 1)
+      .where('message.is_revoke', '=', 0)
+      .where('message.initiator_id', '!=', userId)
+      .where('message_read.message_id', 'is', null)
+      .execute();
+    if (unread.length === 0) return 0;
+    await tx.insertInto('message_read')
+      .values(unread.map((r) => ({ message_id: r.id, user_id: userId, read_at: now })))
+      .onConflict((oc) => oc.columns(['message_id', 'user_id']).doNothing())
+      .execute();
+    return unread.length;
+  });
+}
+
+/** First and last moment of a month "YYYY-MM", and its number of days. */
+export function monthBounds(month: string): { from: string; to: string; days: number } {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
+  return { from: `${month}-01 00:00:00`, to: `${month}-${String(days).padStart(2, '0')} 23:59:59`, days };
+}
+
+/** The month cut into weeks counted from its first day: 1-7, 8-14, 15-21, 22-28 and the rest. */
+export function monthWeeks(month: string): Array<{ label: string; firstDay: number; lastDay: number }> {
+  const { days } = monthBounds(month);
+  const out = [];
+  for (let first = 1; first <= days; first += 7) {
+    const last = Math.min(first + 6, days);
+    out.push({ label: first === last ? `${first}日` : `${first}-${last}日`, firstDay: first, lastDay: last });
+  }
+  return out;
+}
+
+interface Row {
+  id: number;
+  name: string;
+  type: number;
+  is_revoke: number;
+  published: number;
+  is_automatic: number;
+  publish_time: string;
+  listed_at: string;
+  organization_name: string;
+  author_name: string;
+  read: boolean;
+}
+
+function summaryRows(db: DB, userId: number) {
+  return db
+    .selectFrom('message')
+    .innerJoin('user as author', 'author.id', 'message.initiator_id')
+    .innerJoin('organization', 'organization.id', 'message.organization_id')
+    .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
+    .select([
+      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_automatic',
+      'message.publish_time', 'message.listed_at', 'organization.name as organization_name', 'author.name as author_name',
+      'message_read.user_id as read_by',
+    ])
+    .orderBy('message.listed_at', 'desc')
+    .orderBy('message.id', 'desc');
+}
+
+/** The notices that reach the user, newest first. */
+function received(db: DB, userId: number) {
+  return summaryRows(db, userId)
+    .where('message.published', '=', 1)
+    .where('message.is_revoke', '=', 0)
+    .where('message.initiator_id', '!=', userId);
+}
+
+function toRow(r: Omit<Row, 'read'> & { read_by: number | null }): Row {
+  const { read_by, ...rest } = r;
+  return { ...rest, read: read_by !== null };
+}
+
+function summary(r: Row): api.MessageSummary {
+  return {
+    id: r.id,
+    name: r.name,
+    createDatetime: r.listed_at,
+    organizationName: r.organization_name,
+    createUserName: r.author_name,
+    type: r.type,
+    isRevoke: r.is_revoke === 1,
+    isPublish: r.published === 1,
+    isAutomatic: r.is_automatic,
+    publishTime: r.publish_time.slice(0, 16),
+  };
+}
+
+async function monthRows(db: DB, user: SignedInUser, month: string) {
+  const { from, to } = monthBounds(month);
+  const [inbox, sent] = await Promise.all([
+    received(db, user.id).where('message.listed_at', '>=', from).where('message.listed_at', '<=', to).execute(),
+    summaryRows(db, user.id)
+      .where('message.initiator_id', '=', user.id)
+      .where('message.listed_at', '>=', from)
+      .where('message.listed_at', '<=', to)
+      .execute(),
+  ]);
+  return { inbox: inbox.map(toRow), sent: sent.map(toRow) };
+}
+
+export async function monthLists(db: DB, user: SignedInUser, month: string): Promise<api.MyMessages> {
+  const { inbox, sent } = await monthRows(db, user, month);
+  return {
+    messageUnReadeList: inbox.filter((r) => !r.read).map(summary),
+    messageReadeList: inbox.filter((r) => r.read).map(summary),
+    messageInitiatorList: sent.map(summary),
+  };
+}
+
+/**
+ * Per week of the month: the notices that reached the user and were read or are still
+ * unread, and the user's own notices that reached their readers (revoked ones no longer count).
+ */
+export async function monthStatistics(db: DB, user: SignedInUser, month: string): Promise<api.MessageStatistics> {
+  const { inbox, sent } = await monthRows(db, user, month);
+  const weeks = monthWeeks(month);
+  const count = (rows: Row[]) => weeks.map((w) => rows.filter((r) => {
+    const day = Number(r.listed_at.slice(8, 10));
+    return day >= w.firstDay && day <= w.lastDay;
+  }).length);
+  const readList = count(inbox.filter((r) => r.read));
+  const unReadList = count(inbox.filter((r) => !r.read));
+  const initiatorList = count(sent.filter((r) => r.published === 1 && r.is_revoke === 0));
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  return {
+    dateList: weeks.map((w) => w.label),
+    readList, unReadList, initiatorList,
+    readCountTotal: sum(readList), unReadCountTotal: sum(unReadList), initiatorCountTotal: sum(initiatorList),
+  };
+}
+
+/**
+ * The home page's messages: notices that reach the user and whose last home-page day has
+ * not passed. `unread` is true once the user has read one: the card shows its dot while it is
+ * false, so the dot marks what is still to be read.
+ */
+export async function homeMessages(db: DB, user: SignedInUser, today: string): Promise<workbench.WorkMessage[]> {
+  const rows = await received(db, user.id).where('message.end_time', '>=', today).execute();
+  return rows.map(toRow).map((r) => ({
+    id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,
+  }));
+}
+
+function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
+  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
+}
+
+export async function messageRecord(db: DB, id: number): Promise<api.MessageRecord | undefined> {
+  const row = await db
+    .selectFrom('message')
+    .innerJoin('user as author', 'author.id', 'message.initiator_id')
+    .innerJoin('organization', 'organization.id', 'message.organization_id')
+    .selectAll('message')
+    .select(['organization.name as organization_name', 'author.name as author_name'])
+    .where('message.id', '=', id)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  const files = await db
+    .selectFrom('message_attachment')
+    .innerJoin('attachment', 'attachment.id', 'message_attachment.attachment_id')
+    .select(['attachment.name', 'attachment.web_path', 'attachment.type'])
+    .where('message_attachment.message_id', '=', id)
+    .orderBy('message_attachment.sort')
+    .orderBy('message_attachment.id')
+    .execute();
+  return {
+    id: row.id,
+    name: row.name,
+    createDatetime: row.listed_at,
+    organizationName: row.organization_name,
+    createUserName: row.author_name,
+    type: row.type,
+    isRevoke: row.is_revoke === 1,
+    isPublish: row.published === 1,
+    isAutomatic: row.is_automatic,
+    publishTime: row.publish_time.slice(0, 16),
+    content: row.content,
+    pathList: files.map(attachmentRecord),
+    navigationUrl: row.navigation_url,
+    initiatorId: row.initiator_id,
+    initiatorName: row.author_name,
+    endTime: row.end_time,
+    completionTime: row.completion_time,
+    path: row.path,
+    remark: row.remark,
+    level: row.level,
+    startDate: row.start_date,
+    endDate: row.end_date,
+  };
+}
