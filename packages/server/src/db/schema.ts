@@ -17,6 +17,9 @@ export interface Database {
   task_record: TaskRecordTable;
   task_attachment: TaskAttachmentTable;
   task_reader: TaskReaderTable;
+  message: MessageTable;
+  message_attachment: MessageAttachmentTable;
+  message_read: MessageReadTable;
 }
 
 export interface OrganizationTable {
@@ -170,4 +173,50 @@ export interface TaskReaderTable {
   user_id: number;
   opened: number;
   read_record_id: number;
+}
+
+export interface MessageTable {
+  id: Generated<number>;
+  name: string;
+  /** Sanitised rich text. */
+  content: string;
+  /** 2 for notices written in the app. */
+  type: number;
+  initiator_id: number;
+  organization_id: number;
+  /** What the author asked for: 1 "发布", 0 "暂存". */
+  is_publish: number;
+  is_automatic: number;
+  /** "YYYY-MM-DD hh:mm:ss", or "" when none was chosen. */
+  publish_time: string;
+  /** 1 once it has reached its readers. */
+  published: number;
+  published_at: string;
+  is_revoke: number;
+  /** "YYYY-MM-DD": the last day on the home page. */
+  end_time: string;
+  navigation_url: string;
+  completion_time: string;
+  path: string;
+  remark: string;
+  level: number;
+  start_date: string;
+  end_date: string;
+  created_at: string;
+  updated_at: string;
+  /** Publication, or creation while unpublished. */
+  listed_at: string;
+}
+
+export interface MessageAttachmentTable {
+  id: Generated<number>;
+  message_id: number;
+  attachment_id: number;
+  sort: number;
+}
+
+export interface MessageReadTable {
+  message_id: number;
+  user_id: number;
+  read_at: string;
 }
