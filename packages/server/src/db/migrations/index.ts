@@ -2,12 +2,12 @@ import type { Migration } from 'kysely';
 import * as m001 from './001_core.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
-import * as m010 from './010_message.js';
+import * as m004 from './004_message.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
   '001_core': m001,
   '002_search': m002,
   '003_task': m003,
-  '010_message': m010,
+  '004_message': m004,
 };
