@@ -68,10 +68,10 @@ export function navigationMock(hooks: Hooks) {
   return {
     onLoad: (fn: (q?: unknown) => unknown) => hooks.list.load.push(fn),
     onShow: (fn: () => unknown) => hooks.list.show.push(fn),
-    navigateTo: vi.fn(async () => true),
-    navigateBack: vi.fn(async () => true),
-    switchTab: vi.fn(async () => true),
-    reLaunch: vi.fn(async () => true),
+    navigateTo: vi.fn(async (_url: string) => true),
+    navigateBack: vi.fn(async (_delta?: number) => true),
+    switchTab: vi.fn(async (_url: string) => true),
+    reLaunch: vi.fn(async (_url: string) => true),
   };
 }
 

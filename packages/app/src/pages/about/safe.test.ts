@@ -1,0 +1,74 @@
+import { beforeEach, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+
+vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+
+import { feedback, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { setPlatform } from '@/platform';
+import { createFakePlatform } from '@/platform/testing/fakes';
+import { globalData, resetGlobalData } from '@/shell/globalData';
+import Safe from './safe.vue';
+
+const PATH = 'api/mobile/user/password/modify';
+
+async function submit(old: string, next: string, again: string) {
+  const w = mount(Safe);
+  const inputs = w.findAll('input');
+  await inputs[0]!.setValue(old);
+  await inputs[1]!.setValue(next);
+  await inputs[2]!.setValue(again);
+  await w.find('button').trigger('click');
+  await flushPromises();
+  return w;
+}
+
+beforeEach(() => {
+  resetMocks();
+  setPlatform(createFakePlatform());
+  resetGlobalData();
+  globalData.password = 'old-pass';
+});
+
+it.each([
+  ['a field left empty', ['old-pass', 'new-pass', ''], '请填写密码'],
+  ['confirmation differing in case', ['old-pass', 'New-pass', 'new-pass'], '两次填写密码不一致'],
+])('%s is stopped before sending', async (_label, [a, b, c], toast) => {
+  const w = await submit(a!, b!, c!);
+  expect(server.calls).toEqual([]);
+  expect(feedback.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' });
+  expect((w.findAll('input')[0]!.element as HTMLInputElement).value).toBe(a);
+});
+
+it('sends the old and the new password; confirming the success goes back', async () => {
+  server.on('PUT', PATH, ok(null));
+  await submit('old-pass', 'new-pass', 'new-pass');
+  expect(server.sent('PUT', PATH)).toEqual([{ password: 'old-pass', newPassword: 'new-pass' }]);
+  expect(feedback.showModal).toHaveBeenCalledWith({ title: '修改成功' });
+  expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+  // The password the login screen pre-fills is that of the last login.
+  expect(globalData.password).toBe('old-pass');
+});
+
+it('cancelling the success dialog stays here', async () => {
+  server.on('PUT', PATH, ok(null));
+  feedback.showModal.mockResolvedValueOnce(false);
+  await submit('old-pass', 'new-pass', 'new-pass');
+  expect(navigation.navigateBack).not.toHaveBeenCalled();
+});
+
+it('a refusal is shown as a dialog and the fields keep their values', async () => {
+  server.on('PUT', PATH, refused('原密码错误'));
+  const w = await submit('wrong', 'new-pass', 'new-pass');
+  expect(feedback.showModal).toHaveBeenCalledWith({ title: '原密码错误', showCancel: false });
+  expect(navigation.navigateBack).not.toHaveBeenCalled();
+  expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['wrong', 'new-pass', 'new-pass']);
+});
+
+it('without a reply nothing is shown', async () => {
+  server.on('PUT', PATH, noReply);
+  await submit('old-pass', 'new-pass', 'new-pass');
+  expect(feedback.showModal).not.toHaveBeenCalled();
+  expect(feedback.showToast).not.toHaveBeenCalled();
+});
