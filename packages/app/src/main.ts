@@ -1,5 +1,19 @@
 import { createApp } from 'vue';
+import { createPinia } from 'pinia';
 import 'vant/lib/index.css';
+import './shell/styles.css';
 import App from './App.vue';
+import { timeTruncation } from './shell/filters';
+import { foreground, installAppLifecycle, launch } from './shell/launch';
+import { nav } from './navigation';
 
-createApp(App).mount('#app');
+const app = createApp(App);
+app.use(createPinia());
+app.config.globalProperties.timeTruncation = timeTruncation;
+app.mount('#app');
+
+// The first screen loads while the launch checks run.
+void nav.start();
+void launch();
+void foreground();
+installAppLifecycle();

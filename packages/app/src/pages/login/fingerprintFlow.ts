@@ -1,0 +1,54 @@
+import type { BiometricOutcome } from '@/platform';
+import { hideLoading, showLoading, showModal, showToast } from '@/feedback';
+import { redirectTo, switchTab } from '@/navigation';
+import { platform } from '@/platform';
+import { wipeSession } from '@/shell/globalData';
+import { ENTRY_SCREEN, LOGIN_SCREEN } from '@/shell/screens';
+import { useAppStore } from '@/shell/store';
+
+/** The greeting by the local hour. */
+export function greeting(hour: number): string {
+  if (hour < 12) return '早上好！';
+  if (hour < 19) return '下午好！';
+  return '晚上好！';
+}
+
+/** One scan and what follows from it. */
+export async function fingerprint(): Promise<BiometricOutcome> {
+  const controller = new AbortController();
+  // On Android the indicator stands for the scan: closing it cancels the scan.
+  if (platform.device.os() === 'android') {
+    showLoading('指纹识别中...', { onClose: () => controller.abort() });
+  }
+  let outcome: BiometricOutcome;
+  try {
+    outcome = await platform.biometrics.authenticate(controller.signal);
+  } catch {
+    outcome = 'failed';
+  }
+  switch (outcome) {
+    case 'success':
+      hideLoading();
+      showToast({ title: '指纹识别成功' });
+      await switchTab(ENTRY_SCREEN);
+      break;
+    case 'mismatch':
+      hideLoading();
+      showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
+      await wipeSession();
+      useAppStore().logout();
+      await redirectTo(LOGIN_SCREEN);
+      break;
+    case 'tooManyAttempts':
+      hideLoading();
+      await showModal({ title: '指纹识别失败次数超出限制，请稍后再试', showCancel: false });
+      break;
+    case 'cancelled':
+      showToast({ title: '已取消识别', icon: 'none' });
+      break;
+    default:
+      hideLoading();
+      await showModal({ title: '指纹识别失败，请重试', showCancel: false });
+  }
+  return outcome;
+}

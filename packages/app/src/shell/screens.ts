@@ -1,0 +1,117 @@
+import type { Component } from 'vue';
+import tabBar11 from '@/static/tabBar1-1.svg';
+import tabBar12 from '@/static/tabBar1-2.svg';
+import tabBar21 from '@/static/tabBar2-1.svg';
+import tabBar22 from '@/static/tabBar2-2.svg';
+import tabBar31 from '@/static/tabBar3-1.svg';
+import tabBar32 from '@/static/tabBar3-2.svg';
+
+/** A title-bar button: a text, or a glyph of our icon font given by its code point. */
+export type TitleButton = { text: string } | { glyph: number };
+
+/** The module of a screen component, as `import()` gives it. */
+export type ScreenLoader = () => Promise<{ default: Component }>;
+
+export interface ScreenRow {
+  /** The screen's address, without a leading "/". */
+  path: string;
+  title: string;
+  buttons?: TitleButton[];
+  pullDownRefresh?: boolean;
+  isTab?: boolean;
+  /** The screen shrinks above the soft keyboard instead of being covered by it. */
+  adjustResize?: boolean;
+  /** Keeps the browser's own root font size instead of the user's choice. */
+  defaultFontSize?: boolean;
+  /** Opened on its own, without the workbench beneath, when the app starts on its address. */
+  standalone?: boolean;
+  /** Absent while the screen is not built: such a row cannot be opened. */
+  component?: ScreenLoader;
+}
+
+export const ENTRY_SCREEN = 'pages/tabBar/index';
+export const LOGIN_SCREEN = 'pages/login/login';
+export const FINGERPRINT_SCREEN = 'pages/login/fingerprint';
+export const DEFAULT_TITLE = '岚川政通';
+
+// Glyphs of the icon font used by the title bars.
+export const GLYPH_MENU = 0xeaf3;
+export const GLYPH_MORE = 0xe73a;
+export const GLYPH_ADD_CONTACT = 0xe699;
+
+export const screens: ScreenRow[] = [
+  { path: 'pages/tabBar/index', title: '工作台', buttons: [{ glyph: GLYPH_MENU }], pullDownRefresh: true, isTab: true, component: () => import('@/pages/tabBar/index.vue') },
+  { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true },
+  { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true },
+  { path: 'pages/login/login', title: '登录', standalone: true, component: () => import('@/pages/login/login.vue') },
+  { path: 'pages/login/fingerprint', title: '登录', standalone: true, component: () => import('@/pages/login/fingerprint.vue') },
+  { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },
+  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集' }] },
+  { path: 'pages/callTogerther/callTogether', title: '人员召集' },
+  { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集' },
+  { path: 'pages/task/myTask', title: '我的任务', buttons: [{ text: '发起任务' }] },
+  { path: 'pages/task/addTask', title: '发起任务' },
+  { path: 'pages/task/myTaskDetail', title: '任务详情' },
+  { path: 'pages/task/taskFeedback', title: '反馈' },
+  { path: 'pages/msgs/msgs', title: '消息/公告', buttons: [{ text: '发起公告' }] },
+  { path: 'pages/msgs/addMsgs', title: '消息/公告' },
+  { path: 'pages/msgs/msgsTotal', title: '消息/公告' },
+  { path: 'pages/msgs/msgsDetail', title: '消息/公告' },
+  { path: 'pages/checkWork/checkWork', title: '我的考勤', buttons: [{ text: '请假/外勤' }] },
+  { path: 'pages/checkWork/checkWorkTotal', title: '考勤统计' },
+  { path: 'pages/checkWork/allDetail', title: '考勤详情' },
+  { path: 'pages/checkWork/signIn', title: '考勤打卡' },
+  { path: 'pages/checkWork/addCheckWork', title: '发起请假/外勤' },
+  { path: 'pages/checkWork/checkWorkDetail', title: '请假/外勤' },
+  { path: 'pages/meals/userInfo', title: '我的报餐', buttons: [{ glyph: GLYPH_MENU }] },
+  { path: 'pages/meals/userInfoTotal', title: '报餐统计' },
+  { path: 'pages/meals/order', title: '报餐' },
+  { path: 'pages/meals/mealReceptionList', title: '接待餐记录', buttons: [{ glyph: GLYPH_MENU }] },
+  { path: 'pages/meals/myAccount', title: '我的账户' },
+  { path: 'pages/meals/seletedMeal', title: '选定菜品' },
+  { path: 'pages/meals/userMeals', title: '报餐' },
+  { path: 'pages/meals/usersMeals', title: '报接待餐' },
+  { path: 'pages/meals/mealTotal', title: '报餐统计' },
+  { path: 'pages/meals/mealTotalDetail', title: '报餐明细' },
+  { path: 'pages/meals/mealsTotal', title: '接待餐统计' },
+  { path: 'pages/meals/mealsDetail', title: '接待餐详情' },
+  { path: 'pages/meals/userMealsCalendar', title: '制定餐食计划' },
+  { path: 'pages/about/systemSettings', title: '系统设置', component: () => import('@/pages/about/systemSettings.vue') },
+  { path: 'pages/about/safe', title: '修改密码', component: () => import('@/pages/about/safe.vue') },
+  { path: 'pages/about/push', title: '推送设置', component: () => import('@/pages/about/push.vue') },
+  { path: 'pages/about/personal', title: '个人信息', component: () => import('@/pages/about/personal.vue') },
+  { path: 'pages/about/userName', title: '修改名称', component: () => import('@/pages/about/userName.vue') },
+  { path: 'pages/about/userPhone', title: '修改手机', component: () => import('@/pages/about/userPhone.vue') },
+  { path: 'pages/about/setFontsize', title: '设置字号', component: () => import('@/pages/about/setFontsize.vue') },
+  { path: 'pages/chat/contactsList', title: '通讯录' },
+  { path: 'pages/chat/myGroup', title: '我的群聊' },
+  { path: 'pages/chat/indexList', title: '按拼音查找' },
+  { path: 'pages/chat/organizationList', title: '按组织架构查找' },
+  { path: 'pages/chat/organizationDetail', title: '按组织架构查找' },
+  { path: 'pages/chat/addGroupChat', title: '发起群聊' },
+  { path: 'pages/chat/editGroupName', title: '修改群聊名称' },
+  { path: 'pages/chat/personnel', title: '人员详情' },
+  { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true },
+  { path: 'pages/chat/groupSetup', title: '聊天设置' },
+  { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
+  { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU }, { glyph: GLYPH_ADD_CONTACT }], isTab: true },
+];
+
+export interface TabItem {
+  text: string;
+  path: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const tabBar: TabItem[] = [
+  { text: '工作台', path: 'pages/tabBar/index', icon: tabBar11, selectedIcon: tabBar12 },
+  { text: '联络', path: 'pages/tabBar/liaison', icon: tabBar21, selectedIcon: tabBar22 },
+  { text: '我的', path: 'pages/tabBar/about', icon: tabBar31, selectedIcon: tabBar32 },
+];
+
+const byPath = new Map(screens.map((row) => [row.path, row]));
+
+export function screenRow(path: string): ScreenRow | undefined {
+  return byPath.get(path);
+}
