@@ -1,0 +1,223 @@
+import type { CDPSession, Page } from '@playwright/test';
+import { test, expect } from '../fixtures';
+
+function dialog(page: Page) {
+  return page.locator('.van-dialog');
+}
+
+function toast(page: Page) {
+  return page.locator('.van-toast:visible');
+}
+
+const checkbox = (page: Page) => page.getByRole('checkbox');
+
+async function openLogin(page: Page, url = '/') {
+  await page.goto(url + 'pages/login/login');
+  await expect(page.getByText('欢迎使用！')).toBeVisible();
+}
+
+test('the agreement box is ticked and unticked only through the two dialogs', async ({ page, server }) => {
+  await openLogin(page, server.url);
+  await expect(checkbox(page)).toHaveAttribute('aria-checked', 'false');
+
+  // The box itself opens the privacy policy.
+  await checkbox(page).click();
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('隐私政策');
+  await expect(dialog(page).locator('.van-dialog__message')).not.toBeEmpty();
+  await expect(dialog(page).locator('.van-dialog__message')).not.toContainText('<br />');
+  await page.screenshot({ path: test.info().outputPath('privacy.png') });
+  await dialog(page).getByRole('button', { name: '同意并继续' }).click();
+  await expect(checkbox(page)).toHaveAttribute('aria-checked', 'true');
+
+  // Declining the other text unticks it again, and the login stops there.
+  await page.getByText('《用户协议》').click();
+  await expect(dialog(page).locator('.van-dialog__header')).toHaveText('用户协议');
+  await dialog(page).getByRole('button', { name: '不同意' }).click();
+  await expect(checkbox(page)).toHaveAttribute('aria-checked', 'false');
+
+  await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(toast(page)).toHaveText('请阅读并同意隐私政策与用户协议');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+});
+
+test('the checks come in order: account, then password', async ({ page }) => {
+  await openLogin(page);
+  const login = page.getByRole('button', { name: '登录', exact: true });
+  await login.click();
+  await expect(toast(page)).toHaveText('请填写账号/邮箱');
+  await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+  await login.click();
+  await expect(toast(page)).toHaveText('请填写密码');
+});
+
+async function acceptTerms(page: Page) {
+  await page.getByText('《用户协议》').click();
+  await dialog(page).getByRole('button', { name: '同意并继续' }).click();
+  await expect(checkbox(page)).toHaveAttribute('aria-checked', 'true');
+}
+
+test('a refused login shows the server\'s message, keeps the fields and stores nothing', async ({ page }) => {
+  await openLogin(page);
+  await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+  await page.getByPlaceholder('请输入密码').fill('not-the-password');
+  await acceptTerms(page);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(toast(page)).toHaveText('账号或密码错误');
+  await expect(page).toHaveURL(/\/pages\/login\/login$/);
+  await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('zhangwei');
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue('not-the-password');
+  const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')));
+  expect(stored.filter((k) => k !== 'lanchuan:rootFontSize')).toEqual([]);
+});
+
+/** Everything the page keeps: web storage, cookies and every IndexedDB record, byte buffers as text. */
+async function everythingStored(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage }), document.cookie];
+    const decode = (v: unknown): unknown => {
+      if (v instanceof ArrayBuffer) return new TextDecoder().decode(v);
+      if (ArrayBuffer.isView(v)) return new TextDecoder().decode(v as Uint8Array);
+      if (v && typeof v === 'object' && !(v instanceof CryptoKey)) {
+        return Object.fromEntries(Object.entries(v).map(([k, x]) => [k, decode(x)]));
+      }
+      return v instanceof CryptoKey ? '[key]' : v;
+    };
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const req = indexedDB.open(info.name!);
+        req.onsuccess = () => resolve(req.result);
+        req.onerror = () => reject(req.error);
+      });
+      for (const name of Array.from(db.objectStoreNames)) {
+        const values = await new Promise<unknown[]>((resolve, reject) => {
+          const req = db.transaction(name).objectStore(name).getAll();
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        });
+        parts.push(JSON.stringify(values.map(decode)));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test('a good login shows the workbench and the tab bar; the password is nowhere in clear', async ({ page, server }) => {
+  await openLogin(page);
+  await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await acceptTerms(page);
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  const wb = page.locator('[data-screen="pages/tabBar/index"]');
+  await expect(wb.getByRole('tab')).toHaveText(['待完成事项', '待确认事项', '消息']);
+  await expect(page.locator('.lc-tabbar').getByRole('button')).toHaveText(['工作台', '联络', '我的']);
+  await page.screenshot({ path: test.info().outputPath('workbench.png') });
+
+  const stored = await everythingStored(page);
+  expect(stored).toContain('zhangwei');
+  expect(stored).not.toContain(server.password);
+
+  // The password comes back pre-filled from the protected storage after a sign-out.
+  await page.evaluate(() => localStorage.removeItem('lanchuan:token'));
+  await page.goto('/pages/login/login');
+  await expect(page.getByPlaceholder('请输入密码')).toHaveValue(server.password);
+});
+
+/** From the next page load on, keeps every text the greeting and the toasts show. */
+async function recordTexts(page: Page) {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { seenTexts: string[] }).seenTexts = seen;
+    new MutationObserver(() => {
+      for (const el of document.querySelectorAll('.fingerprint__greeting, .van-toast__text')) {
+        const text = el.textContent;
+        if (text && !seen.includes(text)) seen.push(text);
+      }
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+}
+
+function recorded(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+}
+
+const ANDROID_UA =
+  'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36';
+
+test.describe('fingerprint login on an Android phone', () => {
+  test.use({ userAgent: ANDROID_UA });
+
+  async function virtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; id: string }> {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    return { cdp, id: authenticatorId };
+  }
+
+  test('offer, enrol, greeting, success to the workbench; a mismatch signs out', async ({ page, server }) => {
+    // WebAuthn needs a domain name, not an IP address.
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    // The scan passes at once and the workbench's indicator takes the toast's place, so texts are caught as they appear.
+    await recordTexts(page);
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('开启指纹登录');
+    await expect(dialog(page).locator('.van-dialog__message')).toHaveText('推荐您使用指纹登录，享受更快捷的登录体验，快来试试吧');
+    await expect(dialog(page).getByRole('button')).toHaveText(['暂不体验', '现在开通']);
+    await dialog(page).getByRole('button', { name: '现在开通' }).click();
+
+    // The first scan enrols the authenticator and lets the user through.
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    const seen = await recorded(page);
+    expect(seen).toContainEqual(expect.stringMatching(/^(早上好！|下午好！|晚上好！)张伟$/));
+    expect(seen).toContain('指纹识别中...');
+    expect(seen).toContain('指纹识别成功');
+
+    // Next start: the fingerprint screen stands in front of the workbench; a finger that does not match ends the session.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    expect(await recorded(page)).toContain('指纹匹配失败，请重新登录');
+    await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('');
+    await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
+    const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')));
+    expect(left.filter((k) => k !== 'lanchuan:rootFontSize')).toEqual([]);
+  });
+
+  test('"暂不体验" goes to the workbench; the offer comes again after the next start', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    await virtualAuthenticator(page);
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('lina');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await dialog(page).getByRole('button', { name: '暂不体验' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    expect(await page.evaluate(() => localStorage.getItem('lanchuan:isAllowFingerprint'))).toBe('false');
+
+    // A stored "no" reads back as undecided: the next login offers it again.
+    await page.goto(origin + 'pages/login/login');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(dialog(page).locator('.van-dialog__header')).toHaveText('开启指纹登录');
+  });
+});
