@@ -26,6 +26,10 @@ test('a changed name shows on the 我的 tab and after a reload', async ({ page,
   await page.goBack();
   await expect(page).toHaveURL(/pages\/tabBar\/about/);
   await expect(top(page).locator('.lc-about__name')).toHaveText('姚小瑶');
+  // Every row's icon is a picture the browser could draw.
+  const icons = top(page).locator('.lc-about__icon');
+  await expect(icons).toHaveCount(8);
+  expect(await icons.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth > 0))).toEqual(Array(8).fill(true));
   await page.screenshot({ path: '/tmp/shots/about-renamed.png' });
 
   await page.reload();

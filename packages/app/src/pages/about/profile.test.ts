@@ -10,7 +10,7 @@ import { api, feedback, hooks, navigation, noReply, ok, refused, resetMocks, ser
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import defaultAvatar from '@/static/about/userIcon.svg';
+import defaultAvatar from '@/static/userIcon.svg';
 import About from '../tabBar/about.vue';
 import Personal from './personal.vue';
 import UserName from './userName.vue';
