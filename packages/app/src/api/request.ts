@@ -131,7 +131,8 @@ export async function upload(
 ): Promise<ApiResult<AttachmentRecord>> {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  form.append(attachment.uploadPart, file, name);
+  // A File of its own carries the name on every FormData implementation.
+  form.append(attachment.uploadPart, new File([file], name, { type: file.type }));
   const result = await fetchWithin(absolute(path), { method: 'POST', headers: tokenHeader(true), body: form }, (res) =>
     envelopeOf<AttachmentRecord>(res),
   );

@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { NOT_SIGNED_IN } from '@lc/contract';
+
+const mocks = vi.hoisted(() => ({
+  top: { path: 'pages/tabBar/index' } as { path: string } | undefined,
+  showModal: vi.fn(async (_o: { title: string; content?: string; showCancel?: boolean }) => true),
+  reLaunch: vi.fn(async (_url: string) => true),
+  redirectTo: vi.fn(async (_url: string) => true),
+  switchTab: vi.fn(async (_url: string) => true),
+}));
+vi.mock('@/feedback', () => ({ showModal: mocks.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
+vi.mock('@/navigation', () => ({
+  nav: { top: () => mocks.top, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn() },
+  reLaunch: mocks.reLaunch,
+  redirectTo: mocks.redirectTo,
+  switchTab: mocks.switchTab,
+}));
+
+import { setPlatform } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
+import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
+import { globalData, resetGlobalData } from './globalData';
+import { checkSession, foreground, launch } from './launch';
+import { useAppStore } from './store';
+
+const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
+
+let p: FakePlatform;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+function serverAnswers(body: object | null, status = 200) {
+  if (body === null) fetchMock.mockRejectedValue(new TypeError('offline'));
+  else fetchMock.mockResolvedValue(new Response(JSON.stringify(body), { status }));
+}
+
+beforeEach(() => {
+  p = createFakePlatform();
+  setPlatform(p);
+  resetGlobalData();
+  setActivePinia(createPinia());
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  mocks.top = { path: 'pages/tabBar/index' };
+  for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab]) m.mockClear();
+});
+
+afterEach(() => {
+  closrTimer();
+  setClockInCheck(null);
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+type Case = {
+  name: string;
+  stored: boolean;
+  reply: object | null;
+  status?: number;
+  capable?: boolean;
+  os?: string;
+  allow?: boolean;
+  outcome: string;
+  dialog?: { title: string; content?: string };
+  goes?: ['reLaunch' | 'redirectTo', string];
+};
+
+const ok200 = { code: 200, status: 'success', success: true, message: [], msg: '', data: null };
+const refused401 = { code: 401, status: 'error', success: false, message: [NOT_SIGNED_IN], msg: '', data: null };
+
+const cases: Case[] = [
+  { name: 'no user stored', stored: false, reply: ok200, outcome: 'noUser', dialog: { title: NOT_SIGNED_IN }, goes: ['reLaunch', 'pages/login/login'] },
+  { name: 'the check answers 200, fingerprint off', stored: true, reply: ok200, capable: true, allow: false, outcome: 'confirmed' },
+  { name: 'the check answers another code', stored: true, reply: refused401, status: 401, outcome: 'refused', dialog: { title: '提示', content: NOT_SIGNED_IN }, goes: ['reLaunch', 'pages/login/login'] },
+  { name: 'a reply without code', stored: true, reply: { status: 'success', data: null }, outcome: 'refused', dialog: { title: '提示', content: NOT_SIGNED_IN }, goes: ['reLaunch', 'pages/login/login'] },
+  { name: 'no reply', stored: true, reply: null, outcome: 'noReply' },
+  { name: 'fingerprint on, capable Android', stored: true, reply: ok200, capable: true, os: 'android', allow: true, outcome: 'fingerprint', goes: ['redirectTo', 'pages/login/fingerprint'] },
+  { name: 'fingerprint on, capable iOS', stored: true, reply: ok200, capable: true, os: 'ios', allow: true, outcome: 'confirmed' },
+  { name: 'fingerprint on, Android without a usable fingerprint', stored: true, reply: ok200, capable: false, os: 'android', allow: true, outcome: 'confirmed' },
+];
+
+describe('launch', () => {
+  it.each(cases)('$name → $outcome', async (c) => {
+    if (c.stored) {
+      p.storage.set('userInfo', user);
+      p.storage.set('token', 'tok');
+    }
+    if (c.allow !== undefined) p.storage.set('isAllowFingerprint', c.allow);
+    p.biometrics.available = c.capable ?? false;
+    p.device.osName = c.os ?? 'android';
+    serverAnswers(c.reply, c.status);
+
+    const run = await launch();
+    expect(await run.session).toBe(c.outcome);
+
+    if (c.dialog) {
+      expect(mocks.showModal).toHaveBeenCalledTimes(1);
+      expect(mocks.showModal).toHaveBeenCalledWith({ ...c.dialog, showCancel: false });
+    } else {
+      expect(mocks.showModal).not.toHaveBeenCalled();
+    }
+    const moves = [...mocks.reLaunch.mock.calls.map((a) => ['reLaunch', a[0]]), ...mocks.redirectTo.mock.calls.map((a) => ['redirectTo', a[0]])];
+    expect(moves).toEqual(c.goes ? [c.goes] : []);
+    expect(useAppStore().hasLogin).toBe(c.stored);
+    // The check carries the stored token.
+    if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
+  });
+
+  it('says nothing when the app was opened on the login screen itself', async () => {
+    mocks.top = { path: 'pages/login/login' };
+    expect(await checkSession()).toBe('noUser');
+    expect(mocks.showModal).not.toHaveBeenCalled();
+    expect(mocks.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('reads the kept fields: a stored false fingerprint choice as undecided, no authority as an empty list', async () => {
+    p.storage.set('userInfo', user);
+    p.storage.set('isAllowFingerprint', false);
+    p.storage.set('rootFontSize', '');
+    p.credentials.password = 'secret-1';
+    serverAnswers(null);
+    await launch();
+    expect(globalData.userInfo).toEqual(user);
+    expect(globalData.isAllowFingerprint).toBeNull();
+    expect(globalData.authority).toEqual([]);
+    expect(globalData.rootFontSize).toBe('');
+    expect(globalData.token).toBe('');
+    expect(globalData.password).toBe('secret-1');
+  });
+
+  it('records the device identifier, and keeps the stored one when the device gives none', async () => {
+    serverAnswers(null);
+    p.device.id = 'dev-2';
+    await (await launch()).deviceId;
+    expect(globalData.uuid).toBe('dev-2');
+    expect(p.storage.get('uuid')).toBe('dev-2');
+
+    resetGlobalData();
+    p.device.id = null;
+    await (await launch()).deviceId;
+    expect(globalData.uuid).toBe('dev-2');
+  });
+
+  it('shows a push message as a local notification; a tap on one shows the workbench tab', async () => {
+    serverAnswers(null);
+    await launch();
+    p.push.message({ title: '新的任务', payload: { id: 3 } });
+    expect(p.push.shown).toEqual([{ title: '新的任务', payload: { id: 3 } }]);
+    p.push.tap({ id: 3 });
+    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+  });
+});
+
+describe('foreground', () => {
+  it('renews the push client id each time and runs one clock-in timer however often the app comes back', async () => {
+    vi.useFakeTimers();
+    let passes = 0;
+    setClockInCheck(() => {
+      passes++;
+    });
+    globalData.token = 'tok';
+    p.push.id = 'cid-1';
+    await foreground();
+    expect(globalData.clientid).toBe('cid-1');
+    expect(p.storage.get('clientid')).toBe('cid-1');
+    const first = globalData.timer;
+    p.push.id = 'cid-2';
+    await foreground();
+    await foreground();
+    expect(globalData.clientid).toBe('cid-2');
+    expect(globalData.timer).toBe(first);
+    expect(vi.getTimerCount()).toBe(1);
+    await vi.advanceTimersByTimeAsync(CLOCK_IN_PERIOD_MS * 3);
+    expect(passes).toBe(3);
+  });
+
+  it('a tick does nothing without a token, and a slow pass is not joined by the next tick', async () => {
+    vi.useFakeTimers();
+    let passes = 0;
+    let finish: () => void = () => {};
+    setClockInCheck(
+      () =>
+        new Promise<void>((resolve) => {
+          passes++;
+          finish = resolve;
+        }),
+    );
+    await foreground();
+    await vi.advanceTimersByTimeAsync(CLOCK_IN_PERIOD_MS * 2);
+    expect(passes).toBe(0);
+    globalData.token = 'tok';
+    await vi.advanceTimersByTimeAsync(CLOCK_IN_PERIOD_MS * 3);
+    expect(passes).toBe(1);
+    finish();
+    await vi.advanceTimersByTimeAsync(CLOCK_IN_PERIOD_MS);
+    expect(passes).toBe(2);
+  });
+});
