@@ -47,8 +47,8 @@ it('sends the old and the new password; confirming the success goes back', async
   expect(server.sent('PUT', PATH)).toEqual([{ password: 'old-pass', newPassword: 'new-pass' }]);
   expect(feedback.showModal).toHaveBeenCalledWith({ title: '修改成功' });
   expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
-  // The password the login screen pre-fills is that of the last login.
-  expect(globalData.password).toBe('old-pass');
+  // The login screen pre-fills the new password, not one the server now refuses.
+  expect(globalData.password).toBe('new-pass');
 });
 
 it('cancelling the success dialog stays here', async () => {
