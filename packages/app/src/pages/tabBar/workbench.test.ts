@@ -1,0 +1,255 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+import { defineComponent, h, markRaw, provide, reactive } from 'vue';
+
+const mocks = vi.hoisted(() => ({
+  showModal: vi.fn(async (_o: { title: string; showCancel?: boolean }) => true),
+  showToast: vi.fn(),
+  showLoading: vi.fn(),
+  hideLoading: vi.fn(),
+  navigateTo: vi.fn(async (_url: string) => true),
+  stopPullDownRefresh: vi.fn(),
+}));
+vi.mock('@/feedback', () => ({
+  showModal: mocks.showModal,
+  showToast: mocks.showToast,
+  showLoading: mocks.showLoading,
+  hideLoading: mocks.hideLoading,
+}));
+vi.mock('@/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/navigation')>()),
+  navigateTo: mocks.navigateTo,
+  stopPullDownRefresh: mocks.stopPullDownRefresh,
+}));
+
+import { SCREEN_KEY } from '@/navigation/lifecycle';
+import { emit, type ScreenEntry } from '@/navigation/stack';
+import { setPlatform, type NetworkType } from '@/platform';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
+import { globalData, resetGlobalData } from '@/shell/globalData';
+import Workbench from './index.vue';
+import { checkVersion, itemTarget, menuEntries, urgencyBadge, type WorkItem } from './workbench';
+
+let p: FakePlatform;
+let fetchMock: ReturnType<typeof vi.fn>;
+
+const ok = (data: unknown) => new Response(JSON.stringify({ code: 200, status: 'success', success: true, message: [], msg: '', data }));
+
+beforeEach(() => {
+  p = createFakePlatform();
+  setPlatform(p);
+  resetGlobalData();
+  fetchMock = vi.fn();
+  vi.stubGlobal('fetch', fetchMock);
+  for (const m of Object.values(mocks)) m.mockClear();
+  mocks.showModal.mockImplementation(async () => true);
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+describe('cards and menu', () => {
+  it.each([
+    [1, '可暂缓处理', 'primary'],
+    [2, '普通', 'success'],
+    [3, '紧急', 'warning'],
+    [4, '立即处理', 'danger'],
+    [5, '未审批', 'primary'],
+    [6, '未报餐', 'primary'],
+  ])('urgency %i shows "%s" (%s)', (urgency, text, type) => {
+    expect(urgencyBadge(urgency)).toEqual({ text, type });
+  });
+
+  it.each([7, 0, undefined])('urgency %s shows no badge', (urgency) => {
+    expect(urgencyBadge(urgency)).toBeNull();
+  });
+
+  it.each([
+    [1, 'pages/callTogerther/callTogetherDetail?id=9'],
+    [2, 'pages/task/myTaskDetail?id=9'],
+    [3, 'pages/checkWork/checkWorkDetail?id=9'],
+    [4, 'pages/meals/usersMeals?id=9&type=2'],
+  ] as const)('a work item of type %i opens %s', (type, url) => {
+    expect(itemTarget({ id: 9, type, name: 'x', isRed: false, urgency: 2, organizationName: 'o' })).toBe(url);
+  });
+
+  it('offers the meal plan only with its permission', () => {
+    expect(menuEntries([]).map((e) => e.text)).toEqual(['发起任务', '请假/外勤', '人员召集', '消息/公告']);
+    expect(menuEntries(['meal_plan']).map((e) => [e.text, e.url]).at(-1)).toEqual(['餐食计划', 'pages/meals/userMealsCalendar']);
+  });
+});
+
+const items: WorkItem[] = [
+  { id: 1, type: 1, name: '防汛会议', isRed: true, urgency: 3, organizationName: '党政办公室', initiatorName: '李娜', dateTime: '2026-03-02 09:00' },
+  { id: 2, type: 3, name: '年假', isRed: false, urgency: 7, organizationName: '财政所', startTime: '2026-03-03 08:00', dateTime: '2026-03-04 18:00', endTime: '2026-03-05 18:00', leaveTypeName: '年假' },
+];
+const lists = {
+  workBenchNotCompleteList: items,
+  workBenchNotConfirmList: [items[1]],
+  messageList: [
+    { id: 5, name: '停电通知', createDatetime: '2026-03-01 10:00', organizationName: '党政办公室', unread: false },
+    { id: 6, name: '已读的通知', createDatetime: '2026-03-01 09:00', organizationName: '党政办公室', unread: true },
+  ],
+};
+
+/** The workbench inside a stand-in screen entry, whose lifecycle the test fires. */
+function mountWorkbench() {
+  const entry = reactive({
+    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false,
+    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
+    exposed: markRaw({}),
+  }) as unknown as ScreenEntry;
+  const Host = defineComponent({
+    setup() {
+      provide(SCREEN_KEY, entry);
+      return () => h(Workbench);
+    },
+  });
+  const wrapper = mount(Host);
+  const fire = async (name: 'load' | 'show' | 'hide' | 'pullDown' | 'navButton') => {
+    if (name === 'navButton') emit(entry, 'navButton', 0);
+    else if (name === 'load') emit(entry, 'load', {});
+    else emit(entry, name);
+    await flushPromises();
+  };
+  return { wrapper, entry, fire };
+}
+
+describe('the workbench screen', () => {
+  it('shows the cards of each list by type, with markers and badges', async () => {
+    fetchMock.mockResolvedValue(ok(lists));
+    const { wrapper, fire } = mountWorkbench();
+    await fire('load');
+    const cards = () => wrapper.findAll('.wb-card');
+    expect(cards().map((c) => c.find('.wb-card__title').text())).toEqual(['防汛会议', '年假']);
+    expect(cards()[0]!.text()).toContain('召集人李娜');
+    expect(cards()[0]!.find('.wb-card__dot').exists()).toBe(true);
+    expect(cards()[0]!.find('.van-tag').text()).toBe('紧急');
+    // Leave: the end of the request is "完成时间" here…
+    expect(cards()[1]!.text()).toContain('完成时间2026-03-04 18:00');
+    expect(cards()[1]!.find('.wb-card__dot').exists()).toBe(false);
+    expect(cards()[1]!.find('.van-tag').exists()).toBe(false);
+
+    await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
+    // …and its endTime in "待确认事项".
+    expect(cards()[0]!.text()).toContain('完成时间2026-03-05 18:00');
+    expect(cards()[0]!.text()).toContain('类型年假');
+
+    await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
+    expect(cards().map((c) => c.find('.wb-card__dot').exists())).toEqual([true, false]);
+    await cards()[0]!.trigger('click');
+    expect(mocks.navigateTo).toHaveBeenCalledWith('pages/msgs/msgsDetail?id=5');
+  });
+
+  it('shows "暂无数据" for every empty list, and keeps the lists when no reply comes', async () => {
+    fetchMock.mockResolvedValueOnce(ok({ workBenchNotCompleteList: [], workBenchNotConfirmList: [], messageList: [] }));
+    const { wrapper, fire } = mountWorkbench();
+    await fire('load');
+    for (const tab of wrapper.findAll('[role="tab"]')) {
+      await tab.trigger('click');
+      expect(wrapper.find('.wb__empty').text()).toBe('暂无数据');
+    }
+    fetchMock.mockResolvedValueOnce(ok(lists));
+    await fire('pullDown');
+    expect(mocks.stopPullDownRefresh).toHaveBeenCalled();
+    expect(wrapper.findAll('.wb-card')).toHaveLength(2);
+    fetchMock.mockRejectedValueOnce(new TypeError('offline'));
+    await fire('show');
+    await fire('show');
+    expect(wrapper.findAll('.wb-card')).toHaveLength(2);
+    expect(mocks.hideLoading).toHaveBeenCalledTimes(mocks.showLoading.mock.calls.length);
+  });
+
+  it('asks for the lists with the search keyword on load and each later show, not twice at first', async () => {
+    globalData.keyWord = '防汛';
+    fetchMock.mockImplementation(async () => ok(lists));
+    const { fire } = mountWorkbench();
+    await fire('load');
+    await fire('show');
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(new URL(String(fetchMock.mock.calls[0]![0])).searchParams.get('name')).toBe('防汛');
+    await fire('show');
+    expect(fetchMock).toHaveBeenCalledTimes(2);
+    expect(mocks.showLoading).toHaveBeenCalledWith('加载中');
+  });
+
+  it('toggles the menu with the title-bar button; the mask and leaving hide it', async () => {
+    fetchMock.mockImplementation(async () => ok(lists));
+    globalData.authority = ['meal_plan'];
+    const { wrapper, fire } = mountWorkbench();
+    await fire('load');
+    await fire('navButton');
+    expect(wrapper.findAll('[role="menuitem"]').map((e) => e.text())).toHaveLength(5);
+    await wrapper.find('.wb__mask').trigger('click');
+    expect(wrapper.find('[role="menu"]').exists()).toBe(false);
+    await fire('navButton');
+    await fire('hide');
+    expect(wrapper.find('[role="menu"]').exists()).toBe(false);
+    await fire('navButton');
+    await wrapper.findAll('[role="menuitem"]')[0]!.trigger('click');
+    expect(mocks.navigateTo).toHaveBeenCalledWith('pages/task/addTask');
+  });
+
+  it('checks the version on iOS only', async () => {
+    fetchMock.mockImplementation(async () => ok(lists));
+    p.device.osName = 'android';
+    await mountWorkbench().fire('load');
+    expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(false);
+    p.device.osName = 'ios';
+    await mountWorkbench().fire('load');
+    expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(true);
+  });
+});
+
+describe('the version check', () => {
+  const newest = async (versionNumber: number, isForcedUpdate: boolean) => ok({ versionNumber, isForcedUpdate, path: 'upload/app/lc-146.ipa' });
+
+  type Case = { name: string; reply: () => Promise<Response>; confirm?: boolean; network?: NetworkType; outcome: string; downloads: number };
+  it.each<Case>([
+    { name: 'same version', reply: () => newest(145, true), outcome: 'current', downloads: 0 },
+    { name: 'no reply', reply: () => Promise.reject(new TypeError('offline')), outcome: 'noReply', downloads: 0 },
+    { name: 'forced, cancelled', reply: () => newest(146, true), confirm: false, outcome: 'quit', downloads: 0 },
+    { name: 'forced, confirmed', reply: () => newest(146, true), outcome: 'forced', downloads: 1 },
+    { name: 'optional on mobile data', reply: () => newest(146, false), network: 'cellular', outcome: 'cellular', downloads: 1 },
+    { name: 'optional on Wi-Fi', reply: () => newest(146, false), network: 'wifi', outcome: 'wifi', downloads: 1 },
+  ])('$name → $outcome', async (c) => {
+    fetchMock.mockImplementation(async () => c.reply());
+    mocks.showModal.mockImplementation(async () => c.confirm ?? true);
+    p.updater.network = c.network ?? 'wifi';
+    expect(await checkVersion(145)).toBe(c.outcome);
+    expect(new Headers(fetchMock.mock.calls[0]![1].headers).has('X-Auth-Token')).toBe(false);
+    expect(p.updater.downloads).toEqual(c.downloads ? [globalData.baseURL + 'upload/app/lc-146.ipa'] : []);
+    expect(p.updater.installed).toHaveLength(c.downloads);
+    expect(p.updater.quitCalled).toBe(c.outcome === 'quit');
+  });
+
+  it('words each offer as it should', async () => {
+    fetchMock.mockImplementation(async () => newest(146, true));
+    await checkVersion(145);
+    expect(mocks.showModal).toHaveBeenLastCalledWith({ title: '当前版本号为145,非最新版本，确认下载更新' });
+    expect(mocks.showLoading).toHaveBeenCalledWith('更新中……');
+    expect(mocks.hideLoading).toHaveBeenCalled();
+
+    fetchMock.mockImplementation(async () => newest(146, false));
+    p.updater.network = 'cellular';
+    await checkVersion(145);
+    expect(mocks.showModal).toHaveBeenLastCalledWith({ title: '有新的版本发布，检测到您目前非Wifi连接，是否使用流量更新？。', showCancel: false });
+
+    p.updater.network = 'wifi';
+    await checkVersion(145);
+    expect(mocks.showToast).toHaveBeenCalledWith({
+      title: '有新的版本发布，检测到您目前为Wifi连接，程序已启动自动更新。新版本下载完成后将自动弹出安装程序。',
+      icon: 'none',
+      duration: 5000,
+    });
+  });
+
+  it.each([
+    ['the download fails', { downloadStatus: 404 }, '更新失败'],
+    ['the installer refuses', { installFails: true }, '安装失败'],
+  ])('tells when %s', async (_name, knobs, text) => {
+    Object.assign(p.updater, knobs);
+    fetchMock.mockImplementation(async () => newest(146, false));
+    await checkVersion(145);
+    expect(mocks.showToast).toHaveBeenLastCalledWith({ title: text, icon: 'none', duration: 1500 });
+  });
+});
