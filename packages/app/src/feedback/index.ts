@@ -187,10 +187,14 @@ export function showActionSheet(itemList: string[]): Promise<number | null> {
         closeOnPopstate: false,
         onSelect: (_action: unknown, index: number) => finish(index),
         onCancel: () => finish(null),
+        // Vant closes the sheet before it reports the chosen item, so only a sheet that has faded out unchosen is cancelled.
         'onUpdate:show': (v: boolean) => {
-          if (!v) finish(null);
+          if (!v) show.value = false;
         },
-        onClosed: () => overlay.unmount(),
+        onClosed: () => {
+          finish(null);
+          overlay.unmount();
+        },
       }),
     );
   });

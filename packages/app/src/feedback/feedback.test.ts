@@ -1,0 +1,112 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { nextTick } from 'vue';
+import { nav } from '@/navigation';
+import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './index';
+
+/** Texts of the dialogs, toasts and sheets on screen now. */
+function shownToast(): string | null {
+  const el = document.querySelector<HTMLElement>('.van-toast');
+  return el && el.style.display !== 'none' ? (el.querySelector('.van-toast__text')?.textContent ?? '') : null;
+}
+
+function dialogs(): HTMLElement[] {
+  return [...document.querySelectorAll<HTMLElement>('.van-dialog')].filter((d) => d.style.display !== 'none');
+}
+
+async function tick() {
+  await flushPromises();
+  await nextTick();
+}
+
+async function press(text: string) {
+  const button = [...document.querySelectorAll<HTMLElement>('.van-dialog button, .van-action-sheet button')].find(
+    (b) => b.textContent?.trim() === text,
+  );
+  if (!button) throw new Error(`no button ${text}`);
+  button.click();
+  await tick();
+}
+
+afterEach(async () => {
+  hideLoading();
+  await tick();
+});
+
+describe('toasts and the waiting indicator', () => {
+  it('keeps a toast shown while the indicator was up when the indicator is taken down afterwards', async () => {
+    showLoading('加载中');
+    await tick();
+    expect(shownToast()).toBe('加载中');
+    showToast({ title: '操作成功' });
+    hideLoading();
+    await tick();
+    expect(shownToast()).toBe('操作成功');
+  });
+
+  it('lets the back key close a closable indicator, which cancels what it stands for', async () => {
+    const onClose = vi.fn();
+    showLoading('指纹识别中...', { onClose });
+    await tick();
+    await nav.backKey();
+    await tick();
+    expect(onClose).toHaveBeenCalledTimes(1);
+    // Taken down by the code afterwards, nothing is called again.
+    hideLoading();
+    expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not report a close the code itself made', async () => {
+    const onClose = vi.fn();
+    showLoading('指纹识别中...', { onClose });
+    hideLoading();
+    await tick();
+    expect(onClose).not.toHaveBeenCalled();
+  });
+});
+
+describe('dialogs', () => {
+  it('answers true for confirm and false for cancel, one dialog after another', async () => {
+    const first = showModal({ title: '第一', content: '内容', confirmText: '同意并继续', cancelText: '不同意' });
+    const second = showModal({ title: '第二' });
+    await tick();
+    expect(dialogs().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toEqual(['第一']);
+    await press('不同意');
+    expect(await first).toBe(false);
+    await tick();
+    expect(dialogs().map((d) => d.querySelector('.van-dialog__header')?.textContent)).toContain('第二');
+    await press('确定');
+    expect(await second).toBe(true);
+  });
+
+  it('cancels a two-button dialog on the back key; a one-button dialog must be answered', async () => {
+    const twoButtons = showModal({ title: '提示', content: '确定退出登录吗?' });
+    await tick();
+    await nav.backKey();
+    expect(await twoButtons).toBe(false);
+
+    let answered = false;
+    const oneButton = showModal({ title: '用户未登录或登录已过期，请重新登录', showCancel: false }).then((v) => (answered = v));
+    await tick();
+    await nav.backKey();
+    await tick();
+    expect(answered).toBe(false);
+    await press('确定');
+    await oneButton;
+    expect(answered).toBe(true);
+  });
+});
+
+describe('action sheet', () => {
+  it('gives the index of the chosen item, or null when cancelled', async () => {
+    const chosen = showActionSheet(['拍照', '从相册选择']);
+    await tick();
+    await press('从相册选择');
+    expect(await chosen).toBe(1);
+
+    const cancelled = showActionSheet(['拍照']);
+    await tick();
+    await nav.backKey();
+    expect(await cancelled).toBeNull();
+  });
+});
