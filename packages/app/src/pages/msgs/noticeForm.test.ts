@@ -47,7 +47,7 @@ describe('the save checks, in order', () => {
     ['a body of blanks only', { content: '<p>&nbsp; </p>' }, '请填写内容'],
     ['"否" without a publish moment, body missing too', { content: '', isAutomatic: 1 }, '请填写内容'],
     ['"否" without a publish moment', { isAutomatic: 1, publishTime: '' }, '请选择发布时间'],
-  ])('%s', (_label, over, refusal) => {
+  ] as [string, Partial<NoticeForm>, string][])('%s', (_label, over, refusal) => {
     for (const isPublish of [true, false]) expect(prepareSave(filled(over), isPublish)).toEqual({ refusal });
   });
 
