@@ -134,6 +134,20 @@ test('a task goes from its creation through feedback to its end, three people at
   await expect(record).toContainText('刘洋');
   await expect(record).toContainText('已核对完毕，无异常');
   await li.page.screenshot({ path: `${SHOTS}/records-lina.png` });
+
+  // While 李娜 reads the records, 刘洋 adds one; her own feedback from "执行记录" brings it with no badge.
+  await top(liu.page).locator('.lc-task-detail__bar').getByRole('button', { name: '反馈' }).click();
+  await top(liu.page).getByPlaceholder('填写任务反馈内容').fill('补充：发票已归档');
+  await top(liu.page).getByRole('button', { name: '提交' }).click();
+  await dialog(liu.page).getByRole('button', { name: '确定' }).click();
+  await view.locator('.lc-task-detail__records').getByRole('button', { name: '反馈' }).click();
+  await top(li.page).getByPlaceholder('填写任务反馈内容').fill('收到');
+  await top(li.page).getByRole('button', { name: '提交' }).click();
+  await dialog(li.page).getByRole('button', { name: '确定' }).click();
+  await expect(li.page).toHaveURL(/pages\/task\/myTaskDetail/);
+  await expect(record).toHaveCount(3);
+  await expect(record.first()).toContainText('收到');
+  await expect(view.getByTestId('unread')).toHaveCount(0);
   await view.getByRole('tab', { name: '任务内容' }).click();
   await view.getByRole('button', { name: '结束任务' }).click();
   await expect(dialog(li.page)).toContainText('是否结束此任务？');

@@ -10,7 +10,7 @@ vi.mock('@/components/services', async () => {
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
 import { resetTaskNavigation, screen } from './testing';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import type { TaskDetailScreen } from './task';
@@ -145,6 +145,23 @@ describe('execution records', () => {
     const w = await open();
     await tab(w, '执行记录');
     expect(w.get('.lc-task-detail__records').text()).toContain('暂无数据');
+  });
+
+  it('a count that left the server before the records were marked read does not bring the badge back', async () => {
+    const w = await open(detail({}, [], 2));
+    let release: (a: Answer) => void = () => {};
+    server.on('GET', 'api/mobile/task/detail/:id', () => new Promise<Answer>((r) => (release = r)) as unknown as Answer);
+    exposed().initData!();
+    exposed().refreshNum!();
+    release(detail({}, [execution(1)], 3));
+    await flushPromises();
+    expect(w.findAll('[data-testid="task-record"]')).toHaveLength(1);
+    expect(w.find('[data-testid="unread"]').exists()).toBe(false);
+    // A load started afterwards counts again.
+    server.on('GET', 'api/mobile/task/detail/:id', detail({}, [execution(1)], 3));
+    exposed().initData!();
+    await flushPromises();
+    expect(w.get('[data-testid="unread"]').text()).toBe('3');
   });
 
   it('lets the screens above reload it and clear the count', async () => {
