@@ -171,6 +171,19 @@ test('a saved task shows "未发布" and "修改", is published from the form an
   await openMyTasks(page);
   await page.locator('.lc-titlebar__button', { hasText: '发起任务' }).click();
   await fillTask(page, name, '林海', '按年份整理');
+  const form = top(page);
+  await form.locator('.van-field', { hasText: '紧急程度' }).click();
+  await page.locator('.van-picker-column__item', { hasText: '紧急' }).first().click();
+  await page.screenshot({ path: `${SHOTS}/urgency.png` });
+  await page.locator('.van-picker__confirm').click();
+  await expect(form.locator('.van-field', { hasText: '紧急程度' }).locator('input')).toHaveValue('紧急');
+  const due = form.locator('.van-field', { hasText: '完成时间' }).locator('input');
+  const dueBefore = await due.inputValue();
+  await form.locator('.van-field', { hasText: '完成时间' }).click();
+  await expect(page.locator('.lc-date-time-picker')).toBeVisible();
+  await page.screenshot({ path: `${SHOTS}/date-picker.png` });
+  await page.locator('.lc-date-time-picker').getByRole('button', { name: '取消' }).click();
+  await expect(due).toHaveValue(dueBefore);
   await page.screenshot({ path: `${SHOTS}/add-top.png` });
   await top(page).getByRole('button', { name: '暂存' }).click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
@@ -185,10 +198,10 @@ test('a saved task shows "未发布" and "修改", is published from the form an
   // The form comes back as it was saved; publishing later needs a moment.
   await card.getByRole('button', { name: '修改' }).click();
   await expect(page).toHaveURL(/pages\/task\/addTask\?id=\d+/);
-  const form = top(page);
   await expect(form.getByPlaceholder('请填写')).toHaveValue(name);
   await expect(form.getByTestId('executors')).toContainText('财政所');
   await expect(form.getByTestId('confirmers')).toContainText('林海');
+  await expect(form.locator('.van-field', { hasText: '紧急程度' }).locator('input')).toHaveValue('紧急');
   await expect(form.locator('.ProseMirror')).toContainText('按年份整理');
   await form.getByRole('radio', { name: '否' }).click();
   await expect(form.locator('.van-field', { hasText: '发布时间' })).toBeVisible();
