@@ -12,8 +12,9 @@ app.use(createPinia());
 app.config.globalProperties.timeTruncation = timeTruncation;
 app.mount('#app');
 
-// The first screen loads while the launch checks run.
-void nav.start();
+// The session state is read back before the first screen asks for anything;
+// the screen then loads while the launch checks run.
 void launch();
+void nav.start();
 void foreground();
 installAppLifecycle();
