@@ -234,6 +234,20 @@ describe('the browser history', () => {
     expect(paths()).toEqual(['tab/home']);
   });
 
+  it('reopens the screen of a reloaded page in its own history entry, without adding one', async () => {
+    const { nav, paths, history, settle } = setup();
+    // The history as a reload finds it: our two entries, the deeper one current.
+    history.entries = [{ url: 'tab/home', index: 0 }, { url: 'p/x?id=5', index: 1 }];
+    history.position = 1;
+    await nav.start('/p/x?id=5');
+    expect(paths()).toEqual(['tab/home', 'p/x']);
+    expect(history.entries).toHaveLength(2);
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['tab/home']);
+    expect(history.location()).toBe('/tab/home');
+  });
+
   it.each([
     ['/p/login?from=x', ['p/login'], 'p/login?from=x'],
     ['/tab/me', ['tab/me'], 'tab/me'],

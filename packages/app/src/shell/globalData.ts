@@ -73,7 +73,8 @@ function persistPassword(password: string): void {
 /**
  * The session state. Every field that lasts across runs is written to storage
  * the moment it is set, whoever sets it; the password goes to the protected
- * credential storage instead.
+ * credential storage instead. Only whole fields are seen: to change the user
+ * record, set a new one (`setUserInfo({ ...globalData.userInfo, name })`).
  */
 export const globalData: GlobalData = new Proxy(state, {
   set(target, key, value) {
