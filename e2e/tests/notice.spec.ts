@@ -72,11 +72,11 @@ async function apiLogin(request: APIRequestContext, username: string, password: 
   return res.headers()['x-auth-token']!;
 }
 
-async function apiPublish(request: APIRequestContext, token: string, name: string) {
+async function apiPublish(request: APIRequestContext, token: string, name: string, navigationUrl = '') {
   const day = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
   const res = await request.post('api/mobile/message/save', {
     headers: { 'X-Auth-Token': token },
-    data: { name, content: `<p>${name}</p>`, isPublish: true, isAutomatic: 0, endTime: day, pathList: [] },
+    data: { name, content: `<p>${name}</p>`, isPublish: true, isAutomatic: 0, endTime: day, pathList: [], navigationUrl },
   });
   expect((await res.json()).success).toBe(true);
 }
@@ -295,4 +295,17 @@ test('the statistics switch between read, unread and sent, and follow the month'
 
   await top(page).getByRole('button', { name: '消息记录' }).click();
   await expect(page).toHaveURL(/pages\/msgs\/msgs(\?|$)/);
+});
+
+test('a notice opened from the workbench leads on to the screen it names with "查看"', async ({ page, signIn, request, server }) => {
+  const lina = await apiLogin(request, 'lina', server.password);
+  await apiPublish(request, lina, '请及时处理本周任务', 'pages/task/myTask');
+
+  await signIn(page, 'liuyang');
+  await workbenchMessages(page);
+  await wbCard(page, '请及时处理本周任务').click();
+  await expect(page).toHaveURL(/pages\/msgs\/msgsDetail\?id=\d+/);
+  await expect(top(page).locator('h2')).toHaveText('请及时处理本周任务');
+  await top(page).getByRole('button', { name: '查看' }).click();
+  await expect(page).toHaveURL(/pages\/task\/myTask/);
 });
