@@ -43,15 +43,20 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
   return { server: { url, password: E2E_PASSWORD, dataDir }, child };
 }
 
-export const test = base.extend<{ signIn: (page: Page, account: string) => Promise<void> }, { server: RunningServer }>({
+export const test = base.extend<{ server: RunningServer; signIn: (page: Page, account: string) => Promise<void> }>({
+  // Each test gets its own server and database, so what one test publishes town-wide
+  // (a notice, say) never shows up in another's lists.
   // Playwright reads the fixture list from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
-  server: [async ({}, use) => {
+  server: async ({}, use) => {
     const { server, child } = await startServer();
     await use(server);
-    child.kill('SIGTERM');
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
     fs.rmSync(server.dataDir, { recursive: true, force: true });
-  }, { scope: 'worker' }],
+  },
 
   baseURL: async ({ server }, use) => {
     await use(server.url);
