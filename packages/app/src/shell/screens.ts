@@ -7,7 +7,18 @@ import tabBar31 from '@/static/tabBar3-1.svg';
 import tabBar32 from '@/static/tabBar3-2.svg';
 
 /** A title-bar button: a text, or a glyph of our icon font given by its code point. */
-export type TitleButton = { text: string } | { glyph: number };
+/** How a text button looks where its screen asks for more than the plain bar text. */
+export interface TitleButtonStyle {
+  color?: string;
+  fontSize?: string;
+  fontWeight?: string;
+  width?: string;
+}
+
+export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number };
+
+/** The light blue, bold text button of the list screens. */
+const linkButton: TitleButtonStyle = { color: '#5AC8FA', fontSize: '14px', fontWeight: 'bold' };
 
 /** The module of a screen component, as `import()` gives it. */
 export type ScreenLoader = () => Promise<{ default: Component }>;
@@ -46,14 +57,14 @@ export const screens: ScreenRow[] = [
   { path: 'pages/login/login', title: '登录', standalone: true, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/fingerprint', title: '登录', standalone: true, component: () => import('@/pages/login/fingerprint.vue') },
   { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },
-  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集' }] },
+  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }] },
   { path: 'pages/callTogerther/callTogether', title: '人员召集' },
   { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集' },
   { path: 'pages/task/myTask', title: '我的任务', buttons: [{ text: '发起任务' }], component: () => import('@/pages/task/myTask.vue') },
   { path: 'pages/task/addTask', title: '发起任务', component: () => import('@/pages/task/addTask.vue') },
   { path: 'pages/task/myTaskDetail', title: '任务详情', component: () => import('@/pages/task/myTaskDetail.vue') },
   { path: 'pages/task/taskFeedback', title: '反馈', component: () => import('@/pages/task/taskFeedback.vue') },
-  { path: 'pages/msgs/msgs', title: '消息/公告', buttons: [{ text: '发起公告' }], component: () => import('@/pages/msgs/msgs.vue') },
+  { path: 'pages/msgs/msgs', title: '消息/公告', buttons: [{ text: '发起公告', style: { ...linkButton, width: 'calc(var(--rpx) * 160)' } }], component: () => import('@/pages/msgs/msgs.vue') },
   { path: 'pages/msgs/addMsgs', title: '消息/公告', component: () => import('@/pages/msgs/addMsgs.vue') },
   { path: 'pages/msgs/msgsTotal', title: '消息/公告', component: () => import('@/pages/msgs/msgsTotal.vue') },
   { path: 'pages/msgs/msgsDetail', title: '消息/公告', component: () => import('@/pages/msgs/msgsDetail.vue') },
