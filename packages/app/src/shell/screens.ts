@@ -1,4 +1,4 @@
-import type { Component } from 'vue';
+import type { Component, CSSProperties } from 'vue';
 import tabBar11 from '@/static/tabBar1-1.svg';
 import tabBar12 from '@/static/tabBar1-2.svg';
 import tabBar21 from '@/static/tabBar2-1.svg';
@@ -8,12 +8,7 @@ import tabBar32 from '@/static/tabBar3-2.svg';
 
 /** A title-bar button: a text, or a glyph of our icon font given by its code point. */
 /** How a text button looks where its screen asks for more than the plain bar text. */
-export interface TitleButtonStyle {
-  color?: string;
-  fontSize?: string;
-  fontWeight?: string;
-  width?: string;
-}
+export type TitleButtonStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontWeight' | 'width'>;
 
 export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number };
 
