@@ -1,31 +1,10 @@
 import fs from 'node:fs';
 import { test, expect } from '../fixtures';
-import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
-import config from '../playwright.config';
+import { dialog, phone, tab, toast, top } from '../screen';
+import type { APIRequestContext, Page } from '@playwright/test';
 
 const SHOTS = '/tmp/shots/notice';
 fs.mkdirSync(SHOTS, { recursive: true });
-
-/** The screen on top of the stack; covered screens stay mounted beneath it. */
-const top = (page: Page) => page.locator('section.lc-screen:not(.lc-screen--covered)');
-const tab = (page: Page, name: string) => page.locator('.lc-tabbar').getByRole('button', { name, exact: true });
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
-
-/** Another person's phone: a context of its own with the project's phone settings. */
-async function phone(browser: Browser, baseURL: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const u = config.use ?? {};
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: u.viewport,
-    deviceScaleFactor: u.deviceScaleFactor,
-    hasTouch: u.hasTouch,
-    isMobile: u.isMobile,
-    locale: u.locale,
-    timezoneId: u.timezoneId,
-  });
-  return { ctx, page: await ctx.newPage() };
-}
 
 /** From any tab: the "我的" tab's "消息/公告" opens the notice list. */
 async function openNotices(page: Page) {

@@ -1,8 +1,6 @@
 import { test, expect } from '../fixtures';
+import { top } from '../screen';
 import type { Page } from '@playwright/test';
-
-/** The screen on top of the stack; covered screens stay mounted beneath it. */
-const top = (page: Page) => page.locator('section.lc-screen:not(.lc-screen--covered)');
 
 async function openPersonal(page: Page) {
   await page.getByRole('button', { name: '我的' }).click();

@@ -1,7 +1,7 @@
 import { test, expect } from '../fixtures';
+import { top } from '../screen';
 import type { Page } from '@playwright/test';
 
-const top = (page: Page) => page.locator('section.lc-screen:not(.lc-screen--covered)');
 /** The dialog shown; toasts are dialogs to assistive technology too, so they are left out. */
 const modal = (page: Page) => page.locator('.van-dialog:visible');
 const row = (page: Page, title: string) => top(page).locator('.van-cell', { hasText: title });

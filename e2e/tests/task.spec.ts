@@ -1,30 +1,10 @@
 import fs from 'node:fs';
 import { test, expect } from '../fixtures';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import config from '../playwright.config';
+import { dialog, phone, toast, top } from '../screen';
+import type { Page } from '@playwright/test';
 
 const SHOTS = '/tmp/shots/task';
 fs.mkdirSync(SHOTS, { recursive: true });
-
-/** The screen on top of the stack; covered screens stay mounted beneath it. */
-const top = (page: Page) => page.locator('section.lc-screen:not(.lc-screen--covered)');
-const toast = (page: Page, text: string) => page.locator('.van-toast').filter({ hasText: text });
-const dialog = (page: Page) => page.locator('.van-dialog');
-
-/** Another person's phone: a context of its own with the project's phone settings. */
-async function phone(browser: Browser, baseURL: string): Promise<{ ctx: BrowserContext; page: Page }> {
-  const u = config.use ?? {};
-  const ctx = await browser.newContext({
-    baseURL,
-    viewport: u.viewport,
-    deviceScaleFactor: u.deviceScaleFactor,
-    hasTouch: u.hasTouch,
-    isMobile: u.isMobile,
-    locale: u.locale,
-    timezoneId: u.timezoneId,
-  });
-  return { ctx, page: await ctx.newPage() };
-}
 
 async function openMyTasks(page: Page) {
   await page.getByRole('button', { name: '我的' }).click();
