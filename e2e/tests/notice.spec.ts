@@ -76,7 +76,7 @@ test('李娜 publishes a notice; 张伟 finds it unread, in the workbench too, o
   await form.getByRole('button', { name: '选择文件' }).click();
   await (await chooser).setFiles({ name: '停水范围.txt', mimeType: 'text/plain', buffer: Buffer.from('岚川镇东街、西街') });
   await expect(toast(page, '上传成功')).toBeVisible();
-  await expect(form.locator('.add-msgs__file-name')).toHaveText('停水范围.txt');
+  await expect(form.locator('.lc-attachment-field__file-name')).toHaveText('停水范围.txt');
   await page.screenshot({ path: `${SHOTS}/compose.png` });
   await form.evaluate((el) => el.scrollTo(0, el.scrollHeight));
   await page.screenshot({ path: `${SHOTS}/compose-bottom.png` });

@@ -52,7 +52,7 @@ test('a task goes from its creation through feedback to its end, three people at
   await form.getByRole('button', { name: '选择文件' }).click();
   await (await chooser).setFiles({ name: '报销清单.txt', mimeType: 'text/plain', buffer: Buffer.from('一季度报销清单') });
   await expect(toast(page, '上传成功')).toBeVisible();
-  await expect(form.locator('.lc-add-task__file')).toHaveText('报销清单.txt');
+  await expect(form.locator('.lc-attachment-field__file')).toHaveText('报销清单.txt');
   await page.screenshot({ path: `${SHOTS}/add-filled.png`, fullPage: true });
 
   await form.getByRole('button', { name: '发布', exact: true }).click();

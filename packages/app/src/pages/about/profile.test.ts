@@ -131,9 +131,9 @@ describe('avatar', () => {
 });
 
 describe.each([
-  ['name', UserName, 'name', '李小娜', '请填写名称'],
-  ['phone', UserPhone, 'mobile', '13800001111', '请填写手机'],
-] as const)('the %s screen', (_label, Screen, field, value, emptyToast) => {
+  ['name', UserName, 'name', '李小娜', '请填写名称', 'text'],
+  ['phone', UserPhone, 'mobile', '13800001111', '请填写手机', 'tel'],
+] as const)('the %s screen', (_label, Screen, field, value, emptyToast, inputType) => {
   async function save(text: string) {
     const w = mount(Screen);
     await w.find('input').setValue(text);
@@ -142,8 +142,10 @@ describe.each([
     return w;
   }
 
-  it('is pre-filled from the session', () => {
-    expect((mount(Screen).find('input').element as HTMLInputElement).value).toBe(me[field]);
+  it('is pre-filled from the session, with the keyboard for its field', () => {
+    const input = mount(Screen).find('input').element as HTMLInputElement;
+    expect(input.value).toBe(me[field]);
+    expect(input.type).toBe(inputType);
   });
 
   it('an empty field is stopped before sending', async () => {

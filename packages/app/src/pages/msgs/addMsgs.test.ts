@@ -196,13 +196,13 @@ describe('attachments', () => {
     picker(w).vm.$emit('uploaded', uploadReply('b.docx'));
     await flushPromises();
     expect(feedback.showToast.mock.calls.map((c) => c[0])).toEqual([
-      { title: '上传成功', duration: 2000 },
+      { title: '上传成功', icon: 'success', duration: 2000 },
       { title: '上传失败', icon: 'none', duration: 2000 },
-      { title: '上传成功', duration: 2000 },
+      { title: '上传成功', icon: 'success', duration: 2000 },
     ]);
-    expect(w.findAll('.add-msgs__file-name').map((n) => n.text())).toEqual(['a.pdf', 'b.docx']);
-    await w.find('.add-msgs__file-remove').trigger('click');
-    expect(w.findAll('.add-msgs__file-name').map((n) => n.text())).toEqual(['b.docx']);
+    expect(w.findAll('.lc-attachment-field__file-name').map((n) => n.text())).toEqual(['a.pdf', 'b.docx']);
+    await w.find('.lc-attachment-field__file-clear').trigger('click');
+    expect(w.findAll('.lc-attachment-field__file-name').map((n) => n.text())).toEqual(['b.docx']);
     expect(server.calls).toEqual([]);
     await fill(w);
     await save(w, '发布');
@@ -225,7 +225,7 @@ describe('editing one of my notices', () => {
     expect(server.sent('GET', DETAIL)).toEqual([{ id: 12 }]);
     expect(editor(w).props('editorDetail')).toBe('<p>旧内容</p>');
     expect((field(w, '发布时间')!.find('input').element as HTMLInputElement).value).toBe('2030-04-01 09:00');
-    expect(w.findAll('.add-msgs__file-name').map((n) => n.text())).toEqual(['old.pdf']);
+    expect(w.findAll('.lc-attachment-field__file-name').map((n) => n.text())).toEqual(['old.pdf']);
     await save(w, '发布');
     expect(server.sent('PUT', UPDATE)).toEqual([{ ...record, isPublish: true }]);
     expect(server.sent('POST', SAVE)).toEqual([]);

@@ -143,12 +143,12 @@ describe('a new task', () => {
     picker.vm.$emit('uploaded', JSON.stringify({ code: 200, data: { name: 'a.pdf', webPath: 'upload/a.pdf' } }));
     picker.vm.$emit('uploaded', JSON.stringify({ code: 500, msg: '文件类型不允许', data: null }));
     await flushPromises();
-    expect(w.findAll('.lc-add-task__file').map((f) => f.text())).toEqual(['a.pdf']);
+    expect(w.findAll('.lc-attachment-field__file').map((f) => f.text())).toEqual(['a.pdf']);
     expect(feedback.showToast.mock.calls.map(([o]) => [o.title, o.icon, o.duration])).toEqual([
       ['上传成功', 'success', 2000], ['上传失败', 'none', 2000],
     ]);
-    await w.get('.lc-add-task__file-clear').trigger('click');
-    expect(w.findAll('.lc-add-task__file')).toHaveLength(0);
+    await w.get('.lc-attachment-field__file-clear').trigger('click');
+    expect(w.findAll('.lc-attachment-field__file')).toHaveLength(0);
   });
 });
 

@@ -1,0 +1,2 @@
+export { default as AttachmentField } from './AttachmentField.vue';
+export * from './types';
