@@ -1,3 +1,4 @@
+import { refusalText } from '@/api/refusal';
 import { user, type UserRecord } from '@lc/contract';
 import { request } from '@/api';
 import { showModal } from '@/feedback';
@@ -25,7 +26,7 @@ export async function saveChange(change: Change): Promise<UserRecord | null> {
   const res = await request(user.update, { id, ...change });
   if (!res.reply) return null;
   if (!res.body.success) {
-    await showModal({ title: res.body.message?.[0] ?? '操作失败', showCancel: false });
+    await showModal({ title: refusalText(res.body), showCancel: false });
     return null;
   }
   // The update answers with the record too; it stands in when the detail gets no reply.

@@ -1,3 +1,4 @@
+import { refusalText } from '@/api/refusal';
 /** What the task list and the task detail decide without a DOM. */
 
 export const LIST_TABS = ['我执行的', '我发起的', '已确认'] as const;
@@ -112,9 +113,7 @@ export function actionOutcome(
 ): ActionOutcome {
   if (!result.reply) return { kind: 'failed' };
   if (result.body.success === true) return { kind: 'done' };
-  const message = result.body.message;
-  const first = Array.isArray(message) && typeof message[0] === 'string' && message[0] !== '' ? message[0] : '操作失败';
-  return { kind: 'refused', text: first };
+  return { kind: 'refused', text: refusalText(result.body) };
 }
 
 /** The operations the task detail offers the screens above it. */
