@@ -110,7 +110,7 @@ describe('search screen', () => {
     const w = await open();
     await w.find('.lc-search__tool').trigger('click');
     await flushPromises();
-    expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定清除历史搜索记录？' });
+    expect(feedback.showModal).toHaveBeenCalledWith({ title: '', content: '确定清除历史搜索记录？' });
     expect(server.sent('PUT', CLEAR)).toHaveLength(1);
     expect(w.text()).not.toContain('历史搜索');
   });
