@@ -176,6 +176,7 @@ describe('my sent notices', () => {
 
   it.each([
     ['a refusal shows its first text', refused('只有公告发布人可以撤销此公告', 403), '只有公告发布人可以撤销此公告'],
+    ['a refusal with a blank text shows "操作失败"', refused('  ', 403), '操作失败'],
     ['no answer shows "操作失败"', noReply, '操作失败'],
   ])('%s and reloads nothing', async (_label, answer, toast) => {
     server.on('PUT', REVOKE, answer);
@@ -195,7 +196,11 @@ describe('"全部标记为已读"', () => {
     expect(server.calls.map((c) => c.key)).toEqual([`GET ${LISTS}`, `PUT ${ALL_READ}`, `GET ${LISTS}`]);
   });
 
-  it('without an answer says "操作失败"', async () => {
+  it.each([
+    ['without an answer', noReply],
+    ['refused without a text', refused('')],
+  ])('%s says "操作失败"', async (_label, answer) => {
+    server.on('PUT', ALL_READ, answer);
     const w = await open();
     await button(w, '全部标记为已读')!.trigger('click');
     await flushPromises();

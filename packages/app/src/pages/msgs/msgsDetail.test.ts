@@ -59,6 +59,11 @@ it('a reply without data shows an empty notice; a refusal also says why', async 
   expect(feedback.showToast).toHaveBeenCalledWith({ title: '公告不存在或无权查看', icon: 'none', duration: 2000 });
 });
 
+it('a refusal without a text shows no empty toast', async () => {
+  await open(refused(' ', 404));
+  expect(feedback.showToast).not.toHaveBeenCalled();
+});
+
 it('a notice without attachments has no "附件" heading', async () => {
   const w = await open(ok({ ...record, pathList: [] }));
   expect(w.text()).not.toContain('附件');

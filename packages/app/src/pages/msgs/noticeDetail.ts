@@ -1,6 +1,7 @@
 /** The notice detail: loading it, its title line, the body's pictures and the "查看" link. */
 import { message } from '@lc/contract';
 import { request } from '@/api';
+import { refusalText } from '@/api/refusal';
 import { showToast } from '@/feedback';
 import { timeTruncation } from '@/shell/filters';
 
@@ -54,8 +55,7 @@ export async function fetchDetail(id: number): Promise<Partial<NoticeRecord> | n
   const res = await request(message.detail, { id }, { loading: '加载中' });
   if (!res.reply) return null;
   const data: unknown = res.body?.data;
-  if (res.body?.success === false && Array.isArray(res.body.message) && res.body.message[0]) {
-    showToast({ title: res.body.message[0], icon: 'none', duration: 2000 });
-  }
+  const why = res.body?.success === false ? refusalText(res.body, '') : '';
+  if (why) showToast({ title: why, icon: 'none', duration: 2000 });
   return typeof data === 'object' && data !== null ? (data as Partial<NoticeRecord>) : {};
 }

@@ -1,6 +1,7 @@
 /** The notice list: its three lists, the sent notices' actions, mark-all-read and revoke. */
 import { message } from '@lc/contract';
 import { request } from '@/api';
+import { refusalText } from '@/api/refusal';
 import { showModal, showToast } from '@/feedback';
 import { timeTruncation } from '@/shell/filters';
 
@@ -67,9 +68,8 @@ function failed(): void {
 }
 
 /** A refusal shows the server's first text and changes nothing. */
-function refusedWith(messages: unknown): void {
-  const text = Array.isArray(messages) && typeof messages[0] === 'string' && messages[0] ? messages[0] : FAILED;
-  showToast({ title: text, icon: 'none', duration: 2000 });
+function refusedWith(body: { message?: unknown } | null | undefined): void {
+  showToast({ title: refusalText(body, FAILED), icon: 'none', duration: 2000 });
 }
 
 /** "全部标记为已读"; the lists reload once the server has marked them. */
@@ -80,7 +80,7 @@ export async function markAllRead(reload: () => Promise<void>): Promise<boolean>
     return false;
   }
   if (res.body?.success !== true) {
-    refusedWith(res.body?.message);
+    refusedWith(res.body);
     return false;
   }
   await reload();
@@ -96,7 +96,7 @@ export async function revokeNotice(id: number, reload: () => Promise<void>): Pro
     return false;
   }
   if (res.body?.success !== true) {
-    refusedWith(res.body?.message);
+    refusedWith(res.body);
     return false;
   }
   await reload();
