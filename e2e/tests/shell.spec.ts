@@ -15,6 +15,9 @@ test('first start: the not-signed-in dialog leads to the login screen with empty
   await page.goto('/');
   await expect(dialog(page)).toBeVisible();
   await expect(dialog(page).locator('.van-dialog__header')).toHaveText(NOT_SIGNED_IN);
+  // No size stored yet: the first screen stores "14px" and is built with it.
+  expect(await page.evaluate(() => localStorage.getItem('lanchuan:rootFontSize'))).toBe('"14px"');
+  await expect.poll(() => page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe('14px');
   // One button, no cancel.
   await expect(dialog(page).getByRole('button')).toHaveText(['确定']);
   await dialog(page).getByRole('button', { name: '确定' }).click();
