@@ -24,7 +24,7 @@ const options: sanitizeHtml.IOptions = {
   allowedAttributes: {
     ...Object.fromEntries(BLOCKS.map((t) => [t, ['style']])),
     a: ['href'],
-    img: ['src', 'width', 'style'],
+    img: ['src', 'width', 'style', 'alt'],
   },
   allowedStyles: {
     ...Object.fromEntries(BLOCKS.map((t) => [t, TEXT_STYLES])),
@@ -41,6 +41,7 @@ const options: sanitizeHtml.IOptions = {
       const out: sanitizeHtml.Attributes = { src: attribs.src ?? '' };
       if (attribs.width && SIZE[0]!.test(attribs.width)) out.width = attribs.width;
       if (attribs.style) out.style = attribs.style;
+      if (attribs.alt) out.alt = attribs.alt;
       return { tagName, attribs: out };
     },
   },
