@@ -100,6 +100,16 @@ describe('a new task', () => {
     expect(tags(w, 'executors')).toEqual(['财政所']);
   });
 
+  it('offers the departments while the people list is still on its way', async () => {
+    server.on('GET', 'api/mobile/organization/tree', ok(departments));
+    server.on('GET', 'api/mobile/organization/queryOrganizationUser', () => new Promise<never>(() => {}) as never);
+    const w = mount(AddTask, { attachTo: document.body, global: { stubs: { Editor1: EditorStub } } });
+    await hooks.fire('load', {});
+    await flushPromises();
+    await choose(w, 'executors', ['财政所']);
+    expect(tags(w, 'executors')).toEqual(['财政所']);
+  });
+
   it('stops at the first failed check, for "暂存" as for "发布", and sends nothing', async () => {
     const w = await open();
     await w.get('input').setValue('核对报销');
