@@ -1,6 +1,6 @@
 /** The notice list: its three lists, the sent notices' actions, mark-all-read and revoke. */
 import { message } from '@lc/contract';
-import { request } from '@/api';
+import { request, type ApiResult } from '@/api';
 import { refusalText } from '@/api/refusal';
 import { showModal, showToast } from '@/feedback';
 import { timeTruncation } from '@/shell/filters';
@@ -63,43 +63,29 @@ export const detailUrl = (id: number | string) => `pages/msgs/msgsDetail?id=${en
 export const editUrl = (id: number | string) => `pages/msgs/addMsgs?id=${encodeURIComponent(String(id))}`;
 export const COMPOSE_URL = 'pages/msgs/addMsgs';
 
-function failed(): void {
-  showToast({ title: FAILED, icon: 'none', duration: 2000 });
-}
-
-/** A refusal shows the server's first text and changes nothing. */
-function refusedWith(body: { message?: unknown } | null | undefined): void {
-  showToast({ title: refusalText(body, FAILED), icon: 'none', duration: 2000 });
-}
-
-/** "全部标记为已读"; the lists reload once the server has marked them. */
-export async function markAllRead(reload: () => Promise<void>): Promise<boolean> {
-  const res = await request(message.setAllRead);
-  if (!res.reply) {
-    failed();
-    return false;
-  }
-  if (res.body?.success !== true) {
-    refusedWith(res.body);
+/**
+ * Sends one action and reloads the lists once the server has done it. No answer
+ * shows "操作失败"; a refusal shows the server's first text and changes nothing.
+ */
+async function actThenReload(sent: Promise<ApiResult<unknown>>, reload: () => Promise<void>): Promise<boolean> {
+  const res = await sent;
+  if (!res.reply || res.body?.success !== true) {
+    showToast({ title: res.reply ? refusalText(res.body, FAILED) : FAILED, icon: 'none', duration: 2000 });
     return false;
   }
   await reload();
   return true;
 }
 
+/** "全部标记为已读"; the lists reload once the server has marked them. */
+export function markAllRead(reload: () => Promise<void>): Promise<boolean> {
+  return actThenReload(request(message.setAllRead), reload);
+}
+
 /** "撤销" after the user confirms; the success toast follows the reload, which would replace it. */
 export async function revokeNotice(id: number, reload: () => Promise<void>): Promise<boolean> {
   if (!(await showModal({ title: '提示', content: '是否撤销此公告？' }))) return false;
-  const res = await request(message.revoke, { id });
-  if (!res.reply) {
-    failed();
-    return false;
-  }
-  if (res.body?.success !== true) {
-    refusedWith(res.body);
-    return false;
-  }
-  await reload();
+  if (!(await actThenReload(request(message.revoke, { id }), reload))) return false;
   showToast({ title: DONE, icon: 'success', duration: 2000 });
   return true;
 }
