@@ -210,7 +210,8 @@ function toRow(r: Omit<Row, 'read'> & { read_by: number | null }): Row {
   return { ...rest, read: read_by !== null };
 }
 
-function summary(r: Row): api.MessageSummary {
+/** A list item; the detail is built on it. */
+function summary(r: Omit<Row, 'read'>): api.MessageSummary {
   return {
     id: r.id,
     name: r.name,
@@ -304,16 +305,7 @@ export async function messageRecord(db: DB, id: number): Promise<api.MessageReco
     .orderBy('message_attachment.id')
     .execute();
   return {
-    id: row.id,
-    name: row.name,
-    createDatetime: row.listed_at,
-    organizationName: row.organization_name,
-    createUserName: row.author_name,
-    type: row.type,
-    isRevoke: row.is_revoke === 1,
-    isPublish: row.published === 1,
-    isAutomatic: row.is_automatic,
-    publishTime: row.publish_time.slice(0, 16),
+    ...summary(row),
     content: row.content,
     pathList: files.map(attachmentRecord),
     navigationUrl: row.navigation_url,
