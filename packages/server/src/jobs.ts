@@ -1,6 +1,6 @@
 import type { Deps } from './http/context.js';
-import { publishDueTasks } from './modules/task/store.js';
 import { publishDueMessages } from './modules/message/store.js';
+import { publishDueTasks } from './modules/task/store.js';
 
 /** Periodic work of the modules (scheduled publishing and the like). */
 export const jobs: Array<(deps: Deps) => Promise<void>> = [

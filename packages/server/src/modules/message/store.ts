@@ -4,7 +4,7 @@ import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 
-/** Publishes every scheduled notice whose moment has come; `now` is the local moment. */
+/** Publishes every scheduled notice whose publish time has come; `now` is the local moment. */
 export async function publishDue(db: DB, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const res = await tx

@@ -20,7 +20,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   // Every read and write first publishes what is due, so nobody sees a task late.
-  const due = () => publishDue(db, clock.now(), config.timeZone);
+  const due = () => publishDue(db, now());
 
   /** The task when this user may see it. */
   async function visible(id: number, user: SignedInUser): Promise<TaskFacts | undefined> {

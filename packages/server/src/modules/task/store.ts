@@ -8,19 +8,18 @@ import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 
 type Tx = Transaction<Database>;
 
-/** Publishes every task whose publish time has come. */
-export async function publishDue(db: DB, now: Date, timeZone: string): Promise<number> {
-  const t = localMoment(now, timeZone);
+/** Publishes every scheduled task whose publish time has come; `now` is the local moment. */
+export async function publishDue(db: DB, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
     const res = await tx
       .updateTable('task')
-      .set({ is_publish: 1, awaiting_publish: 0, published_at: t, listed_at: t, updated_at: t })
+      .set({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now })
       .where('is_automatic', '=', 1)
       .where('awaiting_publish', '=', 1)
       .where('is_publish', '=', 0)
       .where('status', '=', 1)
       .where('publish_time', '!=', '')
-      .where('publish_time', '<=', t)
+      .where('publish_time', '<=', now)
       .executeTakeFirst();
     return Number(res.numUpdatedRows);
   });
@@ -28,7 +27,7 @@ export async function publishDue(db: DB, now: Date, timeZone: string): Promise<n
 
 /** The periodic job that publishes tasks at their publish time. */
 export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await publishDue(deps.db, deps.clock.now(), deps.config.timeZone);
+  await publishDue(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
 }
 
 export function lookups(db: DB): TaskLookups {
