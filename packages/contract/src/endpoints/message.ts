@@ -33,7 +33,7 @@ export interface MyMessages {
 }
 
 /** The whole notice; the composition form sends it back as it came. */
-export interface MessageRecord extends MessageSummary {
+export interface MessageRecord extends MessageSummary, KeptAsSent {
   /** Sanitised HTML. */
   content: string;
   pathList: AttachmentRecord[];
@@ -43,13 +43,6 @@ export interface MessageRecord extends MessageSummary {
   initiatorName: string;
   /** "YYYY-MM-DD": the last day it is shown on the home page. */
   endTime: string;
-  /** The form's own values, kept as they were sent. */
-  completionTime: string;
-  path: string;
-  remark: string;
-  level: number;
-  startDate: string;
-  endDate: string;
 }
 
 export interface MessageStatistics {
@@ -110,6 +103,17 @@ const attachmentRef = z.object({
 const text = (max: number) => z.string().max(max).nullable().default('').transform((v) => v ?? '');
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
 
+/** The form's own values, kept as they were sent. */
+const keptAsSent = z.object({
+  completionTime: text(30),
+  path: text(500),
+  remark: text(1000),
+  level: z.coerce.number().int().min(-1_000_000).max(1_000_000).nullable().default(0).transform((v) => v ?? 0),
+  startDate: text(30),
+  endDate: text(30),
+});
+export type KeptAsSent = z.output<typeof keptAsSent>;
+
 /**
  * What save and update take. The author and their department are the signed-in user's own;
  * every other field of the form (`initiatorId`, `initiatorName`, `createDatetime` …) is
@@ -124,12 +128,7 @@ const messageBody = z.object({
   endTime: text(30),
   pathList: z.array(attachmentRef).max(50).nullable().default([]).transform((v) => v ?? []),
   navigationUrl: text(500),
-  completionTime: text(30),
-  path: text(500),
-  remark: text(1000),
-  level: z.coerce.number().int().min(-1_000_000).max(1_000_000).nullable().default(0).transform((v) => v ?? 0),
-  startDate: text(30),
-  endDate: text(30),
+  ...keptAsSent.shape,
 });
 
 export const myMessage = endpoint({

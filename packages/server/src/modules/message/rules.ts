@@ -65,7 +65,7 @@ export function showsSomething(html: string): boolean {
   return html.replace(/<[^>]*>/g, '').replace(/&nbsp;|&#160;|\s/g, '') !== '';
 }
 
-export interface MessageInput {
+export interface MessageInput extends api.KeptAsSent {
   name: string;
   content: string;
   isPublish: boolean | 0 | 1;
@@ -74,12 +74,6 @@ export interface MessageInput {
   endTime: string;
   navigationUrl: string;
   pathList: Array<{ name?: string; webPath: string }>;
-  completionTime: string;
-  path: string;
-  remark: string;
-  level: number;
-  startDate: string;
-  endDate: string;
 }
 
 /** The checks that need the database, answered by the module's store. */
@@ -88,7 +82,7 @@ export interface MessageLookups {
   attachments(webPaths: string[]): Promise<Array<number | null>>;
 }
 
-export interface CheckedMessage {
+export interface CheckedMessage extends api.KeptAsSent {
   name: string;
   /** Sanitised. */
   content: string;
@@ -99,12 +93,6 @@ export interface CheckedMessage {
   endTime: string;
   navigationUrl: string;
   attachmentIds: number[];
-  completionTime: string;
-  path: string;
-  remark: string;
-  level: number;
-  startDate: string;
-  endDate: string;
 }
 
 const truthy = (v: boolean | 0 | 1) => v === true || v === 1;
