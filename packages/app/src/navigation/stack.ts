@@ -152,24 +152,26 @@ export class Navigator {
 
   /** Pushes a screen; a tab screen is switched to instead. Resolves false when the screen cannot be opened. */
   navigateTo(url: string): Promise<boolean> {
-    return this.run(async () => {
-      const { path, query } = parseUrl(url);
-      const row = this.opts.rows(path);
-      if (!row) return false;
-      if (row.isTab) return this.toTab(row);
-      const entry = await this.build(row, query);
-      if (!entry) return false;
+    return this.open(url, (entry) => {
       const covered = this.top();
       this.stack.push(entry);
       emit(covered, 'hide');
       this.opts.history.push(entry.url, this.topIndex());
-      await this.activate(entry);
-      return true;
     });
   }
 
   /** Replaces the top screen. */
   redirectTo(url: string): Promise<boolean> {
+    return this.open(url, (entry) => {
+      const old = this.stack.pop();
+      if (old) this.unload(old);
+      this.stack.push(entry);
+      this.opts.history.replace(entry.url, this.topIndex());
+    });
+  }
+
+  /** Builds the screen an address names, lets `place` put it on the stack, then activates it. */
+  private open(url: string, place: (entry: ScreenEntry) => void): Promise<boolean> {
     return this.run(async () => {
       const { path, query } = parseUrl(url);
       const row = this.opts.rows(path);
@@ -177,10 +179,7 @@ export class Navigator {
       if (row.isTab) return this.toTab(row);
       const entry = await this.build(row, query);
       if (!entry) return false;
-      const old = this.stack.pop();
-      if (old) this.unload(old);
-      this.stack.push(entry);
-      this.opts.history.replace(entry.url, this.topIndex());
+      place(entry);
       await this.activate(entry);
       return true;
     });
