@@ -94,6 +94,7 @@ export const api = {
   upload: vi.fn(async (_path: string, _file: Blob, _name: string): Promise<Answer> => noReply),
   getText: vi.fn(async (_path: string): Promise<string | null> => null),
   fileUrl: (p: string) => `https://town.example/${p}`,
+  withLoading: async <T>(_text: string, fn: () => Promise<T>): Promise<T> => fn(),
 };
 
 /** Clears every record and answer between tests. */
