@@ -3,7 +3,7 @@ import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import { ensureInstalled, root, run } from './lib.mjs';
 
 ensureInstalled();
 const { default: autocannon } = await import('autocannon');
@@ -44,3 +44,6 @@ console.log(`keepOnline runs at ${(100 * keep / bare).toFixed(0)} % of the bare 
 
 child.kill('SIGTERM');
 fs.rmSync(dataDir, { recursive: true, force: true });
+
+// The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
+run(process.execPath, ['scripts/bench-pinyin.mjs']);
