@@ -1,11 +1,9 @@
 // The staff directory's pinyin index with 5 000 people, in Chromium at phone size: the time from
 // the tap on "按拼音A-Z查找" to the first frame with people painted, and the frames dropped while
 // the list is scrolled fast. Budget: first paint under 300 ms, no frames dropped.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { ensureBuilt, ensureChromium, ensureInstalled, findChromium, root } from './lib.mjs';
+import { ensureBuilt, ensureChromium, ensureInstalled, findChromium } from './lib.mjs';
+import { startBenchServer } from './benchServer.mjs';
 
 ensureInstalled();
 ensureBuilt();
@@ -17,22 +15,9 @@ const PEOPLE = Number(process.env.BENCH_PEOPLE || 5000);
 const SCROLL_MS = 3000;
 const FRAME_MS = 1000 / 60;
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pinyin-'));
 const password = 'bench-pass';
-const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (c) => {
-    out += c;
-    const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-    if (m) resolve(`http://127.0.0.1:${m[1]}/`);
-  });
-  child.on('exit', () => reject(new Error('server exited:\n' + out)));
-});
+const server = await startBenchServer(password);
+const { base, dataDir } = server;
 
 // A town of 5 000: names from common surnames and given-name characters, spread over the departments.
 const db = new Database(path.join(dataDir, 'platform.db'));
@@ -121,5 +106,4 @@ console.log(`  rows in the page            ${rows} of ${PEOPLE} people and their
 console.log(`  fast scroll, ${SCROLL_MS / 1000} s            ${scroll.frames} frames, ${scroll.dropped} dropped, p95 frame ${scroll.p95.toFixed(1)} ms, ${Math.round(scroll.scrolled)} of ${scroll.height} px`);
 
 await browser.close();
-child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
+server.stop();
