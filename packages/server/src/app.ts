@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -16,6 +17,7 @@ import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
 import { modules } from './modules/index.js';
+import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +30,8 @@ export interface BuildOptions {
   db: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Serve https (and redirect plain http on the same port). */
+  tls?: TlsFiles | null;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -54,7 +58,11 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
+  const tls = options.tls ?? null;
+  const app = Fastify({
+    logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true,
+    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+  });
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
   app.decorate('deps', deps);
 
@@ -77,8 +85,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // Only a real certificate may pin phones to https: a self-signed one can still be replaced.
+    if (tls && !tls.selfSigned) reply.header('Strict-Transport-Security', 'max-age=15552000');
     return payload;
   });
+  if (tls) {
+    app.get(CERTIFICATE_PATH, async (_req, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="lanchuan.crt"').send(tls.cert));
+  }
   // Let the app read the token header of a cross-origin reply (a separately served build).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Access-Control-Expose-Headers', 'X-Auth-Token');

@@ -19,6 +19,10 @@ export interface Config {
   /** Release announced to the iOS build when the database holds none. */
   release: { versionNumber: number; isForcedUpdate: number; path: string };
   logLevel: string;
+  /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
+  tlsCert: string;
+  tlsKey: string;
+  tlsSelfSigned: boolean;
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -56,5 +60,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       path: env.APP_PACKAGE_PATH || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
+    tlsSelfSigned: env.TLS_SELF_SIGNED === '1',
   };
 }
