@@ -11,7 +11,9 @@ import type { Deps } from './http/context.js';
 import { refusal } from './http/envelope.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
-import { systemClock, type Clock } from './time.js';
+import { localMoment, systemClock, type Clock } from './time.js';
+import { PushService } from './push/service.js';
+import { loadVapidKeys } from './push/vapid.js';
 import { Workbench } from './workbench/registry.js';
 import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
@@ -63,7 +65,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true,
     ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
   });
-  const deps: Deps = { db, config, clock, workbench: new Workbench() };
+  const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
+    (msg, err) => app.log.warn({ err }, msg));
+  if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), push };
   app.decorate('deps', deps);
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.

@@ -68,6 +68,8 @@ export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export interface Updater {
   versionCode(): number;
   versionName(): string;
+  /** The app updates itself from its own server (the web build): the version check runs on every system. */
+  selfUpdating(): boolean;
   networkType(): Promise<NetworkType>;
   /** Downloads a package; resolves with the HTTP status (0 when no reply came) and a handle to install. */
   download(url: string): Promise<{ status: number; file?: Blob }>;

@@ -156,6 +156,8 @@ export class FakeLocation implements Location {
 export class FakeUpdater implements Updater {
   code = 145;
   name = '1.4.5';
+  /** As a native build: only iOS checks for a version. */
+  selfUpdates = false;
   /** What `networkType()` answers. */
   network: NetworkType = 'wifi';
   /** Status `download` resolves with; a file comes along only with 200. */
@@ -174,6 +176,9 @@ export class FakeUpdater implements Updater {
   }
   versionName(): string {
     return this.name;
+  }
+  selfUpdating(): boolean {
+    return this.selfUpdates;
   }
   async networkType(): Promise<NetworkType> {
     return this.network;
