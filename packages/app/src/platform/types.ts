@@ -44,6 +44,11 @@ export interface PushMessage {
 
 export interface Push {
   clientId(): Promise<string>;
+  /**
+   * Asks the user to allow notifications where the system needs that (call it from
+   * a tap), then gives the renewed client identifier.
+   */
+  enable(): Promise<string>;
   /** A tap on one of the app's notifications. */
   onNotificationTap(handler: (payload: unknown) => void): void;
   /** A push message arriving while the app runs. */

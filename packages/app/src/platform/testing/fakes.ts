@@ -114,9 +114,16 @@ export class FakePush implements Push {
   private readonly tapHandlers: ((payload: unknown) => void)[] = [];
   private readonly messageHandlers: ((msg: PushMessage) => void)[] = [];
 
+  /** How often `enable()` was asked. */
+  enabled = 0;
+
   async clientId(): Promise<string> {
     if (this.id === null) throw new Error('fake: no client id');
     return this.id;
+  }
+  async enable(): Promise<string> {
+    this.enabled++;
+    return this.clientId();
   }
   onNotificationTap(handler: (payload: unknown) => void): void {
     this.tapHandlers.push(handler);
