@@ -1,4 +1,5 @@
 import { createApp } from 'vue';
+import { APP_VERSION } from '@lc/contract';
 import { createPinia } from 'pinia';
 import 'vant/lib/index.css';
 import './shell/styles.css';
@@ -12,6 +13,9 @@ import { platform } from './platform';
 import { startServiceWorker } from './platform/web/serviceWorker';
 import { WebPush } from './platform/web/push';
 import { pushServerKey } from './shell/pushClient';
+
+// Which build runs, for support staff and the update check's tests.
+document.documentElement.dataset.version = String(APP_VERSION.code);
 
 const app = createApp(App);
 app.use(createPinia());
