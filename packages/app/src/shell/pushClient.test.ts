@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePlatform } from '@/platform/testing/fakes';
+import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, setClientid, setToken } from './globalData';
 import { enablePush, renewClientId } from './pushClient';
@@ -13,7 +13,7 @@ vi.mock('@/api', () => ({
 }));
 
 describe('the push client identifier', () => {
-  let fake: ReturnType<typeof createFakePlatform>;
+  let fake: FakePlatform;
   beforeEach(() => {
     sent.length = 0;
     fake = createFakePlatform();
