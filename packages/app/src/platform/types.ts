@@ -121,7 +121,14 @@ export interface SharedFileEntry {
 
 /** Android shared storage; absent (null) on the web. */
 export interface SharedStorage {
+  /** The root of the shared (external) storage, without a trailing "/". */
+  root(): string;
+  /** Asks for the right to read the storage; resolves false when the user refuses it. */
+  requestReadPermission(): Promise<boolean>;
+  /** The folder's entries in the file system's order; rejects when it is missing or cannot be listed. */
   list(folder: string): Promise<SharedFileEntry[]>;
+  /** False for a path that does not exist. */
+  isDirectory(path: string): Promise<boolean>;
   read(path: string): Promise<File>;
 }
 

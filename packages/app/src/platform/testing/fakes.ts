@@ -258,7 +258,28 @@ export class FakeCache implements AppCache {
 export class FakeSharedStorage implements SharedStorage {
   /** Entries by folder path; a folder absent here makes `list` reject, as a missing folder does. */
   readonly folders = new Map<string, SharedFileEntry[]>();
+  /** What `root()` answers. */
+  rootPath = '/storage/emulated/0';
+  /** What the user answers when asked for the reading right. */
+  grantRead = true;
+  /** How often the right was asked for. */
+  permissionAsked = 0;
 
+  root(): string {
+    return this.rootPath;
+  }
+  async requestReadPermission(): Promise<boolean> {
+    this.permissionAsked++;
+    return this.grantRead;
+  }
+  async isDirectory(path: string): Promise<boolean> {
+    if (this.folders.has(path)) return true;
+    for (const entries of this.folders.values()) {
+      const e = entries.find((x) => x.path === path);
+      if (e) return e.isDirectory;
+    }
+    return false;
+  }
   async list(folder: string): Promise<SharedFileEntry[]> {
     const entries = this.folders.get(folder);
     if (!entries) throw new Error(`fake: no folder ${folder}`);
