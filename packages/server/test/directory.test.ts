@@ -65,6 +65,8 @@ describe('people by organisation', () => {
   it('gives the member tree pruned to what the search finds, the user checked', async () => {
     const all = await get<directory.GroupOrganizationUser>('/api/mobile/organization/groupOrganizationUser', { name: '' });
     expect(all.userIdList).toEqual([zhang]);
+    const nobody = await get<directory.GroupOrganizationUser>('/api/mobile/organization/groupOrganizationUser', { name: '', id: 99999, type: 1 });
+    expect(nobody.userIdList).toEqual([zhang]);
     const found = await get<directory.GroupOrganizationUser>('/api/mobile/organization/groupOrganizationUser', { name: '刘洋' });
     const labels: string[] = [];
     const walk = (ns: OrganizationNode[]) => ns.forEach((n) => { labels.push(n.label); walk(n.children ?? []); });

@@ -5,7 +5,7 @@ import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
-import { groupFacts } from '../group/store.js';
+import { activeNames, groupFacts } from '../group/store.js';
 import { activeStaff, groupByInitial, peopleTree } from './store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -101,7 +101,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     if (id !== undefined) {
       const g = type === 1 ? undefined : await groupFacts(db, id);
       if (g && g.memberIds.includes(user.id)) userIdList = g.memberIds;
-      else if (type !== 2 && id !== user.id) userIdList = [user.id, id];
+      else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
     return ok({ organizationList: name.trim() ? pruned(tree) : tree, userIdList });
   });
