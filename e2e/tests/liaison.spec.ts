@@ -41,10 +41,20 @@ test('张伟 finds 刘洋 by pinyin and through the organisation, and opens a co
   // The letter column jumps to "L", where 刘洋 stands.
   await top(page).getByText('按拼音A-Z查找').click();
   await expect(page).toHaveURL(/pages\/chat\/indexList/);
-  await top(page).locator('.lc-index__column-letter[data-letter="L"]').click();
+  // A finger down on "C" and slid to "L": the letter under it shows large while it stays down.
+  const letter = (l: string) => top(page).locator(`.lc-index__column-letter[data-letter="${l}"]`);
+  const from = (await letter('C').boundingBox())!;
+  const to = (await letter('L').boundingBox())!;
+  await page.mouse.move(from.x + from.width / 2, from.y + from.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 5 });
+  await expect(top(page).locator('.lc-index__big')).toHaveText('L');
+  await expect(letter('L')).toHaveClass(/--active/);
   const liu = top(page).locator('.lc-index__person', { hasText: '刘洋' });
   await expect(liu).toBeInViewport();
   await page.screenshot({ path: `${SHOTS}/index.png` });
+  await page.mouse.up();
+  await expect(top(page).locator('.lc-index__big')).toBeHidden();
   await liu.click();
   await expect(page).toHaveURL(/pages\/chat\/personnel\?id=\d+/);
   await expect(top(page).locator('.lc-personnel__rows')).toContainText('刘洋');
