@@ -8,7 +8,6 @@ import { startTestServer, TestClock, type TestServer } from './helpers.js';
 let s: TestServer;
 const tokens: Record<string, string> = {};
 const HOUR = 3600 * 1000;
-const DAY = 24 * HOUR;
 
 const staff = { zhangwei: '张伟', lina: '李娜', liuyang: '刘洋', wangfang: '王芳', zhouming: '周明' };
 type Staff = keyof typeof staff;
