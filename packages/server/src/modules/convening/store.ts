@@ -1,6 +1,8 @@
-import type { AttachmentRecord, convening as api } from '@lc/contract';
+import type { convening as api } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
+import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { SignedInUser } from '../../http/sessions.js';
+import { monthBounds } from '../../time.js';
 import { statusFor, type CheckedConvener, type ConvenerFacts, type ConvenerLookups } from './rules.js';
 
 export function lookups(db: DB): ConvenerLookups {
@@ -9,12 +11,7 @@ export function lookups(db: DB): ConvenerLookups {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
       return rows.map((r) => r.id);
     },
-    async attachments(webPaths) {
-      if (webPaths.length === 0) return [];
-      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
-      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
-      return webPaths.map((p) => byPath.get(p) ?? null);
-    },
+    attachments: (webPaths) => storedAttachmentIds(db, webPaths),
   };
 }
 
@@ -164,18 +161,11 @@ function summary(r: SummaryRow, facts: ConvenerFacts | undefined, viewerId: numb
   };
 }
 
-/** "YYYY-MM" → the local moments that bound it. */
-function monthRange(month: string): [string, string] {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
-}
-
 /** The calls of a month (by publication) that this user started or is called to, newest first. */
 export async function monthConveners(
   db: DB, user: SignedInUser, role: 'initiator' | 'participant', month: string, now: string,
 ): Promise<api.ConvenerSummary[]> {
-  const [from, to] = monthRange(month);
+  const [from, to] = monthBounds(month);
   let q = convenerRows(db).where('convener.created_at', '>=', from).where('convener.created_at', '<', to);
   q = role === 'initiator'
     ? q.where('convener.initiator_id', '=', user.id)
@@ -184,10 +174,6 @@ export async function monthConveners(
   const rows = await q.orderBy('convener.created_at', 'desc').orderBy('convener.id', 'desc').execute();
   const facts = await factsOf(db, rows.map((r) => r.id));
   return rows.map((r) => summary(r, facts.get(r.id), user.id, now));
-}
-
-function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
-  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
 }
 
 export async function convenerRecord(db: DB, id: number, facts: ConvenerFacts, viewerId: number, now: string): Promise<api.ConvenerRecord | undefined> {

@@ -1,9 +1,10 @@
 import type { AttachmentRecord, task as api } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
+import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../../http/sessions.js';
-import { localMoment } from '../../time.js';
+import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 
 type Tx = Transaction<Database>;
@@ -40,12 +41,7 @@ export function lookups(db: DB): TaskLookups {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
       return rows.map((r) => r.id);
     },
-    async attachments(webPaths) {
-      if (webPaths.length === 0) return [];
-      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
-      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
-      return webPaths.map((p) => byPath.get(p) ?? null);
-    },
+    attachments: (webPaths) => storedAttachmentIds(db, webPaths),
   };
 }
 
@@ -183,10 +179,6 @@ export async function markRecordsRead(db: DB, taskId: number, userId: number): P
   });
 }
 
-function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
-  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
-}
-
 async function attachmentsOf(db: DB, taskId: number, recordIds: number[] | null): Promise<Map<number | null, AttachmentRecord[]>> {
   let q = db
     .selectFrom('task_attachment')
@@ -310,13 +302,6 @@ export async function unreadCount(db: DB, taskId: number, userId: number): Promi
   return Number(row.n);
 }
 
-/** "YYYY-MM" → the local moments that bound it. */
-function monthRange(month: string): [string, string] {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
-}
-
 type Filter = 'executor' | 'initiator' | 'confirmer';
 
 function filtered(db: DB, user: SignedInUser, filter: Filter) {
@@ -334,7 +319,7 @@ function filtered(db: DB, user: SignedInUser, filter: Filter) {
 }
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
-  const [from, to] = monthRange(month);
+  const [from, to] = monthBounds(month);
   const rows = await filtered(db, user, filter)
     .where('task.listed_at', '>=', from)
     .where('task.listed_at', '<', to)
