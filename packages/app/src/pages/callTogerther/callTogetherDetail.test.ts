@@ -80,7 +80,7 @@ describe('the call', () => {
     await tab(w, '召集内容');
     await tab(w, '响应记录');
     expect(server.sent('PUT', READ)).toEqual([{ id: '9' }, { id: '9' }]);
-    expect(w.get('.lc-response__avatar').attributes('src')).toMatch(/^data:image\/svg/);
+    expect(w.get('.lc-record__avatar').attributes('src')).toMatch(/^data:image\/svg/);
   });
 });
 
