@@ -169,8 +169,8 @@ export async function monthConveners(
   let q = convenerRows(db).where('convener.created_at', '>=', from).where('convener.created_at', '<', to);
   q = role === 'initiator'
     ? q.where('convener.initiator_id', '=', user.id)
-    : q.where((eb) => eb.exists(eb.selectFrom('convener_user').select('convener_user.user_id')
-      .whereRef('convener_user.convener_id', '=', 'convener.id').where('convener_user.user_id', '=', user.id)));
+    // From the user's own calls, not the whole town's month.
+    : q.innerJoin('convener_user', (j) => j.onRef('convener_user.convener_id', '=', 'convener.id').on('convener_user.user_id', '=', user.id));
   const rows = await q.orderBy('convener.created_at', 'desc').orderBy('convener.id', 'desc').execute();
   const facts = await factsOf(db, rows.map((r) => r.id));
   return rows.map((r) => summary(r, facts.get(r.id), user.id, now));

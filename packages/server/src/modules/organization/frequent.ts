@@ -14,21 +14,26 @@ export interface Mark {
   at: string;
 }
 
-/** One mark per partner and day of one-to-one chat, so a long chat counts as one day's work. */
+/**
+ * One mark per partner and day of one-to-one chat, so a long chat counts as one day's work.
+ * The user's own conversation views lead to the messages, so only their conversations are read.
+ */
 async function chatPartners(db: DB, userId: number, since: string): Promise<Mark[]> {
   const rows = await db
-    .selectFrom('chat_record')
+    .selectFrom('liaison')
+    .innerJoin('chat_record', 'chat_record.conversation', 'liaison.conversation')
     .select([
-      sql<number>`case when send_id = ${userId} then receive_id else send_id end`.as('partner'),
-      sql<string>`max(send_time)`.as('at'),
+      'liaison.partner_id as partner',
+      sql<string>`max(chat_record.send_time)`.as('at'),
     ])
-    .where('type', '=', 1)
-    .where('is_system', '=', 0)
-    .where('send_time', '>=', since)
-    .where((eb) => eb.or([eb('send_id', '=', userId), eb('receive_id', '=', userId)]))
-    .groupBy([sql`partner`, sql`substr(send_time, 1, 10)`])
+    .where('liaison.user_id', '=', userId)
+    .where('liaison.type', '=', 1)
+    .where('liaison.last_time', '>=', since)
+    .where('chat_record.is_system', '=', 0)
+    .where('chat_record.send_time', '>=', since)
+    .groupBy(['liaison.partner_id', sql`substr(chat_record.send_time, 1, 10)`])
     .execute();
-  return rows.map((r) => ({ userId: Number(r.partner), at: r.at }));
+  return rows.map((r) => ({ userId: r.partner, at: r.at }));
 }
 
 /**
