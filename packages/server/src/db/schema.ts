@@ -29,6 +29,7 @@ export interface Database {
   convener_record: ConvenerRecordTable;
   convener_attachment: ConvenerAttachmentTable;
   convener_reader: ConvenerReaderTable;
+  push_sent: PushSentTable;
 }
 
 export interface OrganizationTable {
@@ -333,4 +334,8 @@ export interface ConvenerReaderTable {
   user_id: number;
   opened: number;
   read_record_id: number;
+export interface PushSentTable {
+  kind: string;
+  record_id: number;
+  sent_at: string;
 }
