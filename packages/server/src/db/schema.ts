@@ -334,6 +334,8 @@ export interface ConvenerReaderTable {
   user_id: number;
   opened: number;
   read_record_id: number;
+}
+
 export interface PushSentTable {
   kind: string;
   record_id: number;
