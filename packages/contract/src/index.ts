@@ -13,3 +13,4 @@ export * as message from './endpoints/message.js';
 export * as liaison from './endpoints/liaison.js';
 export * as group from './endpoints/group.js';
 export * as directory from './endpoints/directory.js';
+export * as convening from './endpoints/convening.js';

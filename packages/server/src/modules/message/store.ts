@@ -1,5 +1,6 @@
-import type { AttachmentRecord, message as api, workbench } from '@lc/contract';
+import type { message as api, workbench } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
+import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
@@ -28,12 +29,7 @@ export async function publishDueMessages(deps: { db: DB; clock: { now(): Date };
 
 export function lookups(db: DB): MessageLookups {
   return {
-    async attachments(webPaths) {
-      if (webPaths.length === 0) return [];
-      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
-      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
-      return webPaths.map((p) => byPath.get(p) ?? null);
-    },
+    attachments: (webPaths) => storedAttachmentIds(db, webPaths),
   };
 }
 
@@ -280,10 +276,6 @@ export async function homeMessages(db: DB, user: SignedInUser, today: string): P
   return rows.map(toRow).map((r) => ({
     id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,
   }));
-}
-
-function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
-  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
 }
 
 export async function messageRecord(db: DB, id: number): Promise<api.MessageRecord | undefined> {
