@@ -12,6 +12,7 @@ import {
   addResponse, convenerFacts, convenerRecord, createConvener, lookups, markOpened, markRecordsRead, monthConveners,
   pendingConveners, readUpTo, responses, revokeConvener, unreadCount, updateConvener, type PendingConvener,
 } from './store.js';
+import { convenerPushSource } from './push.js';
 
 export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -49,6 +50,7 @@ export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkConvener(input, user.id, at, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     const id = await createConvener(db, user, { ...checked, content: sanitizeRichText(checked.content) }, at);
+    deps.push.kick();
     return ok({ id });
   });
 
@@ -107,6 +109,7 @@ export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
     sortKey: c.createdAt,
   });
 
+  deps.push.register(convenerPushSource);
   deps.workbench.register({
     name: 'convening',
     async lists(user) {
