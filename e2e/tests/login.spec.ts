@@ -201,6 +201,44 @@ test.describe('fingerprint login on an Android phone', () => {
     expect(left.filter((k) => k !== 'lanchuan:rootFontSize')).toEqual([]);
   });
 
+  test('opened on a deeper address, the gate stands alone until a matching scan, then opens that address', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await dialog(page).getByRole('button', { name: '现在开通' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+
+    // The finger is not on the sensor yet: the scan waits.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.goto(origin + 'pages/about/personal');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=pages%2Fabout%2Fpersonal$/);
+    await expect(page.locator('section.lc-screen')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+
+    // The back key cancels the scan, and then stays on the gate.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=/);
+    await expect(page.locator('section.lc-screen')).toHaveCount(1);
+    await expect(page.locator('[data-screen="pages/about/personal"]')).toHaveCount(0);
+
+    // A matching scan leads on to the address, with the workbench beneath it.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/about\/personal$/);
+    await expect(page.locator('.lc-titlebar__title')).toHaveText('个人信息');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
   test('"暂不体验" goes to the workbench; the offer comes again after the next start', async ({ page, server }) => {
     const origin = server.url.replace('127.0.0.1', 'localhost');
     await virtualAuthenticator(page);
