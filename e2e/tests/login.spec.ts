@@ -239,6 +239,21 @@ test.describe('fingerprint login on an Android phone', () => {
     await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   });
 
+  test('on an IP-address origin fingerprint login is not offered, and the settings say the device cannot', async ({ page, server }) => {
+    await virtualAuthenticator(page);
+    // server.url is http://127.0.0.1:…/, where WebAuthn cannot hold a credential.
+    await openLogin(page, server.url);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(dialog(page)).toHaveCount(0);
+    await page.goto(server.url + 'pages/about/systemSettings');
+    await page.locator('.van-cell').filter({ hasText: '指纹解锁' }).click();
+    await expect(toast(page)).toHaveText('当前设备不支持指纹解锁，无法开启');
+  });
+
   test('"暂不体验" goes to the workbench; the offer comes again after the next start', async ({ page, server }) => {
     const origin = server.url.replace('127.0.0.1', 'localhost');
     await virtualAuthenticator(page);
