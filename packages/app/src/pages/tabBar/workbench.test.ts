@@ -159,6 +159,18 @@ describe('the workbench screen', () => {
     expect(mocks.hideLoading).toHaveBeenCalledTimes(mocks.showLoading.mock.calls.length);
   });
 
+  it('shows the message of a refused keyword and keeps the lists it had', async () => {
+    fetchMock.mockResolvedValueOnce(ok(lists));
+    const { wrapper, fire } = mountWorkbench();
+    await fire('load');
+    await fire('show');
+    globalData.keyWord = '字'.repeat(101);
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 400, status: 'error', success: false, message: ['搜索关键字不能超过100个字'], msg: '', data: null }), { status: 400 }));
+    await fire('show');
+    expect(mocks.showToast).toHaveBeenCalledWith({ title: '搜索关键字不能超过100个字', icon: 'none' });
+    expect(wrapper.findAll('.wb-card')).toHaveLength(2);
+  });
+
   it('asks for the lists with the search keyword on load and each later show, not twice at first', async () => {
     globalData.keyWord = '防汛';
     fetchMock.mockImplementation(async () => ok(lists));
