@@ -62,7 +62,8 @@ describe('the stored content of earlier versions', () => {
       }).execute();
       await db.insertInto('message').values({
         name: '旧通知', content: old, type: 2, initiator_id: 1, organization_id: 1, is_publish: 1, is_automatic: 0, publish_time: '',
-        published: 1, published_at: at, is_revoke: 0, end_time: '2030-01-01', created_at: at, updated_at: at, listed_at: at,
+        published: 1, published_at: at, is_revoke: 0, end_time: '2030-01-01', navigation_url: '', completion_time: '', path: '', remark: '',
+        level: 0, start_date: '', end_date: '', created_at: at, updated_at: at, listed_at: at,
       }).execute();
       await migrateToLatest(db);
       const want = `<p><img src="${PICTURE}" /></p>`;
