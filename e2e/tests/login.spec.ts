@@ -107,9 +107,10 @@ async function everythingStored(page: Page): Promise<string> {
 test('a good login shows the workbench and the tab bar; the password is nowhere in clear', async ({ page, server }) => {
   await openLogin(page);
   await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
-  await page.getByPlaceholder('请输入密码').fill(server.password);
   await acceptTerms(page);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The keyboard's "Go" in the password field signs in.
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByPlaceholder('请输入密码').press('Enter');
   await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   const wb = page.locator('[data-screen="pages/tabBar/index"]');
   await expect(wb.getByRole('tab')).toHaveText(['待完成事项', '待确认事项', '消息']);
