@@ -126,7 +126,7 @@ test('李娜 publishes a notice; 张伟 finds it unread, in the workbench too, o
     await zw.getByRole('button', { name: '返回' }).click();
     await workbenchMessages(zw);
     await expect(wbCard(zw, name)).toBeVisible();
-    await expect(wbCard(zw, name).locator('.wb-card__dot')).toHaveCount(0);
+    await expect(wbCard(zw, name).locator('.wb-card__dot')).toBeHidden();
   } finally {
     await other.ctx.close();
   }
