@@ -344,7 +344,10 @@ describe('feedback and the unread count', () => {
     const res = await call('liuyang', 'GET', '/api/mobile/organization/tree');
     const leaves: number[] = [];
     const walk = (nodes: Array<{ id: number; children?: unknown[] }>) => {
-      for (const n of nodes) (n.children?.length ? walk(n.children as typeof nodes) : leaves.push(n.id));
+      for (const n of nodes) {
+        if (n.children?.length) walk(n.children as typeof nodes);
+        else leaves.push(n.id);
+      }
     };
     walk(res.json().data);
     expect(leaves).toContain(office);
