@@ -170,6 +170,7 @@ interface Row {
   type: number;
   is_revoke: number;
   published: number;
+  is_publish: number;
   is_automatic: number;
   publish_time: string;
   listed_at: string;
@@ -185,7 +186,7 @@ function summaryRows(db: DB, userId: number) {
     .innerJoin('organization', 'organization.id', 'message.organization_id')
     .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
     .select([
-      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_automatic',
+      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_publish', 'message.is_automatic',
       'message.publish_time', 'message.listed_at', 'organization.name as organization_name', 'author.name as author_name',
       'message_read.user_id as read_by',
     ])
@@ -219,6 +220,7 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
     isPublish: r.published === 1,
     isAutomatic: r.is_automatic,
     publishTime: r.publish_time.slice(0, 16),
+    isScheduled: r.published === 0 && r.is_publish === 1 && r.is_automatic === 1 && r.is_revoke === 0,
   };
 }
 
