@@ -7,7 +7,7 @@ import { attachment } from '@lc/contract';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
-import { refusal } from './http/envelope.js';
+import { refusal, RefusedError } from './http/envelope.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { systemClock, type Clock } from './time.js';
@@ -43,6 +43,9 @@ export const redactPaths = [
   '*.token',
 ];
 
+/** The largest rich text, escaped, fits; nothing bigger reaches a parser. */
+const BODY_LIMIT = 1024 * 1024;
+
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
 }
@@ -54,20 +57,22 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: true });
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
   app.decorate('deps', deps);
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+  // "__proto__" and "constructor.prototype" keys are refused rather than parsed.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
-    }
+    parseJson(req, text, (err, value) => {
+      if (!err) return done(null, value);
+      const poisoned = /prototype|__proto__/i.test(err.message);
+      done(poisoned ? new RefusedError('请求内容含有不允许的字段名') : Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
+    });
   });
 
   await app.register(multipart, {
@@ -85,10 +90,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+    if (error instanceof RefusedError) return reply.code(error.statusCode).send(refusal(error.text, error.statusCode));
     const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || (status === 413 && req.isMultipart())) {
       return reply.code(413).send(refusal(attachment.uploadTooLarge, 413));
     }
+    if (status === 413) return reply.code(413).send(refusal('请求内容过大', 413));
     if (status >= 400 && status < 500) {
       const text = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
         ? '请求内容不是有效的JSON'
