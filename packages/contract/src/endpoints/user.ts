@@ -6,11 +6,15 @@ import type { UserRecord } from '../records.js';
 export const mobilePattern = /^1[3-9]\d{9}$/;
 export const nameMaxLength = 20;
 
+/** A colleague as a person card shows them: no login account, no settings of theirs. */
+export type ColleagueRecord = Pick<UserRecord, 'id' | 'name' | 'mobile' | 'avatarUrl' | 'organizationId' | 'organizationName'>;
+
+/** The whole record for oneself; a colleague's card otherwise. */
 export const detail = endpoint({
   method: 'GET',
   path: 'api/mobile/user/detail/:id',
   input: z.object({ id: fields.id }),
-  reply: reply<UserRecord>(),
+  reply: reply<UserRecord | ColleagueRecord>(),
 });
 
 /** Exactly one of the three fields; the server checks which. */

@@ -12,9 +12,12 @@ const NO_SUCH_USER = '用户不存在';
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  route(app, deps, api.detail, async ({ id }) => {
+  route(app, deps, api.detail, async ({ id }, { user }) => {
     const record = await userRecord(db, id);
-    return record ? ok(record) : refused(NO_SUCH_USER, 404);
+    if (!record) return refused(NO_SUCH_USER, 404);
+    if (record.id === user.id) return ok(record);
+    const { id: colleagueId, name, mobile, avatarUrl, organizationId, organizationName } = record;
+    return ok({ id: colleagueId, name, mobile, avatarUrl, organizationId, organizationName });
   });
 
   route(app, deps, api.update, async (input, { user }) => {
