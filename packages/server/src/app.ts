@@ -46,6 +46,11 @@ export const redactPaths = [
 /** The largest rich text, escaped, fits; nothing bigger reaches a parser. */
 const BODY_LIMIT = 1024 * 1024;
 
+/** Trusts the nearest `count` proxies. */
+function hops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
 }
@@ -57,7 +62,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: true });
+  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy });
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
   app.decorate('deps', deps);
 

@@ -50,7 +50,9 @@ describe('workbench search lists', () => {
   it('ranks recommendations by how many people searched, not how often one did', async () => {
     const start = s.clock.now();
     s.clock.advance(62 * 24 * 3600 * 1000);
-    const [eager, a, b] = await Promise.all(['zhangwei', 'lina', 'wangfang'].map((u) => s.login(u)));
+    const eager = await s.login('zhangwei');
+    const a = await s.login('lina');
+    const b = await s.login('wangfang');
     for (let i = 0; i < 15; i++) { await home(eager, '刷屏词'); await home(eager, `间隔${i % 2}`); }
     await home(a, '共同词');
     await home(b, '共同词');

@@ -4,6 +4,7 @@ import { redirectTo, switchTab } from '@/navigation';
 import { platform } from '@/platform';
 import { wipeSession } from '@/shell/globalData';
 import { ENTRY_SCREEN, LOGIN_SCREEN } from '@/shell/screens';
+import { endServerSession } from '@/shell/signOut';
 import { useAppStore } from '@/shell/store';
 
 /** The greeting by the local hour. */
@@ -35,6 +36,7 @@ export async function fingerprint(): Promise<BiometricOutcome> {
     case 'mismatch':
       hideLoading();
       showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
+      endServerSession();
       await wipeSession();
       useAppStore().logout();
       await redirectTo(LOGIN_SCREEN);
