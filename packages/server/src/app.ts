@@ -15,6 +15,7 @@ import { Workbench } from './workbench/registry.js';
 import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { modules } from './modules/index.js';
 
 declare module 'fastify' {
@@ -84,11 +85,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    return payload;
-  });
+  await securityHeaders(app);
   // Let the app read the token header of a cross-origin reply (a separately served build).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Access-Control-Expose-Headers', 'X-Auth-Token');
