@@ -47,6 +47,24 @@ export const redactPaths = [
 /** The largest rich text, escaped, fits; nothing bigger reaches a parser. */
 const BODY_LIMIT = 1024 * 1024;
 
+/**
+ * A "__proto__" key, or "constructor" holding "prototype", anywhere in a parsed body: harmless
+ * to our own code, but a trap for any later merge into a plain object, so refused outright.
+ */
+function poisoned(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Object.prototype.hasOwnProperty.call(v, '__proto__')) return true;
+    const ctor = (v as Record<string, unknown>).constructor;
+    if (Object.prototype.hasOwnProperty.call(v, 'constructor') && typeof ctor === 'object' && ctor !== null
+      && Object.prototype.hasOwnProperty.call(ctor, 'prototype')) return true;
+    for (const child of Object.values(v)) if (typeof child === 'object' && child !== null) stack.push(child);
+  }
+  return false;
+}
+
 /** Trusts the nearest `count` proxies. */
 function hops(count: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < count;
@@ -69,16 +87,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
   app.removeContentTypeParser('application/json');
-  // "__proto__" and "constructor.prototype" keys are refused rather than parsed.
-  const parseJson = app.getDefaultJsonParser('error', 'error');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
-    parseJson(req, text, (err, value) => {
-      if (!err) return done(null, value);
-      const poisoned = /prototype|__proto__/i.test(err.message);
-      done(poisoned ? new RefusedError('请求内容含有不允许的字段名') : Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
-    });
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      return done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
+    }
+    if (poisoned(value)) return done(new RefusedError('请求内容含有不允许的字段名'), undefined);
+    done(null, value);
   });
 
   await app.register(multipart, {

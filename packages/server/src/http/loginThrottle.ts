@@ -7,12 +7,13 @@ export interface ThrottleRule {
   failures: number;
   firstWaitMs: number;
   maxWaitMs: number;
+  /** A count with no failure for this long starts again. */
+  forgetMs: number;
 }
 
-export const ACCOUNT_RULE: ThrottleRule = { failures: 5, firstWaitMs: 60_000, maxWaitMs: 60 * 60_000 };
-export const ADDRESS_RULE: ThrottleRule = { failures: 20, firstWaitMs: 60_000, maxWaitMs: 60 * 60_000 };
-/** A count left alone this long starts again. */
-const FORGET_MS = 24 * 3600_000;
+export const ACCOUNT_RULE: ThrottleRule = { failures: 5, firstWaitMs: 60_000, maxWaitMs: 60 * 60_000, forgetMs: 24 * 3600_000 };
+// An office behind one address makes the odd typo all day: only a burst counts.
+export const ADDRESS_RULE: ThrottleRule = { failures: 20, firstWaitMs: 60_000, maxWaitMs: 60 * 60_000, forgetMs: 15 * 60_000 };
 const MAX_KEYS = 10_000;
 
 interface Entry {
@@ -28,7 +29,7 @@ class Counter {
   waitMs(key: string, now: number): number {
     const e = this.entries.get(key);
     if (!e) return 0;
-    if (now - e.last > FORGET_MS) {
+    if (now - e.last > this.rule.forgetMs + Math.max(0, e.until - e.last)) {
       this.entries.delete(key);
       return 0;
     }
@@ -37,7 +38,7 @@ class Counter {
 
   fail(key: string, now: number): void {
     let e = this.entries.get(key);
-    if (!e || now - e.last > FORGET_MS) e = { failures: 0, until: 0, last: now };
+    if (!e || now - e.last > this.rule.forgetMs + Math.max(0, e.until - e.last)) e = { failures: 0, until: 0, last: now };
     e.failures++;
     e.last = now;
     const beyond = e.failures - this.rule.failures;
