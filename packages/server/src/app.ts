@@ -81,7 +81,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: BODY_LIMIT, trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy });
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
+    // An address the router cannot read (bad escapes, an overlong segment) is refused in the envelope too.
+    frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
+  });
   const deps: Deps = { db, config, clock, workbench: new Workbench() };
   app.decorate('deps', deps);
 
