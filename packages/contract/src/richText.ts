@@ -7,8 +7,8 @@ import { z } from 'zod';
  */
 export const richTextLimits = {
   maxLength: 100_000,
-  maxTags: 5_000,
-  maxDepth: 32,
+  maxTags: 3_000,
+  maxDepth: 24,
   tooLong: '正文内容过长，请删减到10万字符以内',
   tooManyTags: '正文格式过多，请简化排版后再提交',
   tooDeep: '正文嵌套层级过深，请简化排版后再提交',
