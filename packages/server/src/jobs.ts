@@ -8,6 +8,8 @@ import { cleanUpUploads } from './files/cleanup.js';
 export const jobs: Array<(deps: Deps) => Promise<void>> = [
   publishDueMessages,
   publishDueTasks,
+  // After the publishing jobs, so what they published goes out in the same pass.
+  (deps) => deps.push.run(),
   deleteExpiredSessions,
   cleanUpUploads,
 ];

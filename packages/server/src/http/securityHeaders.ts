@@ -41,7 +41,7 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     referrerPolicy: { policy: 'same-origin' },
     // Pictures and files may be shown by a build served from a sibling address.
     crossOriginResourcePolicy: { policy: 'same-site' },
-    // https and its duration are the town proxy's to decide, not this server's.
+    // Sent only with a real certificate of the server's own (see app.ts); behind a proxy the proxy decides.
     strictTransportSecurity: false,
   });
 }

@@ -20,6 +20,13 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     return ok({ id: colleagueId, name, mobile, avatarUrl, organizationId, organizationName });
   });
 
+  route(app, deps, api.clientId, async ({ clientId }, { user }) => {
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('session').set({ client_id: clientId }).where('token_hash', '=', user.tokenHash).execute();
+    });
+    return ok(null);
+  });
+
   route(app, deps, api.update, async (input, { user }) => {
     if (!mayEdit(user, input.id)) return refused(ONLY_OWN_RECORD, 403);
     const change = checkChange(input);
