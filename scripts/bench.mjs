@@ -34,8 +34,8 @@ const login = await fetch(base + '/api/mobile/auth/login', {
 const token = login.headers.get('x-auth-token');
 
 const duration = Number(process.env.BENCH_SECONDS || 10);
-async function measure(title, url, headers = {}) {
-  const r = await autocannon({ url, headers, connections: 50, duration });
+async function measure(title, url, headers = {}, request = {}) {
+  const r = await autocannon({ url, headers, connections: 50, duration, ...request });
   console.log(`${title.padEnd(28)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`);
   return r.requests.average;
 }
@@ -106,6 +106,11 @@ await poller;
 waits.sort((a, b) => a - b);
 const p = (q) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))].toFixed(1);
 console.log(`Worst accepted body ("${worst.name}", ${worst.html.length} chars) saved ${saves} times: other requests waited p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, longest ${waits.at(-1).toFixed(1)} ms (goal: under 50 ms)`);
+
+// After the rich text, so the write-ahead log it leaves does not weigh on those figures.
+console.log('\nA write request, one durable commit each (synchronous = FULL):');
+await measure('PUT user/push', base + '/api/mobile/user/push',
+  { 'x-auth-token': token, 'content-type': 'application/json' }, { method: 'PUT', body: JSON.stringify({ isPush: 1 }) });
 
 child.kill('SIGTERM');
 fs.rmSync(dataDir, { recursive: true, force: true });
