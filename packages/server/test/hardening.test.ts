@@ -233,6 +233,11 @@ describe('uploads', () => {
     fs.mkdirSync(path.dirname(stray), { recursive: true });
     fs.writeFileSync(stray, 'x');
     fs.utimesSync(stray, new Date('2020-01-01'), new Date('2020-01-01'));
+    // A file some module keeps without a row but names in a record stays.
+    const named = path.join(s.dataDir, 'upload', '2020', '01', 'named.png');
+    fs.writeFileSync(named, 'x');
+    fs.utimesSync(named, new Date('2020-01-01'), new Date('2020-01-01'));
+    await s.db.updateTable('user').set({ mobile: 'see upload/2020/01/named.png' }).where('account', '=', 'lina').execute();
 
     // Within the day everything stays.
     await deleteUnreferencedUploads(s.app.deps);
@@ -247,6 +252,7 @@ describe('uploads', () => {
     expect(fs.existsSync(path.join(s.dataDir, orphan))).toBe(false);
     expect(fs.existsSync(path.join(s.dataDir, inText))).toBe(true);
     expect(fs.existsSync(stray)).toBe(false);
+    expect(fs.existsSync(named)).toBe(true);
     // The earlier uploads of the allowance test had no record either.
     expect(left).toHaveLength(3);
   });

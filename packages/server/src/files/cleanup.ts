@@ -49,8 +49,8 @@ export async function deleteUnreferencedUploads(deps: Deps): Promise<number> {
     .where('created_at', '<', cutoff)
     .execute();
   let removed = 0;
+  const { ids, paths } = await references(deps);
   if (candidates.length > 0) {
-    const { ids, paths } = await references(deps);
     // An upload sent for a named order belongs to that order, whoever reads it.
     for (const a of candidates.filter((c) => !ids.has(c.id) && !paths.has(c.web_path) && !c.order_id)) {
       try {
@@ -64,12 +64,13 @@ export async function deleteUnreferencedUploads(deps: Deps): Promise<number> {
       removed++;
     }
   }
-  return removed + (await deleteStrayFiles(deps, store, now));
+  return removed + (await deleteStrayFiles(deps, store, now, paths));
 }
 
-/** Files under the upload folder with no row at all (a write cut short), once a day old. */
-async function deleteStrayFiles(deps: Deps, store: FileStore, now: Date): Promise<number> {
+/** Files under the upload folder with no row and named nowhere (a write cut short), once a day old. */
+async function deleteStrayFiles(deps: Deps, store: FileStore, now: Date, named: Set<string>): Promise<number> {
   const known = new Set((await deps.db.selectFrom('attachment').select('web_path').execute()).map((r) => r.web_path));
+  for (const p of named) known.add(p);
   let removed = 0;
   const walk = (dir: string, rel: string) => {
     for (const entry of fs.readdirSync(dir, { withFileTypes: true })) {
