@@ -1,31 +1,18 @@
 // npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process;
 // the worst rich text the server accepts and how long other requests wait while it is saved;
-// what synchronous = FULL costs a commit beside NORMAL.
-import { spawn } from 'node:child_process';
+// what synchronous = FULL costs a commit beside NORMAL; then the pinyin index in Chromium.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import { ensureInstalled, run } from './lib.mjs';
+import { startBenchServer } from './benchServer.mjs';
 
 ensureInstalled();
 const { default: autocannon } = await import('autocannon');
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
 const password = 'bench-pass';
-const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (c) => {
-    out += c;
-    const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-    if (m) resolve(`http://127.0.0.1:${m[1]}`);
-  });
-  child.on('exit', () => reject(new Error('server exited:\n' + out)));
-});
+const server = await startBenchServer(password);
+const base = server.base.replace(/\/$/, '');
 
 const login = await fetch(base + '/api/mobile/auth/login', {
   method: 'POST', headers: { 'content-type': 'application/json' },
@@ -112,8 +99,7 @@ console.log('\nA write request, one durable commit each (synchronous = FULL):');
 await measure('PUT user/push', base + '/api/mobile/user/push',
   { 'x-auth-token': token, 'content-type': 'application/json' }, { method: 'PUT', body: JSON.stringify({ isPush: 1 }) });
 
-child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
+server.stop();
 
 // The price of synchronous = FULL: one small write transaction at a time, on this disk.
 const { default: SQLite } = await import('better-sqlite3');
@@ -136,3 +122,6 @@ for (const mode of ['NORMAL', 'FULL']) {
 }
 console.log(`  FULL adds ${(perMode.FULL - perMode.NORMAL).toFixed(3)} ms to each commit (${(perMode.FULL / perMode.NORMAL).toFixed(1)}x)`);
 fs.rmSync(syncDir, { recursive: true, force: true });
+
+// The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
+run(process.execPath, ['scripts/bench-pinyin.mjs']);

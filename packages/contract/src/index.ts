@@ -11,3 +11,6 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as liaison from './endpoints/liaison.js';
+export * as group from './endpoints/group.js';
+export * as directory from './endpoints/directory.js';

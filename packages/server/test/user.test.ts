@@ -29,7 +29,7 @@ describe('user detail', () => {
     const body = res.json();
     expect(body.success).toBe(true);
     expect(body.data).toEqual({
-      id: lina, name: '李娜', mobile: expect.stringMatching(/^1\d{10}$/), avatarUrl: '',
+      id: lina, name: '李娜', mobile: expect.stringMatching(/^1\d{10}$/), avatarUrl: '', position: expect.any(String),
       organizationId: expect.any(Number), organizationName: '党政办公室',
     });
     expect(res.body).not.toContain('scrypt');
