@@ -3,10 +3,12 @@ import { APP_VERSION } from '@lc/contract';
 import { createPinia } from 'pinia';
 import 'vant/lib/index.css';
 import './shell/styles.css';
+import './shell/theme.css';
 import App from './App.vue';
 import { timeTruncation } from './shell/filters';
 import { foreground, installAppLifecycle, launch } from './shell/launch';
 import { nav, navigateTo, switchTab } from './navigation';
+import { focusKeeper } from './navigation/focusKeeper';
 import { screenRow } from './shell/screens';
 import { showToast } from './feedback';
 import { platform } from './platform';
@@ -21,6 +23,7 @@ const app = createApp(App);
 app.use(createPinia());
 app.config.globalProperties.timeTruncation = timeTruncation;
 app.mount('#app');
+focusKeeper();
 
 // A screen whose code cannot be fetched (a dropped network) says so instead of doing nothing.
 nav.loadFailed = () => showToast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 });

@@ -13,6 +13,8 @@ describe('keyboardInset', () => {
     ['a keyboard of 300 px', { height: 500, offsetTop: 0 }, 300],
     ['the visible part panned up by 100 px', { height: 500, offsetTop: 100 }, 200],
     ['a visual viewport taller than the layout', { height: 820, offsetTop: 0 }, 0],
+    ['a pinch zoom of 2, panned down', { height: 400, offsetTop: 300, scale: 2 }, 0],
+    ['a pinch zoom of 2 over a keyboard of 300 px', { height: 250, offsetTop: 120, scale: 2 }, 300],
   ])('%s', (_what, visual, inset) => {
     expect(keyboardInset(visual, 800)).toBe(inset);
   });

@@ -3,10 +3,18 @@ import { onBeforeUnmount, onMounted, ref, type Ref } from 'vue';
 interface ViewportBox {
   height: number;
   offsetTop: number;
+  /** Pinch zoom; 1 when absent. */
+  scale?: number;
 }
 
-/** The part of the layout below what is visible, which is what the soft keyboard covers; px. */
+/**
+ * The part of the layout below what is visible, which is what the soft keyboard covers; px.
+ * A pinch zoom shrinks the visual viewport too: only what it leaves of the screen's own height
+ * counts, so zooming in never shrinks the screen.
+ */
 export function keyboardInset(visual: ViewportBox, layoutHeight: number): number {
+  const scale = visual.scale ?? 1;
+  if (scale > 1.01) return Math.max(0, Math.round(layoutHeight - visual.height * scale));
   return Math.max(0, Math.round(layoutHeight - visual.height - visual.offsetTop));
 }
 

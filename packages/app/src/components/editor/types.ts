@@ -3,4 +3,6 @@ export interface Editor1Props {
   editorDetail?: string | null;
   /** Upload path for inserted pictures. */
   uploadPath?: string;
+  /** What a screen reader calls the text area: the form's own label for it. */
+  label?: string;
 }

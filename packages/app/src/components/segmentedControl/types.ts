@@ -7,4 +7,8 @@ export interface SegmentedControlProps {
   modelValue: number;
   /** 'text': labels with a line under the chosen one (default); 'button': a framed row with the chosen one filled. */
   styleType?: SegmentedControlStyle;
+  /** Frame and fill of the 'button' style; the theme's blue when absent. */
+  color?: string;
+  /** What a screen reader calls the row of segments. */
+  label?: string;
 }

@@ -35,7 +35,7 @@ async function open(answer: Answer = detail()) {
 }
 type W = Awaited<ReturnType<typeof open>>;
 const tab = async (w: W, title: string) => {
-  await w.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click');
+  await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
   await flushPromises();
 };
 const popup = () => document.body.querySelector<HTMLElement>('.lc-convener-detail__prop');

@@ -43,7 +43,7 @@ describe('the list of calls', () => {
     expect(cards[0]!.text()).toContain('修改');
     expect(cards[1]!.text()).toContain('已撤销');
     expect(cards[1]!.text()).not.toContain('修改');
-    await w.findAll('.van-tab')[1]!.trigger('click');
+    await w.findAll('[role="tab"]')[1]!.trigger('click');
     expect(w.get('[data-testid="convener-card"]').text()).toContain('已响应');
   });
 

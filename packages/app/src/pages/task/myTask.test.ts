@@ -23,7 +23,7 @@ async function open() {
   return w;
 }
 const tab = async (w: Awaited<ReturnType<typeof open>>, title: string) => {
-  await w.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click');
+  await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
   await flushPromises();
 };
 const loads = () => server.sent('GET', 'api/mobile/task/myTask');

@@ -42,7 +42,7 @@ async function open(answer = detail()) {
 }
 type W = Awaited<ReturnType<typeof open>>;
 const tab = async (w: W, title: string) => {
-  await w.findAll('.van-tab').find((t) => t.text() === title)!.trigger('click');
+  await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
   await flushPromises();
 };
 const barButtons = (w: W) => w.findAll('.lc-task-detail__content .lc-task-detail__bar button').map((b) => b.text());

@@ -88,7 +88,7 @@ function showUpdateCover(updater: WebUpdater): void {
   const button = document.createElement('button');
   button.type = 'button';
   button.textContent = '立即更新';
-  button.style.cssText = 'min-width:160px;padding:10px 24px;border:0;border-radius:4px;background:#1989fa;color:#fff;font-size:16px';
+  button.style.cssText = 'min-width:160px;padding:10px 24px;border:0;border-radius:4px;background:#1570d2;color:#fff;font-size:16px';
   button.addEventListener('click', () => {
     button.disabled = true;
     text.textContent = '更新中……';

@@ -1,0 +1,216 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import AxeBuilder from '@axe-core/playwright';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import { test as base, expect, startServer, type RunningServer } from '../fixtures';
+import { dialog, phone, top } from '../screen';
+
+const SHOTS = '/tmp/shots/a11y';
+fs.mkdirSync(SHOTS, { recursive: true });
+
+const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+/** The built screens: the rows of the screen table that carry a component. */
+const table = fs.readFileSync(path.join(repo, 'packages/app/src/shell/screens.ts'), 'utf8');
+const built = [...table.matchAll(/^\s*\{ path: '([^']+)'.*\bcomponent: /gm)].map((m) => m[1]!);
+
+/** Colours named for their element, kept although short of the contrast: the README's table, its second column. */
+function namedColours(): Set<string> {
+  const readme = fs.readFileSync(path.join(repo, 'README.md'), 'utf8');
+  const section = readme.split('### Colours named for an element')[1]?.split(/\n#{1,3} /)[0] ?? '';
+  const colours = new Set<string>();
+  for (const line of section.split('\n')) {
+    const cell = line.split('|')[2];
+    for (const m of cell?.matchAll(/`([^`]+)`/g) ?? []) colours.add(normalColour(m[1]!));
+  }
+  return colours;
+}
+
+/** "#F63", "#ff6633" and "rgb(255, 102, 51)" alike as "#ff6633". */
+function normalColour(c: string): string {
+  const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(c.trim());
+  if (rgb) return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+  const hex = c.trim().toLowerCase();
+  return hex.length === 4 ? '#' + [...hex.slice(1)].map((d) => d + d).join('') : hex;
+}
+
+const NAMED = namedColours();
+
+/** What the signed-in user has to look at: records made through the interface as colleagues would. */
+interface Town {
+  task: number;
+  notice: number;
+  call: number;
+  group: { id: number; sendId: number };
+  partner: { id: number; sendId: number };
+  department: number;
+  colleague: number;
+}
+
+async function login(request: APIRequestContext, server: RunningServer, account: string) {
+  const res = await request.post(server.url + 'api/mobile/auth/login', { data: { username: account, password: server.password } });
+  const body = await res.json();
+  return { headers: { 'X-Auth-Token': res.headers()['x-auth-token']! }, user: body.data.user as { id: number; organizationId: number } };
+}
+
+async function data<T>(res: Promise<{ json: () => Promise<unknown> }>): Promise<T> {
+  const body = (await (await res).json()) as { success: boolean; data: T; message: string[] };
+  expect(body.success, body.message?.join()).toBe(true);
+  return body.data;
+}
+
+async function seed(request: APIRequestContext, server: RunningServer): Promise<Town> {
+  const api = (p: string) => server.url + 'api/mobile/' + p;
+  const lina = await login(request, server, 'lina');
+  const me = await login(request, server, 'zhangwei');
+  const later = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
+  const uploaded = await data<{ name: string; webPath: string }>(request.post(api('attachment/upload'), {
+    headers: lina.headers,
+    multipart: { surface: { name: '报销清单.txt', mimeType: 'text/plain', buffer: Buffer.from('一季度报销清单') } },
+  }));
+  const pathList = [{ name: uploaded.name, webPath: uploaded.webPath }];
+  const task = await data<{ id: number }>(request.post(api('task/save'), {
+    headers: lina.headers,
+    data: {
+      name: '核对一季度报销单据', executorList: [me.user.organizationId], confirmedList: [lina.user.id], completionTime: `${later} 18:00:00`,
+      urgency: 3, content: '<p>请在周五前核对完毕，附清单。</p>', isPublish: true, isAutomatic: 0, pathList,
+    },
+  }));
+  const notice = await data<{ id: number }>(request.post(api('message/save'), {
+    headers: lina.headers,
+    data: { name: '周五全镇停水通知', content: '<p>明天上午八点至十二点全镇停水，请提前储水。</p>', isPublish: true, isAutomatic: 0, endTime: later, pathList, navigationUrl: '' },
+  }));
+  const call = await data<{ id: number }>(request.post(api('convener/save'), {
+    headers: lina.headers,
+    data: { name: '防汛工作部署会', convenerTime: `${later} 09:00:00`, urgency: 3, remarks: '请带上本所物资清单', content: '<p>地点：三楼会议室</p>', pathList, userIdList: [me.user.id] },
+  }));
+  const conversations = await data<{ id: number; sendId: number; type: number; sendName: string }[]>(request.get(api('liaison/list'), { headers: me.headers }));
+  const group = conversations.find((c) => c.type === 2)!;
+  const partner = conversations.find((c) => c.type === 1)!;
+  return { task: task.id, notice: notice.id, call: call.id, group, partner, department: me.user.organizationId, colleague: lina.user.id };
+}
+
+/** The query a user arrives with on each screen that needs one. */
+function address(screen: string, t: Town): string {
+  const query: Record<string, string> = {
+    'pages/task/myTaskDetail': `id=${t.task}`,
+    'pages/task/taskFeedback': `taskId=${t.task}`,
+    'pages/msgs/msgsDetail': `id=${t.notice}`,
+    'pages/callTogerther/callTogetherDetail': `id=${t.call}`,
+    'pages/chat/chat': `sendId=${t.partner.sendId}&type=1&id=${t.partner.id}`,
+    'pages/chat/groupSetup': `id=${t.group.id}&type=2`,
+    'pages/chat/editGroupName': `sendId=${t.group.sendId}&id=${t.group.id}`,
+    'pages/chat/organizationDetail': `id=${t.department}`,
+    'pages/chat/personnel': `id=${t.colleague}`,
+  };
+  return query[screen] ? `${screen}?${query[screen]}` : screen;
+}
+
+const test = base.extend<object, { town: { server: RunningServer; seeded: Town; state: string } }>({
+  // One server per worker: every screen is only looked at, nothing is changed.
+  town: [
+    async ({ browser }: { browser: Browser }, use: (t: { server: RunningServer; seeded: Town; state: string }) => Promise<void>) => {
+      const { server, child } = await startServer();
+      const { ctx, page } = await phone(browser, server.url);
+      const seeded = await seed(ctx.request, server);
+      await signInAs(page, server, 'zhangwei');
+      const state = path.join(server.dataDir, 'state.json');
+      await ctx.storageState({ path: state });
+      await ctx.close();
+      await use({ server, seeded, state });
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+      fs.rmSync(server.dataDir, { recursive: true, force: true });
+    },
+    { scope: 'worker' },
+  ],
+  server: async ({ town }, use) => use(town.server),
+  storageState: async ({ town }, use) => use(town.state),
+});
+
+async function signInAs(page: Page, server: RunningServer, account: string) {
+  await page.goto(server.url + 'pages/login/login');
+  await page.getByPlaceholder('请输入账号/邮箱').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByText('《用户协议》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/pages\/tabBar\/index/);
+}
+
+/** A contrast shortfall of a colour named for its element (either side of the pair). */
+function excused(rule: string, node: { any: { data?: unknown }[] }): boolean {
+  if (rule !== 'color-contrast') return false;
+  const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
+  return [data?.fgColor, data?.bgColor].some((c) => c !== undefined && NAMED.has(normalColour(c)));
+}
+
+/** Runs the WCAG 2.1 A and AA rules on what is on screen; what is left after the named colours. */
+async function audit(page: Page) {
+  const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
+  return result.violations
+    .map((v) => ({
+      rule: v.id,
+      impact: v.impact,
+      nodes: v.nodes
+        .filter((n) => !excused(v.id, n))
+        .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()} :: ${n.html.slice(0, 160)}`),
+    }))
+    .filter((v) => v.nodes.length > 0);
+}
+
+async function settle(page: Page, screen: string) {
+  await expect(top(page)).toHaveAttribute('data-screen', screen);
+  await page.waitForLoadState('networkidle');
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  // Transitions of tabs and pop-ups end before the colours are read.
+  await page.waitForTimeout(400);
+}
+
+test('the colour table lists the named colours', () => {
+  expect(NAMED.has('#eb7075')).toBe(true);
+  expect(NAMED.has('#ff6633')).toBe(true);
+  expect(built.length).toBeGreaterThan(30);
+});
+
+/** What a user opens over a screen: its pop-ups, menus and hidden tabs are audited too. */
+const opened: { screen: string; what: string; open: (page: Page) => Promise<void> }[] = [
+  { screen: 'pages/tabBar/index', what: 'the start menu', open: (p) => p.getByRole('button', { name: '菜单' }).click() },
+  { screen: 'pages/login/login', what: 'the agreement dialog', open: (p) => top(p).getByText('《用户协议》').click() },
+  { screen: 'pages/task/addTask', what: 'the tree picker', open: (p) => top(p).getByRole('button', { name: '添加执行部门' }).click() },
+  { screen: 'pages/task/addTask', what: 'the date-time picker', open: (p) => top(p).getByLabel('完成时间').click() },
+  { screen: 'pages/task/myTask', what: 'the month picker', open: (p) => top(p).locator('.lc-month-picker__face').click() },
+  { screen: 'pages/task/myTaskDetail', what: 'the records tab', open: (p) => top(p).getByRole('tab', { name: '执行记录' }).click() },
+  { screen: 'pages/callTogerther/callTogether', what: 'the people picker', open: (p) => top(p).getByRole('button', { name: '添加人员' }).click() },
+  { screen: 'pages/callTogerther/callTogetherDetail', what: 'the refusal pop-up', open: (p) => top(p).getByText('如不能响应，请点击并输入原因').click() },
+  { screen: 'pages/tabBar/liaison', what: 'the add menu', open: (p) => p.getByRole('button', { name: '菜单' }).click() },
+];
+
+for (const { screen, what, open } of opened) {
+  test(`${screen} with ${what} passes the WCAG 2.1 A/AA audit`, async ({ page, town }) => {
+    await page.goto(address(screen, town.seeded));
+    await settle(page, screen);
+    await open(page);
+    await page.waitForTimeout(500);
+    const name = `${screen.replaceAll('/', '_')}+${what.replaceAll(' ', '-')}`;
+    await page.screenshot({ path: `${SHOTS}/${name}.png` });
+    const violations = await audit(page);
+    fs.writeFileSync(`${SHOTS}/${name}.json`, JSON.stringify(violations, null, 1));
+    expect(violations).toEqual([]);
+  });
+}
+
+for (const screen of built) {
+  test(`${screen} passes the WCAG 2.1 A/AA audit`, async ({ page, town }) => {
+    await page.goto(address(screen, town.seeded));
+    await settle(page, screen);
+    if (await dialog(page).count()) await page.screenshot({ path: `${SHOTS}/${screen.replaceAll('/', '_')}-dialog.png` });
+    await page.screenshot({ path: `${SHOTS}/${screen.replaceAll('/', '_')}.png` });
+    const violations = await audit(page);
+    fs.writeFileSync(`${SHOTS}/${screen.replaceAll('/', '_')}.json`, JSON.stringify(violations, null, 1));
+    expect(violations).toEqual([]);
+  });
+}

@@ -1,0 +1,2 @@
+export { default as PickerField } from './PickerField.vue';
+export * from './types';

@@ -1,0 +1,174 @@
+/**
+ * Keyboard and screen-reader focus across the frame: a dialog or pop-up takes the focus when it
+ * opens, keeps Tab inside it while it is the top one, and gives the focus back when it closes; a
+ * screen that comes on top takes the focus (a screen shown again gets back what had it).
+ * Pop-ups are found by what they are in the page (Vant's `.van-popup`, toasts aside), so every
+ * widget and feedback dialog is covered without wiring of its own.
+ */
+
+import { mendVant } from './vantMends';
+
+const POPUP = '.van-popup:not(.van-toast)';
+const FOCUSABLE = [
+  'a[href]', 'button:not([disabled])', 'input:not([disabled]):not([type="hidden"])', 'select:not([disabled])',
+  'textarea:not([disabled])', '[contenteditable="true"]', '[tabindex]:not([tabindex="-1"])',
+].join(',');
+
+const NATIVE = new Set(['A', 'BUTTON', 'INPUT', 'SELECT', 'TEXTAREA', 'SUMMARY']);
+const ACTIVATION: Record<string, string[]> = {
+  button: ['Enter', ' '],
+  link: ['Enter'],
+  tab: ['Enter', ' '],
+  menuitem: ['Enter', ' '],
+  option: ['Enter', ' '],
+  checkbox: [' '],
+  radio: [' '],
+  switch: [' ', 'Enter'],
+};
+
+function shown(el: Element): boolean {
+  if (!(el instanceof HTMLElement) || !el.isConnected) return false;
+  if (el.closest('[inert]')) return false;
+  const style = getComputedStyle(el);
+  if (style.display === 'none' || style.visibility === 'hidden') return false;
+  return el.getClientRects().length > 0 || el.offsetParent !== null || style.position === 'fixed';
+}
+
+/** What Tab can reach inside `root`, in order. */
+export function focusables(root: Element): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter((el) => el.tabIndex >= 0 && shown(el));
+}
+
+function zIndex(el: Element): number {
+  return Number(getComputedStyle(el).zIndex) || 0;
+}
+
+/** The pop-up over everything else, if one is open. */
+export function topPopup(doc: Document = document): HTMLElement | null {
+  let best: HTMLElement | null = null;
+  for (const el of doc.querySelectorAll<HTMLElement>(POPUP)) {
+    if (!shown(el)) continue;
+    if (!best || zIndex(el) >= zIndex(best)) best = el;
+  }
+  return best;
+}
+
+function focus(el: HTMLElement | null | undefined): boolean {
+  if (!el || !el.isConnected || !shown(el)) return false;
+  el.focus({ preventScroll: true });
+  return document.activeElement === el;
+}
+
+/** Into a pop-up that opened: its first control, or the pop-up itself so that its title is read. */
+function enter(popup: HTMLElement): void {
+  const first = popup.querySelector<HTMLElement>('[autofocus]') ?? focusables(popup)[0];
+  if (focus(first)) return;
+  if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1');
+  popup.focus({ preventScroll: true });
+}
+
+interface Opened {
+  popup: HTMLElement;
+  returnTo: Element | null;
+}
+
+export interface FocusKeeper {
+  /** Looks again at what is open; the observer calls it, tests may too. */
+  check(): void;
+  /** A screen came on top (or back on top): `screen` is its element. */
+  screenShown(screen: HTMLElement, returnTo?: Element | null): void;
+  stop(): void;
+}
+
+/** Keeps the focus where a keyboard or screen-reader user expects it. */
+export function keepFocus(doc: Document = document): FocusKeeper {
+  const opened: Opened[] = [];
+
+  const check = () => {
+    // Closed pop-ups hand the focus back, newest first.
+    while (opened.length && !shown(opened[opened.length - 1]!.popup)) {
+      const { popup, returnTo } = opened.pop()!;
+      const inside = popup.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
+      if (!inside) continue;
+      const next = opened[opened.length - 1]?.popup;
+      if (returnTo instanceof HTMLElement && focus(returnTo)) continue;
+      if (next) enter(next);
+      else focus(doc.querySelector<HTMLElement>('section.lc-screen:not(.lc-screen--covered)'));
+    }
+    const top = topPopup(doc);
+    if (top && !opened.some((o) => o.popup === top)) {
+      opened.push({ popup: top, returnTo: doc.activeElement });
+      enter(top);
+    }
+  };
+
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key !== 'Tab') return;
+    const top = topPopup(doc);
+    if (!top) return;
+    const items = focusables(top);
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0]!;
+    const last = items[items.length - 1]!;
+    const active = doc.activeElement;
+    if (!top.contains(active)) {
+      e.preventDefault();
+      focus(e.shiftKey ? last : first);
+    } else if (e.shiftKey && active === first) {
+      e.preventDefault();
+      focus(last);
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      focus(first);
+    }
+  };
+
+  // A control drawn as a role (a Vant cell, a tag, a row) works with the keys a native one
+  // answers to; one that handles the key itself prevents the default and is left alone.
+  const onActivate = (e: KeyboardEvent) => {
+    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+    const target = e.target;
+    if (!(target instanceof HTMLElement) || NATIVE.has(target.tagName) || target.isContentEditable) return;
+    const keys = ACTIVATION[target.getAttribute('role') ?? ''];
+    if (!keys?.includes(e.key)) return;
+    e.preventDefault();
+    target.click();
+  };
+
+  let pending = false;
+  const observer = new MutationObserver(() => {
+    if (pending) return;
+    pending = true;
+    // After the frame: Vant shows a pop-up first and fades it in after.
+    requestAnimationFrame(() => {
+      pending = false;
+      mendVant(doc);
+      check();
+    });
+  });
+  observer.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['style', 'class'] });
+  doc.addEventListener('keydown', onKey, true);
+  doc.addEventListener('keydown', onActivate);
+
+  return {
+    check,
+    screenShown(screen, returnTo) {
+      // A pop-up that stays open over the new screen keeps the focus.
+      if (topPopup(doc)) return;
+      // The screen put the focus somewhere itself (a search field, say).
+      if (screen.contains(doc.activeElement) && doc.activeElement !== screen) return;
+      if (returnTo instanceof HTMLElement && screen.contains(returnTo) && focus(returnTo)) return;
+      if (focus(screen.querySelector<HTMLElement>('[autofocus]'))) return;
+      if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
+      screen.focus({ preventScroll: true });
+    },
+    stop() {
+      observer.disconnect();
+      doc.removeEventListener('keydown', onKey, true);
+      doc.removeEventListener('keydown', onActivate);
+    },
+  };
+}
