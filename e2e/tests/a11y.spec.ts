@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import AxeBuilder from '@axe-core/playwright';
-import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import type { APIRequestContext, Browser, Locator, Page } from '@playwright/test';
 import { test as base, expect, startServer, type RunningServer } from '../fixtures';
 import { dialog, phone, top } from '../screen';
 
@@ -214,3 +214,82 @@ for (const screen of built) {
     expect(violations).toEqual([]);
   });
 }
+
+/** Presses Tab (Shift+Tab with `back`) until `target` has the focus; fails when it never comes. */
+async function tabTo(page: Page, target: Locator, back = false) {
+  for (let i = 0; i < 40; i++) {
+    if (await target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement)).catch(() => false)) return;
+    await page.keyboard.press(back ? 'Shift+Tab' : 'Tab');
+  }
+  throw new Error(`Tab never reached ${target}`);
+}
+
+const focused = (page: Page) => page.locator(':focus');
+
+test('with the keyboard alone: sign in, open a task from the workbench, give feedback, go back', async ({ browser, town }) => {
+  const { ctx, page } = await phone(browser, town.server.url);
+  await page.goto('pages/login/login');
+  await expect(top(page)).toHaveAttribute('data-screen', 'pages/login/login');
+
+  await tabTo(page, page.getByPlaceholder('请输入账号/邮箱'));
+  await page.keyboard.type('zhangwei');
+  await page.keyboard.press('Tab');
+  await expect(page.getByPlaceholder('请输入密码')).toBeFocused();
+  await page.keyboard.type(town.server.password);
+
+  // The agreement opens as a dialog that holds the focus, and hands it back when answered.
+  const terms = top(page).getByText('《用户协议》');
+  await tabTo(page, terms);
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('用户协议');
+  await expect(dialog(page).locator(':focus')).toHaveCount(1);
+  for (let i = 0; i < 6; i++) {
+    await page.keyboard.press('Tab');
+    await expect(dialog(page).locator(':focus')).toHaveCount(1);
+  }
+  await tabTo(page, dialog(page).getByRole('button', { name: '同意并继续' }));
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(terms).toBeFocused();
+  await expect(top(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'true');
+
+  await tabTo(page, top(page).getByRole('button', { name: '登录', exact: true }));
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/pages\/tabBar\/index/);
+
+  // The task waits on the workbench.
+  const card = top(page).locator('.wb-card', { hasText: '核对一季度报销单据' });
+  await tabTo(page, card);
+  await page.screenshot({ path: `${SHOTS}/keyboard-workbench.png` });
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/pages\/task\/myTaskDetail/);
+  await expect(top(page)).toContainText('请在周五前核对完毕');
+
+  const feedback = top(page).getByRole('button', { name: '反馈', exact: true });
+  await tabTo(page, feedback);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/pages\/task\/taskFeedback/);
+  await tabTo(page, top(page).getByPlaceholder('填写任务反馈内容'));
+  await page.keyboard.type('清单已核对，无误。');
+  await tabTo(page, top(page).getByRole('button', { name: '提交' }));
+  await page.screenshot({ path: `${SHOTS}/keyboard-feedback.png` });
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('任务反馈已提交成功');
+  await expect(dialog(page).locator(':focus')).toHaveCount(1);
+  await tabTo(page, dialog(page).getByRole('button', { name: '确定' }));
+  await page.keyboard.press('Enter');
+
+  // Back on the task, the focus is where it was: on "反馈"; the record is there.
+  await expect(page).toHaveURL(/pages\/task\/myTaskDetail/);
+  await expect(feedback).toBeFocused();
+  await tabTo(page, top(page).getByRole('tab', { name: '执行记录' }), true);
+  await page.keyboard.press('Enter');
+  await expect(top(page)).toContainText('清单已核对，无误。');
+
+  // The title bar's back button leads to the workbench, to the card that was opened.
+  await tabTo(page, page.getByRole('button', { name: '返回' }), true);
+  await page.keyboard.press('Enter');
+  await expect(page).toHaveURL(/pages\/tabBar\/index/);
+  await expect(focused(page)).toHaveClass(/wb-card/);
+  await ctx.close();
+});

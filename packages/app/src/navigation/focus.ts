@@ -83,6 +83,16 @@ export interface FocusKeeper {
 /** Keeps the focus where a keyboard or screen-reader user expects it. */
 export function keepFocus(doc: Document = document): FocusKeeper {
   const opened: Opened[] = [];
+  let pendingScreen: { screen: HTMLElement; returnTo: Element | null } | null = null;
+
+  const focusScreen = (screen: HTMLElement, returnTo?: Element | null) => {
+    // The screen put the focus somewhere itself (a search field, say).
+    if (screen.contains(doc.activeElement) && doc.activeElement !== screen) return;
+    if (returnTo instanceof HTMLElement && screen.contains(returnTo) && focus(returnTo)) return;
+    if (focus(screen.querySelector<HTMLElement>('[autofocus]'))) return;
+    if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
+    screen.focus({ preventScroll: true });
+  };
 
   const check = () => {
     // Closed pop-ups hand the focus back, newest first.
@@ -91,10 +101,21 @@ export function keepFocus(doc: Document = document): FocusKeeper {
       const inside = popup.contains(doc.activeElement) || doc.activeElement === doc.body || doc.activeElement === null;
       if (!inside) continue;
       const next = opened[opened.length - 1]?.popup;
+      if (next) {
+        if (!(returnTo instanceof HTMLElement && focus(returnTo))) enter(next);
+        continue;
+      }
+      // A screen that came on top while the pop-up was open takes the focus now.
+      if (pendingScreen && pendingScreen.screen.isConnected) {
+        const { screen, returnTo: back } = pendingScreen;
+        pendingScreen = null;
+        focusScreen(screen, back);
+        continue;
+      }
       if (returnTo instanceof HTMLElement && focus(returnTo)) continue;
-      if (next) enter(next);
-      else focus(doc.querySelector<HTMLElement>('section.lc-screen:not(.lc-screen--covered)'));
+      focus(doc.querySelector<HTMLElement>('section.lc-screen:not(.lc-screen--covered)'));
     }
+    if (!opened.length) pendingScreen = null;
     const top = topPopup(doc);
     if (top && !opened.some((o) => o.popup === top)) {
       opened.push({ popup: top, returnTo: doc.activeElement });
@@ -156,14 +177,12 @@ export function keepFocus(doc: Document = document): FocusKeeper {
   return {
     check,
     screenShown(screen, returnTo) {
-      // A pop-up that stays open over the new screen keeps the focus.
-      if (topPopup(doc)) return;
-      // The screen put the focus somewhere itself (a search field, say).
-      if (screen.contains(doc.activeElement) && doc.activeElement !== screen) return;
-      if (returnTo instanceof HTMLElement && screen.contains(returnTo) && focus(returnTo)) return;
-      if (focus(screen.querySelector<HTMLElement>('[autofocus]'))) return;
-      if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
-      screen.focus({ preventScroll: true });
+      // A pop-up still open (or fading) over the new screen keeps the focus until it closes.
+      if (topPopup(doc)) {
+        pendingScreen = { screen, returnTo: returnTo ?? null };
+        return;
+      }
+      focusScreen(screen, returnTo);
     },
     stop() {
       observer.disconnect();
