@@ -293,3 +293,36 @@ test('with the keyboard alone: sign in, open a task from the workbench, give fee
   await expect(focused(page)).toHaveClass(/wb-card/);
   await ctx.close();
 });
+
+/**
+ * Text cut off by its box (overflow hidden without an ellipsis or a line clamp that means it),
+ * or lines set closer than the letters are tall, so that they run over their frame.
+ */
+function clippedTexts(): string[] {
+  const out: string[] = [];
+  const screen = document.querySelector('section.lc-screen:not(.lc-screen--covered)');
+  for (const el of [document.querySelector('.lc-titlebar'), ...(screen?.querySelectorAll('*') ?? [])]) {
+    if (!(el instanceof HTMLElement) || !el.offsetParent) continue;
+    const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '');
+    if (!own) continue;
+    const s = getComputedStyle(el);
+    if (s.textOverflow === 'ellipsis' || s.webkitLineClamp !== 'none') continue;
+    const cutY = ['hidden', 'clip'].includes(s.overflowY) && el.scrollHeight > el.clientHeight + 2;
+    const cutX = ['hidden', 'clip'].includes(s.overflowX) && el.scrollWidth > el.clientWidth + 2;
+    const tight = Number.parseFloat(s.lineHeight) < Number.parseFloat(s.fontSize) * 1.15;
+    if (cutX || cutY || tight) out.push(`${el.className || el.tagName}: ${el.textContent!.trim().slice(0, 20)}`);
+  }
+  return out;
+}
+
+test.describe('at the largest font size', () => {
+  for (const screen of built) {
+    test(`${screen} shows its text whole`, async ({ page, town }) => {
+      await page.addInitScript(() => localStorage.setItem('lanchuan:rootFontSize', JSON.stringify('18px')));
+      await page.goto(address(screen, town.seeded));
+      await settle(page, screen);
+      await page.screenshot({ path: `${SHOTS}/large-${screen.replaceAll('/', '_')}.png` });
+      expect(await page.evaluate(clippedTexts)).toEqual([]);
+    });
+  }
+});
