@@ -9,3 +9,5 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as attendance from './endpoints/attendance.js';
+export * as leave from './endpoints/leave.js';

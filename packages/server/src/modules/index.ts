@@ -7,6 +7,8 @@ import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
+import { attendanceRoutes } from './attendance/routes.js';
+import { leaveRoutes } from './leave/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -17,4 +19,6 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   organizationRoutes,
   taskRoutes,
   messageRoutes,
+  attendanceRoutes,
+  leaveRoutes,
 ];

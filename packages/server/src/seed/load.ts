@@ -23,6 +23,13 @@ const townFile = z.object({
   attendancePlaces: z.array(z.object({
     name: z.string(), latitude: z.number(), longitude: z.number(), radius: z.number(), address: z.string(),
   })),
+  attendanceWorkTypes: z.array(z.object({
+    name: z.string().min(1),
+    startTime: z.string().regex(/^\d{2}:\d{2}$/),
+    finishTime: z.string().regex(/^\d{2}:\d{2}$/),
+    lateTime: z.string().regex(/^\d{2}:\d{2}$/),
+  })).default([]),
+  namedPlaces: z.array(z.object({ name: z.string().min(1), latitude: z.number(), longitude: z.number() })).default([]),
 });
 export type TownFile = z.infer<typeof townFile>;
 
@@ -75,5 +82,11 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
       }
     }
     for (const p of town.attendancePlaces) await tx.insertInto('attendance_place').values(p).execute();
+    for (const w of town.attendanceWorkTypes) {
+      await tx.insertInto('attendance_work_type')
+        .values({ name: w.name, start_time: w.startTime, finish_time: w.finishTime, late_time: w.lateTime })
+        .execute();
+    }
+    for (const p of town.namedPlaces) await tx.insertInto('named_place').values(p).execute();
   });
 }
