@@ -107,7 +107,3 @@ export function approverOf(applicantId: number, orgId: number, orgs: ReadonlyMap
   return null;
 }
 
-/** Whole comma-separated entries: 12 is not in "112,120". */
-export function listsApprover(approveUserIds: string, userId: number): boolean {
-  return approveUserIds.split(',').map((s) => s.trim()).includes(String(userId));
-}
