@@ -6,6 +6,10 @@ import App from './App.vue';
 import { timeTruncation } from './shell/filters';
 import { foreground, installAppLifecycle, launch } from './shell/launch';
 import { nav } from './navigation';
+import { installAutoClockIn } from './pages/checkWork/autoClockIn';
+
+// The shell's clock-in timer runs attendance's pass from the first foreground on.
+installAutoClockIn();
 
 const app = createApp(App);
 app.use(createPinia());
