@@ -16,13 +16,18 @@ export interface RunningServer {
 }
 
 /** Starts the real server (built app, fresh database) and resolves once it listens. */
-async function startServer(): Promise<{ server: RunningServer; child: ChildProcess }> {
+async function startServer(now?: string): Promise<{ server: RunningServer; child: ChildProcess }> {
   const dist = path.join(repo, 'packages/app/dist/index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
+  // A test that sets `serverNow` runs the server's clock from that moment.
+  const shim = now ? ['--import', path.join(repo, 'e2e/clock-shim.mjs')] : [];
+  const child = spawn(process.execPath, [...shim, '--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn',
+      ...(now ? { E2E_NOW: now } : {}),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -43,13 +48,18 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
   return { server: { url, password: E2E_PASSWORD, dataDir }, child };
 }
 
-export const test = base.extend<{ server: RunningServer; signIn: (page: Page, account: string) => Promise<void> }>({
+export const test = base.extend<{
+  server: RunningServer;
+  signIn: (page: Page, account: string) => Promise<void>;
+  /** The moment the server's clock starts at (an ISO text with its offset); the real time when unset. */
+  serverNow: string | undefined;
+}>({
+  serverNow: [undefined, { option: true }],
+
   // Each test gets its own server and database, so what one test publishes town-wide
   // (a notice, say) never shows up in another's lists.
-  // Playwright reads the fixture list from this (empty) pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, child } = await startServer();
+  server: async ({ serverNow }, use) => {
+    const { server, child } = await startServer(serverNow);
     await use(server);
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
