@@ -33,6 +33,20 @@ async function openClockIn(page: Page) {
 
 const button = (page: Page) => top(page).locator('.lc-sign__button');
 
+/** A finger drawn across an element from one side to the other. */
+async function swipe(page: Page, selector: ReturnType<Page['locator']>, direction: 'left' | 'right') {
+  const box = (await selector.boundingBox())!;
+  const y = box.y + box.height / 2;
+  const [from, to] = direction === 'right' ? [box.x + 40, box.x + box.width - 40] : [box.x + box.width - 40, box.x + 40];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: from, y }] });
+  for (let i = 1; i <= 10; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: from + ((to - from) * i) / 10, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 test.describe('on a Saturday morning', () => {
   test.use({ serverNow: SATURDAY_MORNING });
 
@@ -203,8 +217,14 @@ test.describe('on a working day', () => {
     await expect(page).toHaveURL(/pages\/checkWork\/checkWorkTotal/);
     await expect(top(page).getByRole('tab', { name: '全员统计' })).toHaveCount(0);
     await expect(top(page).getByTestId('my-calendar')).toContainText('2026年03月');
-    await expect(top(page).getByTestId('my-calendar').locator('[data-date="2026-03-09"] .is-leave')).toBeVisible();
+    await expect(top(page).getByTestId('my-calendar').locator('[data-date="2026-03-09"] .lc-month-calendar__dot')).toBeVisible();
+    await expect(top(page).getByTestId('leave-number')).toHaveText('1');
     await page.screenshot({ path: `${SHOTS}/total-zhangwei.png`, fullPage: true });
+    // A swipe to February reloads its figures and moves the month picker.
+    await swipe(page, top(page).locator('.lc-month-calendar__swipe'), 'right');
+    await expect(top(page).getByTestId('my-calendar')).toContainText('2026年02月');
+    await expect(top(page).locator('.lc-total__month')).toContainText('2026-02');
+    await expect(top(page).getByTestId('leave-number')).toHaveText('0');
 
     // 李娜 sees all staff: 张伟 on leave today.
     await tab(li.page, '我的').click();
