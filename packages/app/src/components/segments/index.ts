@@ -1,0 +1,2 @@
+export { default as Segments } from './Segments.vue';
+export * from './types';
