@@ -1,6 +1,7 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './endpoint.js';
+export * from './version.js';
 export * as auth from './endpoints/auth.js';
 export * as attachment from './endpoints/attachment.js';
 export * as workbench from './endpoints/workbench.js';
@@ -11,3 +12,6 @@ export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
 export * as attendance from './endpoints/attendance.js';
 export * as leave from './endpoints/leave.js';
+export * as liaison from './endpoints/liaison.js';
+export * as group from './endpoints/group.js';
+export * as directory from './endpoints/directory.js';

@@ -9,6 +9,9 @@ import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { leaveRoutes } from './leave/routes.js';
+import { liaisonRoutes } from './liaison/routes.js';
+import { groupRoutes } from './group/routes.js';
+import { directoryRoutes } from './organization/directory.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -21,4 +24,7 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   messageRoutes,
   attendanceRoutes,
   leaveRoutes,
+  liaisonRoutes,
+  groupRoutes,
+  directoryRoutes,
 ];

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { DB } from '../db/connection.js';
 import { hashPassword } from '../http/password.js';
 import { isWorkday } from '../modules/attendance/workdays.js';
+import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
 const orgNode: z.ZodType<OrgNode> = z.lazy(() => z.object({ name: z.string().min(1), children: z.array(orgNode).default([]) }));
@@ -33,6 +34,7 @@ const townFile = z.object({
   namedPlaces: z.array(z.object({ name: z.string().min(1), latitude: z.number(), longitude: z.number() })).default([]),
   /** Working days before the seeding day given a clock-in history, so the statistics show a real month. */
   attendanceHistoryDays: z.number().int().min(0).max(60).default(0),
+  conversations: townConversations,
 });
 export type TownFile = z.infer<typeof townFile>;
 
@@ -104,6 +106,7 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
         }).execute();
       }
     }
+    await seedConversations(tx, town.conversations, createdAt);
   });
 }
 

@@ -1,2 +1,0 @@
-export { default as Segments } from './Segments.vue';
-export * from './types';

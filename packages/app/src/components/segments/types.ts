@@ -1,6 +1,0 @@
-export interface SegmentsProps {
-  /** The tabs' texts, in order. */
-  labels: readonly string[];
-  /** The index of the chosen tab. */
-  modelValue: number;
-}
