@@ -239,6 +239,9 @@ test.describe('on a working day', () => {
     await expect(li.page).toHaveURL(/pages\/checkWork\/allDetail\?type=leave&dateTime=2026-03-10/);
     await expect(top(li.page).getByTestId('person')).toContainText('张伟');
     await expect(li.page.locator('.lc-titlebar')).toContainText('请假人数');
+    await top(li.page).getByTestId('person').click();
+    await expect(li.page).toHaveURL(/pages\/chat\/personnel\?id=\d+/);
+    await expect(top(li.page)).toContainText('张伟');
     await li.ctx.close();
   });
 });

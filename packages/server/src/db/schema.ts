@@ -297,6 +297,8 @@ export interface UserLeaveAttachmentTable {
   leave_id: number;
   attachment_id: number;
   sort: number;
+}
+
 export interface ChatGroupTable {
   id: Generated<number>;
   name: string;
