@@ -41,3 +41,16 @@ describe('approvers', () => {
     ['the top head has nobody', 10, 1, null],
   ])('%s', (_label, user, org, expected) => expect(approverOf(user, org, orgs)).toBe(expected));
 });
+
+describe('the demo town\'s clock-in history', () => {
+  it('fills working days before the seeding day, late exactly when after 09:00', async () => {
+    const { attendanceHistory } = await import('../../seed/load.js');
+    const rows = attendanceHistory([1, 2, 3, 4, 5, 6, 7, 8], '2026-10-12', 5);
+    const days = [...new Set(rows.map((r) => r.day))];
+    // 1-7 October are holidays, the 11th a Sunday; Saturday the 10th is a make-up working day.
+    expect(days).toEqual(['2026-09-29', '2026-09-30', '2026-10-08', '2026-10-09', '2026-10-10']);
+    for (const r of rows) expect(r.late).toBe(r.clock.slice(0, 5) > '09:00');
+    expect(rows.some((r) => r.late)).toBe(true);
+    expect(attendanceHistory([1, 2], '2026-10-12', 5)).toEqual(attendanceHistory([1, 2], '2026-10-12', 5));
+  });
+});
