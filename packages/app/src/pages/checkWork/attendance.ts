@@ -15,12 +15,12 @@ export interface SentPosition {
 
 export const NO_POSITION: SentPosition = { longitude: '', latitude: '' };
 
-/** Today's record; null without an answer or without the record in it. */
-export async function fetchDay(loading?: string): Promise<CurrentDate | null> {
-  const res = await request(attendance.currentDate, {}, loading ? { loading } : {});
+/** Today's record; null without an answer, 'none' for an answer without the record. */
+export async function fetchDay(): Promise<CurrentDate | 'none' | null> {
+  const res = await request(attendance.currentDate);
   if (!res.reply) return null;
   const data = res.body?.data as Partial<CurrentDate> | null | undefined;
-  if (!data || typeof data.attendanceRecord !== 'object' || data.attendanceRecord === null) return null;
+  if (!data || typeof data.attendanceRecord !== 'object' || data.attendanceRecord === null) return 'none';
   return data as CurrentDate;
 }
 

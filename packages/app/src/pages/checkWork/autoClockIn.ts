@@ -10,7 +10,7 @@ import { checkRange, fetchDay, reverseGeocode, sendClockIn, showClockInAnswer } 
 /** `getSignInData` with the steps after it. */
 export async function getSignInData(): Promise<void> {
   const day = await fetchDay();
-  if (!day) return;
+  if (!day || day === 'none') return;
   if (day.attendanceRecord.signInDatetime) {
     closrTimer();
     return;

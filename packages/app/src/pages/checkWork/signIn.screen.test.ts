@@ -115,6 +115,14 @@ describe('the clock-in screen', () => {
     expect(toasts()).toContainEqual({ title: '获取数据失败！', icon: 'none', duration: 3000, mask: true });
   });
 
+  it('an answer without the record changes nothing and says nothing', async () => {
+    server.on('GET', DAY, ok(null));
+    const w = await open();
+    expect(toasts()).toEqual([]);
+    expect(mode(w)).toBe('CBlue');
+    expect(w.text()).toContain('未打卡');
+  });
+
   it('a late record asks for the remark and sends it', async () => {
     vi.setSystemTime(new Date(2026, 2, 10, 9, 1, 0));
     server.on('POST', SAVE, ok({ recorded: true }));
