@@ -158,6 +158,9 @@ describe('statistics', () => {
     await clockIn(zhangwei, INSIDE);
     at('2026-03-10 09:20:00');
     await clockIn(zhangwei, INSIDE);
+    // Late on a Saturday is no late arrival.
+    at('2026-03-07 10:00:00');
+    await clockIn(zhangwei, INSIDE);
     await approvedLeave('2026-03-05 08:30', '2026-03-05 17:30');
     await approvedLeave('2026-03-06 08:30', '2026-03-06 17:30', 'field_work');
     at('2026-03-11 08:00:00');

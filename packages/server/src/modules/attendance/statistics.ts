@@ -48,7 +48,8 @@ export function myMonth(
   const countOf = (category: number) => approved.filter((a) => a.category === category).length;
   return {
     attendanceTotal: {
-      lateNumber: clockIns.filter((c) => c.is_late === 1).length,
+      // Coming in on a rest day is never late.
+      lateNumber: clockIns.filter((c) => c.is_late === 1 && isWorkday(c.day)).length,
       fieldPersonnelNumber: countOf(leave.LEAVE_CATEGORY.fieldWork),
       leaveNumber: countOf(leave.LEAVE_CATEGORY.leave),
     },
@@ -65,7 +66,7 @@ export function dayStep(day: string, today: string, c: ClockInFact | undefined, 
     return {
       startName: '上班',
       startDate: c.sign_in_datetime.slice(11, 19),
-      startStatus: c.is_late ? '迟到' : '正常',
+      startStatus: c.is_late && isWorkday(day) ? '迟到' : '正常',
       statusRemark: c.status_remark,
     };
   }
@@ -98,7 +99,7 @@ export function staffOnDay(
     fieldPersonnel: of(leave.LEAVE_CATEGORY.fieldWork),
     businessTravel: of(leave.LEAVE_CATEGORY.businessTrip),
     leave: of(leave.LEAVE_CATEGORY.leave),
-    late: new Set(onDay.filter((c) => c.is_late === 1).map((c) => c.user_id)),
+    late: new Set(isWorkday(day) ? onDay.filter((c) => c.is_late === 1).map((c) => c.user_id) : []),
     absence,
   };
 }
