@@ -42,6 +42,7 @@ interface Town {
   task: number;
   notice: number;
   call: number;
+  leave: number;
   group: { id: number; sendId: number };
   partner: { id: number; sendId: number };
   department: number;
@@ -85,10 +86,15 @@ async function seed(request: APIRequestContext, server: RunningServer): Promise<
     headers: lina.headers,
     data: { name: '防汛工作部署会', convenerTime: `${later} 09:00:00`, urgency: 3, remarks: '请带上本所物资清单', content: '<p>地点：三楼会议室</p>', pathList, userIdList: [me.user.id] },
   }));
+  const kinds = await data<{ id: number; name: string }[]>(request.get(api('sysDictionary/list?type=leave_type&isExist=true'), { headers: me.headers }));
+  const leave = await data<{ id: number }>(request.post(api('userLeave/save'), {
+    headers: me.headers,
+    data: { type: kinds[0]!.id, startTime: `${later} 09:00:00`, endTime: `${later} 18:00:00`, remarks: '到县里参加培训', pathList, reminderDatetime: '' },
+  }));
   const conversations = await data<{ id: number; sendId: number; type: number; sendName: string }[]>(request.get(api('liaison/list'), { headers: me.headers }));
   const group = conversations.find((c) => c.type === 2)!;
   const partner = conversations.find((c) => c.type === 1)!;
-  return { task: task.id, notice: notice.id, call: call.id, group, partner, department: me.user.organizationId, colleague: lina.user.id };
+  return { task: task.id, notice: notice.id, call: call.id, leave: leave.id, group, partner, department: me.user.organizationId, colleague: lina.user.id };
 }
 
 /** The query a user arrives with on each screen that needs one. */
@@ -103,6 +109,8 @@ function address(screen: string, t: Town): string {
     'pages/chat/editGroupName': `sendId=${t.group.sendId}&id=${t.group.id}`,
     'pages/chat/organizationDetail': `id=${t.department}`,
     'pages/chat/personnel': `id=${t.colleague}`,
+    'pages/checkWork/checkWorkDetail': `id=${t.leave}`,
+    'pages/checkWork/allDetail': `type=leave&dateTime=${new Date().toISOString().slice(0, 10)}`,
   };
   return query[screen] ? `${screen}?${query[screen]}` : screen;
 }
@@ -130,6 +138,9 @@ const test = base.extend<object, { town: { server: RunningServer; seeded: Town; 
   server: async ({ town }, use) => use(town.server),
   storageState: async ({ town }, use) => use(town.state),
 });
+
+// The phone stands in the town hall, so the clock-in screen shows what it shows at work.
+test.use({ permissions: ['geolocation'], geolocation: { latitude: 30.276404, longitude: 120.150362 } });
 
 async function signInAs(page: Page, server: RunningServer, account: string) {
   await page.goto(server.url + 'pages/login/login');

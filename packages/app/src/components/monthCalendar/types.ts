@@ -33,6 +33,9 @@ export interface MonthCalendarProps {
   leaveList?: DatedRecord[];
   leaveStyle?: CSSProperties;
   holidayList?: DatedRecord[];
+  /** What a screen reader says of a day that carries the `dotList` mark, and the `leaveList` one. */
+  dotLabel?: string;
+  leaveLabel?: string;
   /** Shows "返回今日" in the header. */
   showBack?: boolean;
   todayClass?: string;

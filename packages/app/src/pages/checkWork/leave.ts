@@ -93,7 +93,8 @@ export function ownTitle(r: LeaveSummary): { text: string; color: string } {
 export function approvalBadges(r: LeaveSummary): Array<{ text: string; color: string }> {
   const out: Array<{ text: string; color: string }> = [];
   const status = Number(r.approveStatus);
-  if (status === 1) out.push(r.currentStatus ? { text: '已审批', color: GREEN } : { text: '未审批', color: '#ff9500' });
+  // The orange is a dark one, readable on white.
+  if (status === 1) out.push(r.currentStatus ? { text: '已审批', color: GREEN } : { text: '未审批', color: '#c25100' });
   if (status === 3) out.push({ text: '未通过', color: RED });
   if (status === 2) out.push({ text: '通过', color: GREEN });
   if (r.isRevoke) out.push({ text: '已撤销', color: '#007AFF' });
