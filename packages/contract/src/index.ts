@@ -9,3 +9,6 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as chat from './endpoints/chat.js';
+export type { ChatMessage } from './endpoints/chat.js';
+export * from './emoji.js';

@@ -3,7 +3,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { attachment } from '@lc/contract';
+import websocket from '@fastify/websocket';
+import { attachment, chat as chatApi } from '@lc/contract';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
@@ -16,6 +17,8 @@ import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
 import { modules } from './modules/index.js';
+import { ChatHub, chatRoutes } from './chat/index.js';
+import { MAX_FRAME_BYTES } from './chat/frames.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,6 +38,8 @@ export const redactPaths = [
   'req.headers["x-auth-token"]',
   'req.headers.authorization',
   'req.headers.cookie',
+  // The chat connection's session token travels as a subprotocol.
+  'req.headers["sec-websocket-protocol"]',
   'res.headers["x-auth-token"]',
   'req.body.password',
   'req.body.newPassword',
@@ -55,8 +60,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : options.logger;
 
   const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
-  const deps: Deps = { db, config, clock, workbench: new Workbench() };
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat: new ChatHub(db, clock) };
   app.decorate('deps', deps);
+  deps.chat.start();
+  app.addHook('onClose', async () => deps.chat.close());
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
   app.removeContentTypeParser('application/json');
@@ -70,6 +77,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_FRAME_BYTES,
+      // The app offers our protocol's name and its token; the reply names only the protocol.
+      handleProtocols: (offered: Set<string>) => (offered.has(chatApi.socketProtocol) ? chatApi.socketProtocol : false),
+    },
+  });
   await app.register(multipart, {
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });
@@ -103,6 +117,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   for (const register of modules) register(app, deps);
+  chatRoutes(app, deps);
   fileRoutes(app, deps, new FileStore(config.dataDir));
   homeRoutes(app, config.dataDir);
 

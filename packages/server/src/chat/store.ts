@@ -113,6 +113,9 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
       .where('send_id', '=', m.sendId)
       .where('seq_day', '=', seqDay)
       .where('seq_no', '=', m.seqNo)
+      // The same number for another message (a second phone, a cleared history) is no resend.
+      .where('content_type', '=', m.contentType)
+      .where('content', '=', m.content)
       .executeTakeFirst();
     if (again) return { id: again.id, duplicate: true, participants };
   }
