@@ -13,16 +13,19 @@ export interface RunningServer {
   url: string;
   password: string;
   dataDir: string;
+  /** Stops the server process (the phones lose it); `start` brings it back on the same address and database. */
+  stop(): Promise<void>;
+  start(): Promise<void>;
 }
 
-/** Starts the real server (built app, fresh database) and resolves once it listens. */
-async function startServer(): Promise<{ server: RunningServer; child: ChildProcess }> {
+/** Starts the real server (built app, fresh database unless given one) and resolves once it listens. */
+async function startServer(again?: { dataDir: string; port: string }): Promise<{ server: RunningServer; child: ChildProcess }> {
   const dist = path.join(repo, 'packages/app/dist/index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
+  const dataDir = again?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: again?.port ?? '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -40,7 +43,23 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
     child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
     child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited (${code}):\n${output}`)); });
   });
-  return { server: { url, password: E2E_PASSWORD, dataDir }, child };
+  const server: RunningServer = {
+    url, password: E2E_PASSWORD, dataDir,
+    stop: () => stopChild(current.child),
+    start: async () => {
+      current.child = (await startServer({ dataDir, port: new URL(url).port })).child;
+    },
+  };
+  const current: { child: ChildProcess } = { child };
+  return { server, child };
+}
+
+function stopChild(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
 }
 
 export const test = base.extend<{ server: RunningServer; signIn: (page: Page, account: string) => Promise<void> }>({
@@ -49,12 +68,9 @@ export const test = base.extend<{ server: RunningServer; signIn: (page: Page, ac
   // Playwright reads the fixture list from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const { server, child } = await startServer();
+    const { server } = await startServer();
     await use(server);
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-    });
+    await server.stop();
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   },
 

@@ -97,7 +97,7 @@ export const screens: ScreenRow[] = [
   { path: 'pages/chat/addGroupChat', title: '发起群聊' },
   { path: 'pages/chat/editGroupName', title: '修改群聊名称' },
   { path: 'pages/chat/personnel', title: '人员详情' },
-  { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true },
+  { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true, component: () => import('@/pages/chat/chat.vue') },
   { path: 'pages/chat/groupSetup', title: '聊天设置' },
   { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
   { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU }, { glyph: GLYPH_ADD_CONTACT }], isTab: true },

@@ -49,4 +49,20 @@ export class WebPictures implements PicturePicker {
       input.click();
     });
   }
+
+  async save(file: Blob, name: string): Promise<void> {
+    // The browser's own download is the web's photo album.
+    const url = URL.createObjectURL(file);
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = name;
+    a.style.display = 'none';
+    document.body.appendChild(a);
+    try {
+      a.click();
+    } finally {
+      a.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    }
+  }
 }
