@@ -1,5 +1,6 @@
-// npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process.
-import { spawn } from 'node:child_process';
+// npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process,
+// then the chat benchmark (packages/server/bench/chat.ts).
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -44,3 +45,7 @@ console.log(`keepOnline runs at ${(100 * keep / bare).toFixed(0)} % of the bare 
 
 child.kill('SIGTERM');
 fs.rmSync(dataDir, { recursive: true, force: true });
+
+console.log('');
+const chat = spawnSync(process.execPath, ['--import', 'tsx', 'packages/server/bench/chat.ts'], { cwd: root, stdio: 'inherit' });
+if (chat.status !== 0) process.exitCode = 1;

@@ -131,20 +131,35 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
   const id = Number(res.insertId);
 
   const note = noteOf(m.contentType, m.content);
+  // One query for the views that exist, one insert for each that does not yet, and two updates
+  // in all: a 500-member group costs a handful of statements, not a thousand.
+  const existing = new Map(
+    (await tx.selectFrom('liaison').select(['id', 'user_id']).where('conversation', '=', conversation).execute())
+      .map((r) => [r.user_id, r.id]),
+  );
+  const counted: number[] = [];
+  const uncounted: number[] = [];
   for (const userId of participants) {
-    const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
-    const liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
-    const own = userId === m.sendId && !m.isSystem;
-    await tx
-      .updateTable('liaison')
-      .set((eb) => ({
-        is_show: 1,
-        last_content: note,
-        last_time: m.sendTime,
-        unread_number: own ? eb.ref('unread_number') : eb('unread_number', '+', 1),
-      }))
-      .where('id', '=', liaisonId)
-      .execute();
+    let liaisonId = existing.get(userId);
+    if (liaisonId === undefined) {
+      const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
+      liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
+    }
+    (userId === m.sendId && !m.isSystem ? uncounted : counted).push(liaisonId);
+  }
+  for (const [ids, count] of [[counted, true], [uncounted, false]] as const) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await tx
+        .updateTable('liaison')
+        .set((eb) => ({
+          is_show: 1,
+          last_content: note,
+          last_time: m.sendTime,
+          unread_number: count ? eb('unread_number', '+', 1) : eb.ref('unread_number'),
+        }))
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
   }
   return { id, duplicate: false, participants };
 }
