@@ -13,19 +13,21 @@ export interface RunningServer {
   url: string;
   password: string;
   dataDir: string;
-  /** Stops the server process (the phones lose it); `start` brings it back on the same address and database. */
-  stop(): Promise<void>;
-  start(): Promise<void>;
 }
 
-/** Starts the real server (built app, fresh database unless given one) and resolves once it listens. */
-async function startServer(again?: { dataDir: string; port: string }): Promise<{ server: RunningServer; child: ChildProcess }> {
-  const dist = path.join(repo, 'packages/app/dist/index.html');
+export const APP_DIST = path.join(repo, 'packages/app/dist');
+
+/**
+ * Starts the real server (built app, fresh database unless `DATA_DIR` is given) and
+ * resolves once it listens; `env` adds or overrides settings (a fixed `PORT`, `TLS_SELF_SIGNED`…).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: RunningServer; child: ChildProcess }> {
+  const dist = path.join(env.APP_DIST ?? APP_DIST, 'index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
-  const dataDir = again?.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: again?.port ?? '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -33,7 +35,7 @@ async function startServer(again?: { dataDir: string; port: string }): Promise<{
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /On this computer:\s+(http:\/\/localhost:\d+\/)/.exec(output);
+      const m = /On this computer:\s+(https?:\/\/localhost:\d+\/)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!.replace('localhost', '127.0.0.1'));
@@ -43,23 +45,7 @@ async function startServer(again?: { dataDir: string; port: string }): Promise<{
     child.stderr!.on('data', (c: Buffer) => { output += c.toString(); });
     child.on('exit', (code) => { clearTimeout(timer); reject(new Error(`server exited (${code}):\n${output}`)); });
   });
-  const server: RunningServer = {
-    url, password: E2E_PASSWORD, dataDir,
-    stop: () => stopChild(current.child),
-    start: async () => {
-      current.child = (await startServer({ dataDir, port: new URL(url).port })).child;
-    },
-  };
-  const current: { child: ChildProcess } = { child };
-  return { server, child };
-}
-
-function stopChild(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise<void>((resolve) => {
-    child.once('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
+  return { server: { url, password: E2E_PASSWORD, dataDir }, child };
 }
 
 export const test = base.extend<{ server: RunningServer; signIn: (page: Page, account: string) => Promise<void> }>({
@@ -68,9 +54,12 @@ export const test = base.extend<{ server: RunningServer; signIn: (page: Page, ac
   // Playwright reads the fixture list from this (empty) pattern.
   // eslint-disable-next-line no-empty-pattern
   server: async ({}, use) => {
-    const { server } = await startServer();
+    const { server, child } = await startServer();
     await use(server);
-    await server.stop();
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   },
 
@@ -80,16 +69,19 @@ export const test = base.extend<{ server: RunningServer; signIn: (page: Page, ac
 
   /** Signs in through the login screen as a person would, landing on the workbench. */
   signIn: async ({ server }, use) => {
-    await use(async (page, account) => {
-      await page.goto(server.url + 'pages/login/login');
-      await page.getByPlaceholder('请输入账号/邮箱').fill(account);
-      await page.getByPlaceholder('请输入密码').fill(server.password);
-      await page.getByText('《用户协议》').click();
-      await page.getByRole('button', { name: '同意并继续' }).click();
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await expect(page).toHaveURL(/pages\/tabBar\/index/);
-    });
+    await use((page, account) => signInAt(page, server, account));
   },
 });
+
+/** The sign-in of the `signIn` fixture, for a server a test started itself. */
+export async function signInAt(page: Page, server: RunningServer, account: string): Promise<void> {
+  await page.goto(server.url + 'pages/login/login');
+  await page.getByPlaceholder('请输入账号/邮箱').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByText('《用户协议》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/pages\/tabBar\/index/);
+}
 
 export { expect };

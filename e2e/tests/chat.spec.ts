@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { ChildProcess } from 'node:child_process';
 import type { Page } from '@playwright/test';
-import { test, expect, type RunningServer } from '../fixtures';
+import { signInAt, startServer, test, expect, type RunningServer } from '../fixtures';
 import { phone, top } from '../screen';
 
 const SHOTS = '/tmp/shots/chat';
@@ -99,32 +100,50 @@ test('two people exchange text with emoji, a picture and a file, each seen at on
   await other.ctx.close();
 });
 
-test('a message sent while the server is down shows the warning mark and goes out after a tap', async ({ page, signIn, browser, server }) => {
-  await signIn(page, 'zhangwei');
-  const zhang = await ownId(page);
-  const other = await phone(browser, server.url);
-  const li = other.page;
-  await signIn(li, 'lina');
-  const lina = await ownId(li);
-  await openChat(page, server, lina, 1);
-  await openChat(li, server, zhang, 1);
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
 
-  await server.stop();
-  await sendText(page, '服务器停了还能发吗');
-  const mark = area(page).getByRole('button', { name: '重新发送' });
-  await expect(mark).toBeVisible();
-  await expect(input(page)).toHaveValue('');
-  await expect(area(page).locator('.chat__row--own')).toContainText('服务器停了还能发吗');
-  await page.screenshot({ path: `${SHOTS}/failed.png` });
+test('a message sent while the server is down shows the warning mark and goes out after a tap', async ({ browser }) => {
+  // A server of this test's own, to stop and start again on the same address and database.
+  const first = await startServer();
+  const { server } = first;
+  let child = first.child;
+  try {
+    const a = await phone(browser, server.url);
+    const b = await phone(browser, server.url);
+    const [page, li] = [a.page, b.page];
+    await signInAt(page, server, 'zhangwei');
+    await signInAt(li, server, 'lina');
+    const [zhang, lina] = [await ownId(page), await ownId(li)];
+    await openChat(page, server, lina, 1);
+    await openChat(li, server, zhang, 1);
 
-  await server.start();
-  await mark.click();
-  await expect(mark).toBeHidden();
-  await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0);
-  // The other phone reconnected by itself and gets it live, once.
-  await expect(area(li).locator('.chat__row--other')).toHaveCount(1, { timeout: 40_000 });
-  await expect(area(li).locator('.chat__row--other')).toContainText('服务器停了还能发吗');
-  await other.ctx.close();
+    await stop(child);
+    await sendText(page, '服务器停了还能发吗');
+    const mark = area(page).getByRole('button', { name: '重新发送' });
+    await expect(mark).toBeVisible();
+    await expect(input(page)).toHaveValue('');
+    await expect(area(page).locator('.chat__row--own')).toContainText('服务器停了还能发吗');
+    await page.screenshot({ path: `${SHOTS}/failed.png` });
+
+    child = (await startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port })).child;
+    await mark.click();
+    await expect(mark).toBeHidden();
+    await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0);
+    // The other phone reconnected by itself and gets it live, once.
+    await expect(area(li).locator('.chat__row--other')).toHaveCount(1, { timeout: 40_000 });
+    await expect(area(li).locator('.chat__row--other')).toContainText('服务器停了还能发吗');
+    await a.ctx.close();
+    await b.ctx.close();
+  } finally {
+    await stop(child);
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
 });
 
 test('a group message reaches every member who has the group open', async ({ page, signIn, browser, server }) => {

@@ -24,6 +24,7 @@ export interface Database {
   chat_group_user: ChatGroupUserTable;
   chat_record: ChatRecordTable;
   liaison: LiaisonTable;
+  push_sent: PushSentTable;
 }
 
 export interface OrganizationTable {
@@ -282,4 +283,10 @@ export interface LiaisonTable {
   cleared_record_id: number;
   create_user_id: number;
   created_at: string;
+}
+
+export interface PushSentTable {
+  kind: string;
+  record_id: number;
+  sent_at: string;
 }

@@ -3,6 +3,7 @@ import type { DB } from '../db/connection.js';
 import type { Clock } from '../time.js';
 import type { Workbench } from '../workbench/registry.js';
 import type { ChatHub } from '../chat/hub.js';
+import type { PushService } from '../push/service.js';
 
 /** What every module is given when it registers its routes. */
 export interface Deps {
@@ -12,4 +13,5 @@ export interface Deps {
   workbench: Workbench;
   /** The live chat connections: deliver stored messages, close ended sessions. */
   chat: ChatHub;
+  push: PushService;
 }

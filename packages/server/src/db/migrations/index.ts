@@ -5,6 +5,7 @@ import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
 import * as m008 from './008_chat.js';
 import * as m013 from './013_chat.js';
+import * as m014 from './014_push.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -14,4 +15,5 @@ export const migrations: Record<string, Migration> = {
   '004_message': m004,
   '008_chat': m008,
   '013_chat': m013,
+  '014_push': m014,
 };
