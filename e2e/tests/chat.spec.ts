@@ -48,6 +48,8 @@ test('two people exchange text with emoji, a picture and a file, each seen at on
   // Text with an emoji typed by name and one tapped in the picker.
   await input(page).fill('你好[微笑]');
   await top(page).getByRole('button', { name: '表情' }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SHOTS}/emoji.png` });
   await top(page).locator('[data-emoji="13.gif"]').click();
   await expect(input(page)).toHaveValue('你好[微笑][呲牙]');
   await top(page).getByRole('button', { name: '发送' }).click();
