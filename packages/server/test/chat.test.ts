@@ -246,6 +246,22 @@ describe('chat connection', () => {
     }
   });
 
+  it('keeps the history with a colleague who left readable, but takes no new message for them', async () => {
+    const wang = await connect('wangfang');
+    wang.send({ type: '1', connectType: 'user', sendId: ids.wangfang, receiveId: ids.lina, content: '我下周调走了', contentType: '1', seqNo: '12' });
+    await wang.next((f) => f.type === 'ack' && f.seqNo === '12');
+    await s.db.updateTable('user').set({ active: 0 }).where('id', '=', ids.wangfang!).execute();
+    try {
+      const res = await s.call(tokens.lina!, { method: 'GET', url: `/api/mobile/chatRecord/page?sendId=${ids.wangfang}&type=1` });
+      expect(res.json().data.records.map((r: { content: string }) => r.content)).toEqual(['我下周调走了']);
+      const li = await connect('lina');
+      li.send({ type: '1', connectType: 'user', sendId: ids.lina, receiveId: ids.wangfang, content: '保重', contentType: '1', seqNo: '13' });
+      expect(await li.next((f) => f.type === 'error')).toEqual({ type: 'error', message: '对方不存在' });
+    } finally {
+      await s.db.updateTable('user').set({ active: 1 }).where('id', '=', ids.wangfang!).execute();
+    }
+  });
+
   it('ignores a frame that is no JSON with an error, and binary frames', async () => {
     const c = await connect('lina');
     c.ws.send('not json');

@@ -42,7 +42,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, chat.page, async (input, { user }) => {
     const { sendId, type, page, size } = input;
     const conversationTypeNumber = type === 1 ? 1 : 2;
-    const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId);
+    const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId, true);
     if (refusalText) return refused(refusalText, 403);
     const conversation = conversationKey(conversationTypeNumber, user.id, sendId);
     const own = await db

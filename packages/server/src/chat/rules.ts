@@ -15,12 +15,18 @@ export const EMPTY_TEXT = '消息内容不能为空';
 export const TOO_LONG = '消息内容过长';
 export const NOT_YOUR_FILE = '只能发送自己上传的文件';
 
-/** Who may write to or read a conversation: the partner must be an active colleague, the group one's own. */
-export async function checkConversation(db: DB, userId: number, type: number, partnerId: number): Promise<string | null> {
+/**
+ * Who may write to or read a conversation: the partner must be a colleague (still working here,
+ * to be written to; the history with one who left stays readable), the group one's own.
+ */
+export async function checkConversation(
+  db: DB, userId: number, type: number, partnerId: number, reading = false,
+): Promise<string | null> {
   if (type === 1) {
     if (partnerId === userId) return NOT_YOURSELF;
-    const row = await db.selectFrom('user').select('id').where('id', '=', partnerId).where('active', '=', 1).executeTakeFirst();
-    return row ? null : NO_SUCH_USER;
+    let q = db.selectFrom('user').select('id').where('id', '=', partnerId);
+    if (!reading) q = q.where('active', '=', 1);
+    return (await q.executeTakeFirst()) ? null : NO_SUCH_USER;
   }
   if (type === 2) return (await isMember(db, userId, partnerId)) ? null : NOT_A_MEMBER;
   return BAD_FRAME;
