@@ -262,6 +262,13 @@ describe('chat connection', () => {
     }
   });
 
+  it('cuts off a connection that floods frames faster than they are handled', async () => {
+    const c = await connect('zhangwei');
+    const text = JSON.stringify({ type: 'ping', connectType: 'user', sendId: String(ids.zhangwei), receiveId: String(ids.lina) });
+    for (let i = 0; i < 1000; i++) c.ws.send(text);
+    await expect.poll(() => c.closed, { timeout: 3000 }).toEqual({ code: 1008 });
+  });
+
   it('ignores a frame that is no JSON with an error, and binary frames', async () => {
     const c = await connect('lina');
     c.ws.send('not json');

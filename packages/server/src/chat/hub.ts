@@ -15,6 +15,8 @@ import { conversationKey, storeMessage } from './store.js';
 
 /** A phone rarely holds more; the oldest goes when one more opens. */
 export const MAX_CONNECTIONS_PER_USER = 20;
+/** Frames one connection may have waiting; a phone that sends faster is cut off, not the others slowed. */
+export const MAX_PENDING_FRAMES = 256;
 /** Closed because the session it was opened with has ended. */
 export const SESSION_ENDED_CODE = 4001;
 
@@ -31,6 +33,7 @@ interface Conn {
   alive: boolean;
   /** Frames are handled one after another, so acknowledgements keep their order. */
   queue: Promise<void>;
+  pending: number;
 }
 
 export class ChatHub {
@@ -75,7 +78,7 @@ export class ChatHub {
     const conn: Conn = {
       gid: `${this.processId}:${this.next++}`,
       userId: user.id, tokenHash: user.tokenHash, socket, host,
-      conversation: null, alive: true, queue: Promise.resolve(),
+      conversation: null, alive: true, queue: Promise.resolve(), pending: 0,
     };
     let set = this.byUser.get(user.id);
     if (!set) this.byUser.set(user.id, (set = new Set()));
@@ -88,10 +91,13 @@ export class ChatHub {
     socket.on('message', (data, isBinary) => {
       conn.alive = true;
       if (isBinary) return;
+      if (conn.pending >= MAX_PENDING_FRAMES) return this.drop(conn, 1008, 'too many frames');
+      conn.pending++;
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
-      conn.queue = conn.queue.then(() => this.onFrame(conn, text)).catch(() => {
-        this.send(conn, errorFrame('消息处理失败，请稍后重试'));
-      });
+      conn.queue = conn.queue
+        .then(() => this.onFrame(conn, text))
+        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试')))
+        .finally(() => { conn.pending--; });
     });
     socket.on('close', () => this.forget(conn));
     socket.on('error', () => this.forget(conn));

@@ -1,4 +1,5 @@
 import type { PickedPicture, PicturePicker } from '../types';
+import { saveAs } from './saveAs';
 
 /** After the window gets its focus back, how long a late `change` may take before the pick counts as cancelled. */
 const FOCUS_GRACE_MS = 1000;
@@ -52,17 +53,6 @@ export class WebPictures implements PicturePicker {
 
   async save(file: Blob, name: string): Promise<void> {
     // The browser's own download is the web's photo album.
-    const url = URL.createObjectURL(file);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name;
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    saveAs(file, name);
   }
 }
