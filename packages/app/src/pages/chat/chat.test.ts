@@ -50,6 +50,9 @@ vi.mock('./connection', async (original) => {
 
 import { feedback, ok, noReply, resetMocks, server } from '../testing/screenMocks';
 import { globalData } from '@/shell/globalData';
+import audio0 from '@/static/chat/audio0.svg';
+import audio1 from '@/static/chat/audio1.svg';
+import audio2 from '@/static/chat/audio2.svg';
 import Chat from './chat.vue';
 
 const PAGE = 'api/mobile/chatRecord/page';
@@ -148,6 +151,35 @@ describe('chat screen', () => {
     await flushPromises();
     expect(w.findAll('.chat__picture')).toHaveLength(1);
     expect(w.find('.chat__picture img').attributes('src')).toBe('https://town.example/upload/a.png');
+  });
+
+  it('a voice bubble is scaled to 20 s, animates every 400 ms while it plays, and an expired one says so', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' });
+    conn.last!.opts.onMessage!(msg(50, { contentType: '3', content: '', message: 'https://town.example/a.mp3', duration: 10 }));
+    conn.last!.opts.onMessage!(msg(51, { contentType: '3', content: '', message: '过期已删除', duration: 3 }));
+    await flushPromises();
+    const [voice, expired] = w.findAll('.chat__bubble--voice');
+    expect(voice!.attributes('style')).toContain('calc(var(--rpx) * 180)');
+    expect(voice!.text()).toBe('10 s');
+    vi.useFakeTimers();
+    try {
+      const speaker = () => voice!.find('.chat__speaker').attributes('src');
+      const still = speaker();
+      await voice!.trigger('click');
+      expect(speaker()).toBeUndefined();
+      for (const n of [1, 2, 0, 1]) {
+        vi.advanceTimersByTime(400);
+        await w.vm.$nextTick();
+        expect(speaker()).toBe([audio0, audio1, audio2][n]);
+      }
+      vi.advanceTimersByTime(10_100);
+      await w.vm.$nextTick();
+      expect(speaker()).toBe(still);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expired!.trigger('click');
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '录音已过期', icon: 'none', duration: 1000 });
   });
 
   it('back goes to the "联络" tab (back one screen while that tab cannot open); the button opens the settings', async () => {
