@@ -95,9 +95,13 @@ test('two people exchange text with emoji, a picture and a file, each seen at on
 
   // History: opened again, the conversation is all there, oldest first, with its first time label.
   await openChat(li, server, zhang, 1);
+  // The demo town's own conversation of the two comes first.
   const rows = area(li).locator('.chat__row');
-  await expect(rows).toHaveCount(4);
-  await expect(rows.nth(1)).toContainText('收到，马上过来');
+  await expect(rows.last().locator('.chat__file-name')).toHaveText('会议纪要.txt');
+  const n = await rows.count();
+  await expect(rows.nth(n - 4)).toContainText('你好');
+  await expect(rows.nth(n - 3)).toContainText('收到，马上过来');
+  await expect(area(li).locator('.chat__row', { hasText: '收到，马上过来' })).toHaveCount(1);
   await expect(area(li).locator('.chat__entry').first().locator('.chat__time')).toHaveText(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   await other.ctx.close();
 });
@@ -130,7 +134,7 @@ test('a message sent while the server is down shows the warning mark and goes ou
     const mark = area(page).getByRole('button', { name: '重新发送' });
     await expect(mark).toBeVisible();
     await expect(input(page)).toHaveValue('');
-    await expect(area(page).locator('.chat__row--own')).toContainText('服务器停了还能发吗');
+    await expect(area(page).locator('.chat__row--own').last()).toContainText('服务器停了还能发吗');
     await page.screenshot({ path: `${SHOTS}/failed.png` });
 
     child = (await startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port })).child;
@@ -138,8 +142,7 @@ test('a message sent while the server is down shows the warning mark and goes ou
     await expect(mark).toBeHidden();
     await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0);
     // The other phone reconnected by itself and gets it live, once.
-    await expect(area(li).locator('.chat__row--other')).toHaveCount(1, { timeout: 40_000 });
-    await expect(area(li).locator('.chat__row--other')).toContainText('服务器停了还能发吗');
+    await expect(area(li).locator('.chat__row--other', { hasText: '服务器停了还能发吗' })).toHaveCount(1, { timeout: 40_000 });
     await a.ctx.close();
     await b.ctx.close();
   } finally {
@@ -181,4 +184,43 @@ test('a group message reaches every member who has the group open', async ({ pag
   await b.page.screenshot({ path: `${SHOTS}/group.png` });
   await b.ctx.close();
   await c.ctx.close();
+});
+
+test('the unread badge on the "联络" row counts up, and clears once the chat is opened', async ({ page, signIn, browser, server }) => {
+  await signIn(page, 'zhangwei');
+  const zhang = await ownId(page);
+  const other = await phone(browser, server.url);
+  const li = other.page;
+  await signIn(li, 'lina');
+  const lina = await ownId(li);
+  const liaisonRow = top(li).locator('.lc-liaison__list > li').filter({ hasText: '张伟' });
+  const badge = liaisonRow.locator('.lc-chat-row__badge');
+  await li.locator('.lc-tabbar').getByRole('button', { name: '联络', exact: true }).click();
+  await expect(liaisonRow).toBeVisible();
+  const before = (await badge.count()) ? Number(await badge.textContent()) : 0;
+
+  await openChat(page, server, lina, 1);
+  await sendText(page, '第一条');
+  await sendText(page, '第二条');
+  await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0);
+
+  // The tab lists again each time it is shown.
+  await li.locator('.lc-tabbar').getByRole('button', { name: '工作台', exact: true }).click();
+  await li.locator('.lc-tabbar').getByRole('button', { name: '联络', exact: true }).click();
+  await expect(badge).toHaveText(String(before + 2));
+  await expect(liaisonRow).toContainText('第二条');
+  await li.screenshot({ path: `${SHOTS}/badge.png` });
+
+  await liaisonRow.click();
+  await expect(li).toHaveURL(new RegExp(`pages/chat/chat\\?sendId=${zhang}&type=1`));
+  await expect(area(li).locator('.chat__row--other').last()).toContainText('第二条');
+  // Seen live in the open chat: nothing to count.
+  await sendText(page, '第三条');
+  await expect(area(li).locator('.chat__row--other').last()).toContainText('第三条');
+
+  await li.locator('.lc-titlebar').getByRole('button', { name: '返回' }).click();
+  await expect(li).toHaveURL(/pages\/tabBar\/liaison/);
+  await expect(liaisonRow).toContainText('第三条');
+  await expect(badge).toHaveCount(0);
+  await other.ctx.close();
 });

@@ -10,10 +10,13 @@ import tabBar32 from '@/static/tabBar3-2.svg';
 /** How a text button looks where its screen asks for more than the plain bar text. */
 export type TitleButtonStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontWeight' | 'width'>;
 
-export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number };
+export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number; style?: TitleButtonStyle };
 
 /** The light blue, bold text button of the list screens. */
 const linkButton: TitleButtonStyle = { color: '#5AC8FA', fontSize: '14px', fontWeight: 'bold' };
+
+/** The liaison tab's grey glyphs, the add menu's one drawn bolder. */
+const liaisonGlyph: TitleButtonStyle = { color: '#8f8f94', fontSize: '24px', width: 'calc(var(--rpx) * 120)' };
 
 /** The module of a screen component, as `import()` gives it. */
 export type ScreenLoader = () => Promise<{ default: Component }>;
@@ -89,18 +92,18 @@ export const screens: ScreenRow[] = [
   { path: 'pages/about/userName', title: '修改名称', component: () => import('@/pages/about/userName.vue') },
   { path: 'pages/about/userPhone', title: '修改手机', component: () => import('@/pages/about/userPhone.vue') },
   { path: 'pages/about/setFontsize', title: '设置字号', component: () => import('@/pages/about/setFontsize.vue') },
-  { path: 'pages/chat/contactsList', title: '通讯录' },
-  { path: 'pages/chat/myGroup', title: '我的群聊' },
-  { path: 'pages/chat/indexList', title: '按拼音查找' },
-  { path: 'pages/chat/organizationList', title: '按组织架构查找' },
-  { path: 'pages/chat/organizationDetail', title: '按组织架构查找' },
-  { path: 'pages/chat/addGroupChat', title: '发起群聊' },
-  { path: 'pages/chat/editGroupName', title: '修改群聊名称' },
-  { path: 'pages/chat/personnel', title: '人员详情' },
+  { path: 'pages/chat/contactsList', title: '通讯录', component: () => import('@/pages/chat/contactsList.vue') },
+  { path: 'pages/chat/myGroup', title: '我的群聊', component: () => import('@/pages/chat/myGroup.vue') },
+  { path: 'pages/chat/indexList', title: '按拼音查找', component: () => import('@/pages/chat/indexList.vue') },
+  { path: 'pages/chat/organizationList', title: '按组织架构查找', component: () => import('@/pages/chat/organizationList.vue') },
+  { path: 'pages/chat/organizationDetail', title: '按组织架构查找', component: () => import('@/pages/chat/organizationDetail.vue') },
+  { path: 'pages/chat/addGroupChat', title: '发起群聊', component: () => import('@/pages/chat/addGroupChat.vue') },
+  { path: 'pages/chat/editGroupName', title: '修改群聊名称', component: () => import('@/pages/chat/editGroupName.vue') },
+  { path: 'pages/chat/personnel', title: '人员详情', component: () => import('@/pages/chat/personnel.vue') },
   { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true, component: () => import('@/pages/chat/chat.vue') },
-  { path: 'pages/chat/groupSetup', title: '聊天设置' },
+  { path: 'pages/chat/groupSetup', title: '聊天设置', component: () => import('@/pages/chat/groupSetup.vue') },
   { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
-  { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU }, { glyph: GLYPH_ADD_CONTACT }], isTab: true },
+  { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU, style: { ...liaisonGlyph, fontWeight: 'bold', width: 'calc(var(--rpx) * 80)' } }, { glyph: GLYPH_ADD_CONTACT, style: liaisonGlyph }], isTab: true, component: () => import('@/pages/tabBar/liaison.vue') },
 ];
 
 export interface TabItem {

@@ -46,11 +46,3 @@ export const page = endpoint({
   }),
   reply: reply<{ records: ChatMessage[]; current: number; size: number }>(),
 });
-
-/** The group as the chat screen's title needs it. */
-export const groupDetail = endpoint({
-  method: 'GET',
-  path: 'api/mobile/group/detail/:id',
-  input: z.object({ id: fields.id }),
-  reply: reply<{ groupRecord: { id: number; name: string }; groupUserList: unknown[] }>(),
-});

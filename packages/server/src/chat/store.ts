@@ -72,12 +72,15 @@ export async function ensureLiaison(
 ): Promise<number> {
   const found = await tx
     .selectFrom('liaison')
-    .select('id')
+    .select(['id', 'is_show'])
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .where('partner_id', '=', partnerId)
     .executeTakeFirst();
-  if (found) return found.id;
+  if (found) {
+    if (found.is_show !== 1) await tx.updateTable('liaison').set({ is_show: 1 }).where('id', '=', found.id).execute();
+    return found.id;
+  }
   const res = await tx
     .insertInto('liaison')
     .values({
@@ -145,7 +148,8 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
       const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
       liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
     }
-    (userId === m.sendId && !m.isSystem ? uncounted : counted).push(liaisonId);
+    // The sender has seen their own message, and the actor their own group change.
+    (userId === m.sendId ? uncounted : counted).push(liaisonId);
   }
   for (const [ids, count] of [[counted, true], [uncounted, false]] as const) {
     for (let i = 0; i < ids.length; i += 500) {
