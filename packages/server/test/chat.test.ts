@@ -90,7 +90,8 @@ describe('chat connection', () => {
     const before = await s.db.selectFrom('chat_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
     liu.send({ type: '1', connectType: 'user', sendId: ids.liuyang, receiveId: ids.zhangwei, content: '试试', contentType: '1', seqNo: '2', ...change() });
     const err = await liu.next((f) => f.type === 'error');
-    expect(err).toEqual({ type: 'error', message: text });
+    // It names the refused message for the app, but as no acknowledgement (no sendId, no seqNo).
+    expect(err).toEqual({ type: 'error', message: text, refusedSeqNo: '2' });
     await settle();
     expect(liu.frames.some((f) => f.type === 'ack')).toBe(false);
     const after = await s.db.selectFrom('chat_record').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
@@ -256,7 +257,7 @@ describe('chat connection', () => {
       expect(res.json().data.records.map((r: { content: string }) => r.content)).toEqual(['我下周调走了']);
       const li = await connect('lina');
       li.send({ type: '1', connectType: 'user', sendId: ids.lina, receiveId: ids.wangfang, content: '保重', contentType: '1', seqNo: '13' });
-      expect(await li.next((f) => f.type === 'error')).toEqual({ type: 'error', message: '对方不存在' });
+      expect(await li.next((f) => f.type === 'error')).toEqual({ type: 'error', message: '对方不存在', refusedSeqNo: '13' });
     } finally {
       await s.db.updateTable('user').set({ active: 1 }).where('id', '=', ids.wangfang!).execute();
     }

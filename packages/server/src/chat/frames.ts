@@ -49,9 +49,12 @@ export function ackFrame(sendId: number, receiveId: number, seqNo: string, id: n
   return JSON.stringify({ type: 'ack', sendId, receiveId, seqNo, id, sendTime });
 }
 
-/** A refusal: no `sendId` and no `seqNo`, so the app can never take it for an acknowledgement. */
-export function errorFrame(message: string): string {
-  return JSON.stringify({ type: 'error', message });
+/**
+ * A refusal: no `sendId` and no `seqNo`, so the app can never take it for an acknowledgement.
+ * A refused message frame is named by `refusedSeqNo`, so the app can mark it not sent.
+ */
+export function errorFrame(message: string, refusedSeqNo?: string): string {
+  return JSON.stringify(refusedSeqNo ? { type: 'error', message, refusedSeqNo } : { type: 'error', message });
 }
 
 export const PONG = JSON.stringify({ type: 'pong' });

@@ -96,7 +96,7 @@ export class ChatHub {
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
       conn.queue = conn.queue
         .then(() => this.onFrame(conn, text))
-        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试')))
+        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试', parseFrame(text)?.seqNo)))
         .finally(() => { conn.pending--; });
     });
     socket.on('close', () => this.forget(conn));
@@ -144,39 +144,41 @@ export class ChatHub {
   private async onFrame(conn: Conn, text: string): Promise<void> {
     const f = parseFrame(text);
     const type = f ? conversationType(f) : null;
-    if (!f || type === null) return this.send(conn, errorFrame(BAD_FRAME));
+    if (!f || type === null) return this.send(conn, errorFrame(BAD_FRAME, f?.seqNo));
     if (f.type === 'ping') return this.send(conn, PONG);
-    if (idOf(f.sendId) !== conn.userId) return this.send(conn, errorFrame(NOT_YOURS));
+    const opening = f.type === 'init';
+    const refuse = (text: string) => this.send(conn, errorFrame(text, opening ? undefined : f.seqNo));
+    if (idOf(f.sendId) !== conn.userId) return refuse(NOT_YOURS);
     const partner = idOf(f.receiveId);
-    if (partner === null) return this.send(conn, errorFrame(BAD_FRAME));
+    if (partner === null) return refuse(BAD_FRAME);
     const refusal = await checkConversation(this.db, conn.userId, type, partner);
-    if (f.type === 'init') {
+    if (opening) {
       conn.conversation = refusal ? null : conversationKey(type, conn.userId, partner);
       return this.send(conn, refusal ? errorFrame(refusal) : READY);
     }
-    if (refusal) return this.send(conn, errorFrame(refusal));
-    await this.onMessage(conn, f, type, partner);
+    if (refusal) return refuse(refusal);
+    await this.onMessage(conn, f, type, partner, refuse);
   }
 
-  private async onMessage(conn: Conn, f: ClientFrame, type: number, partner: number): Promise<void> {
+  private async onMessage(conn: Conn, f: ClientFrame, type: number, partner: number, refuse: (text: string) => void): Promise<void> {
+    const seqNo = f.seqNo.trim();
+    if (seqNo.length > 40) return this.send(conn, errorFrame(BAD_FRAME));
     let contentType = f.contentType;
     let content: string;
     let attachmentId: number | null = null;
     if (contentType === '1') {
-      if (f.content.length > MAX_TEXT_LENGTH) return this.send(conn, errorFrame(TOO_LONG));
+      if (f.content.length > MAX_TEXT_LENGTH) return refuse(TOO_LONG);
       content = sanitizeChatText(f.content, conn.host);
-      if (isBlankText(content)) return this.send(conn, errorFrame(EMPTY_TEXT));
+      if (isBlankText(content)) return refuse(EMPTY_TEXT);
     } else if (contentType === '2' || contentType === '4') {
       const own = await ownAttachment(this.db, conn.userId, f.content);
-      if (!own) return this.send(conn, errorFrame(NOT_YOUR_FILE));
+      if (!own) return refuse(NOT_YOUR_FILE);
       content = JSON.stringify(own.record);
       contentType = own.record.type === 1 ? '4' : '2';
       attachmentId = own.id;
     } else {
-      return this.send(conn, errorFrame(BAD_CONTENT_TYPE));
+      return refuse(BAD_CONTENT_TYPE);
     }
-    const seqNo = f.seqNo.trim();
-    if (seqNo.length > 40) return this.send(conn, errorFrame(BAD_FRAME));
 
     const stored = await storeMessage(this.db, {
       type, sendId: conn.userId, receiveId: partner, contentType, content, attachmentId,

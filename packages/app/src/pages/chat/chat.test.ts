@@ -143,6 +143,16 @@ describe('chat screen', () => {
     expect(w.find('.chat__failed').exists()).toBe(false);
   });
 
+  it('a message the server refused shows the warning mark and the reason', async () => {
+    const w = await open({ sendId: '30', type: '2', id: '5' });
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('大家好');
+    await flushPromises();
+    conn.last!.opts.onRefused!('2', '您不是该群成员');
+    await flushPromises();
+    expect(w.find('.chat__failed').exists()).toBe(true);
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '您不是该群成员', icon: 'none', duration: 2000 });
+  });
+
   it('shows a live message once and a picture in the gallery list', async () => {
     const w = await open({ sendId: '9', type: '1', id: '4' });
     const pic = msg(40, { contentType: '4', content: '{}', contentMap: { name: 'a.png', webPath: 'upload/a.png', vpath: 'upload/a.png', type: 1 } });

@@ -175,6 +175,21 @@ describe('ChatConnection', () => {
     expect(sockets).toHaveLength(4);
   });
 
+  it('a refused message is reported with its reason and not sent again on the next connection', () => {
+    const { c, last } = setup();
+    const refused: [string, string][] = [];
+    (c as unknown as { o: { onRefused: (n: string, m: string) => void } }).o.onRefused = (n, m) => refused.push([n, m]);
+    c.start();
+    last().open();
+    c.clickRequest('{"seqNo":"6"}', 6);
+    last().receive({ type: 'error', message: '您不是该群成员', refusedSeqNo: '6' });
+    expect(refused).toEqual([['6', '您不是该群成员']]);
+    last().drop();
+    vi.advanceTimersByTime(RECONNECT_DELAYS_MS[0]!);
+    last().open();
+    expect(last().sent).toEqual([expect.stringContaining('init')]);
+  });
+
   it('destroy closes the connection, stops the heartbeat and never reopens', () => {
     const { c, sockets, last } = setup();
     c.start();

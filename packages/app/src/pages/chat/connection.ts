@@ -39,6 +39,17 @@ export function dispatch(text: string, userId: unknown): Dispatched {
   return { message, ack };
 }
 
+/** A refusal of one of the user's messages: its number and the server's reason, or null. */
+export function refusalOf(text: string): { seqNo: string; message: string } | null {
+  try {
+    const f = JSON.parse(text) as Record<string, unknown> | null;
+    if (!f || f.type !== 'error' || (typeof f.refusedSeqNo !== 'string' && typeof f.refusedSeqNo !== 'number')) return null;
+    return { seqNo: String(f.refusedSeqNo), message: typeof f.message === 'string' ? f.message : '' };
+  } catch {
+    return null;
+  }
+}
+
 export interface Conversation {
   /** 1 one-to-one, 2 group. */
   typeNumber: number;
@@ -95,6 +106,8 @@ export interface ConnectionOptions {
   onAck: (seqNo: unknown) => void;
   /** Messages that could not go out: the connection did not open for them. */
   onFailed: (seqNos: string[]) => void;
+  /** A message the server refused, with its reason. */
+  onRefused?: (seqNo: string, message: string) => void;
   /** A connection opened again after one was lost: history may have moved on meanwhile. */
   onReopen: () => void;
   socket?: SocketFactory;
@@ -198,6 +211,12 @@ export class ChatConnection {
       if (ack !== undefined) {
         this.unacked = this.unacked.filter((p) => !sameId(p.seqNo, ack) && p.seqNo !== ack);
         this.o.onAck(ack);
+      }
+      const refused = refusalOf(ev.data);
+      if (refused) {
+        // Sending it again would only be refused again: it waits for the user.
+        this.unacked = this.unacked.filter((p) => p.seqNo !== refused.seqNo);
+        this.o.onRefused?.(refused.seqNo, refused.message);
       }
     };
     socket.onclose = (ev) => {
