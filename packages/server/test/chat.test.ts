@@ -138,6 +138,16 @@ describe('chat connection', () => {
     expect(outsider.frames.some((f) => f.content === '开会了')).toBe(false);
   });
 
+  it('shows a group\'s history note at once to the members who have it open', async () => {
+    const li = await connect('lina');
+    await li.init('group', ids.lina!, group);
+    const res = await s.call(tokens.zhangwei!, { method: 'PUT', url: `/api/mobile/group/update/${group}`, payload: { name: '周例会' } });
+    expect(res.json().success).toBe(true);
+    const note = await li.next((f) => f.isSystem === true);
+    expect(note).toMatchObject({ type: '2', receiveId: ids.lina, sendId: ids.zhangwei });
+    expect(String(note.content)).toContain('周例会');
+  });
+
   it('keeps script-carrying HTML harmless in storage and delivery', async () => {
     const li = await connect('lina');
     await li.init('user', ids.lina!, ids.zhangwei!);
