@@ -1,6 +1,7 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './endpoint.js';
+export * from './richText.js';
 export * from './version.js';
 export * as auth from './endpoints/auth.js';
 export * as attachment from './endpoints/attachment.js';
@@ -16,3 +17,4 @@ export * from './emoji.js';
 export * as liaison from './endpoints/liaison.js';
 export * as group from './endpoints/group.js';
 export * as directory from './endpoints/directory.js';
+export * as convening from './endpoints/convening.js';

@@ -159,7 +159,8 @@ describe('chat connection', () => {
     const got = await li.next((f) => String(f.content).includes('emoji'));
     const content = String(got.content);
     expect(content).not.toMatch(/<script|<a\b|onerror|onload|<img src=x/i);
-    expect(content).toContain(`<img class="emoji" src="http://${host}/emoji/1.gif">`);
+    // Kept by its path: each phone shows it from its own address of the server.
+    expect(content).toContain('<img class="emoji" src="emoji/1.gif">');
     const [row] = (await records(ids.zhangwei!, ids.lina!)).slice(-1);
     expect(row!.content).toBe(content);
   });
@@ -167,11 +168,13 @@ describe('chat connection', () => {
   it.each([
     ['a line break and text stay', 'a<br>b', 'a<br />b'],
     ['markup is shown as typed', '<b>粗</b>', '&lt;b&gt;粗&lt;/b&gt;'],
-    ['an emoji of another server becomes its name', '<img class="emoji" src="https://evil.example/emoji/1.gif">', '[微笑]'],
+    ['an emoji keeps only its path', '<img class="emoji" src="https://town.example/emoji/12.gif">', '<img class="emoji" src="emoji/12.gif">'],
+    ['whoever\'s address it came with', '<img class="emoji" src="https://evil.example/emoji/1.gif">', '<img class="emoji" src="emoji/1.gif">'],
+    ['under a path prefix it becomes its name', '<img class="emoji" src="https://town.example/platform/emoji/1.gif">', '[微笑]'],
     ['a picture that is no emoji goes', '<img src="upload/a.png">好', '好'],
     ['the delete key is no emoji', '<img class="emoji" src="/emoji/98.gif">', ''],
   ])('chat text: %s', (_n, html, out) => {
-    expect(sanitizeChatText(html, 'town.example')).toBe(out);
+    expect(sanitizeChatText(html)).toBe(out);
   });
 
   it('sends a picture as the server\'s own record of the uploader\'s file', async () => {
@@ -245,6 +248,17 @@ describe('chat connection', () => {
     await settle();
     expect(theirs.closed).toEqual({ code: 4001 });
     expect(mine.closed).toBeNull();
+  });
+
+  it('signing out closes that phone\'s connections only', async () => {
+    const second = await s.login('lina');
+    const here = await ChatClient.open(url, second);
+    const elsewhere = await ChatClient.open(url, tokens.lina!);
+    open.push(here, elsewhere);
+    const res = await s.call(second, { method: 'POST', url: '/api/mobile/auth/logout' });
+    expect(res.json().success).toBe(true);
+    await expect.poll(() => here.closed).toEqual({ code: 4001 });
+    expect(elsewhere.closed).toBeNull();
   });
 
   it('serves the emoji set and nothing beside it', async () => {

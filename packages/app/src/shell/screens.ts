@@ -1,4 +1,5 @@
 import type { Component, CSSProperties } from 'vue';
+import { parseUrl } from '@/navigation/url';
 import tabBar11 from '@/static/tabBar1-1.svg';
 import tabBar12 from '@/static/tabBar1-2.svg';
 import tabBar21 from '@/static/tabBar2-1.svg';
@@ -34,6 +35,8 @@ export interface ScreenRow {
   defaultFontSize?: boolean;
   /** Opened on its own, without the workbench beneath, when the app starts on its address. */
   standalone?: boolean;
+  /** Alone on the stack, the back key stays on it instead of leaving the app. */
+  keepsBackKey?: boolean;
   /** Absent while the screen is not built: such a row cannot be opened. */
   component?: ScreenLoader;
 }
@@ -53,11 +56,11 @@ export const screens: ScreenRow[] = [
   { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/singleFile.vue') },
   { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/index.vue') },
   { path: 'pages/login/login', title: '登录', standalone: true, component: () => import('@/pages/login/login.vue') },
-  { path: 'pages/login/fingerprint', title: '登录', standalone: true, component: () => import('@/pages/login/fingerprint.vue') },
+  { path: 'pages/login/fingerprint', title: '登录', standalone: true, keepsBackKey: true, component: () => import('@/pages/login/fingerprint.vue') },
   { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },
-  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }] },
-  { path: 'pages/callTogerther/callTogether', title: '人员召集' },
-  { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集' },
+  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }], component: () => import('@/pages/callTogerther/myCalltogether.vue') },
+  { path: 'pages/callTogerther/callTogether', title: '人员召集', component: () => import('@/pages/callTogerther/callTogether.vue') },
+  { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集', component: () => import('@/pages/callTogerther/callTogetherDetail.vue') },
   { path: 'pages/task/myTask', title: '我的任务', buttons: [{ text: '发起任务' }], component: () => import('@/pages/task/myTask.vue') },
   { path: 'pages/task/addTask', title: '发起任务', component: () => import('@/pages/task/addTask.vue') },
   { path: 'pages/task/myTaskDetail', title: '任务详情', component: () => import('@/pages/task/myTaskDetail.vue') },
@@ -123,4 +126,9 @@ const byPath = new Map(screens.map((row) => [row.path, row]));
 
 export function screenRow(path: string): ScreenRow | undefined {
   return byPath.get(path);
+}
+
+/** Whether the screen an address names is built, so that an entry to it can lead there. */
+export function canOpen(url: string): boolean {
+  return byPath.get(parseUrl(url).path)?.component !== undefined;
 }

@@ -26,8 +26,6 @@ interface Conn {
   userId: number;
   tokenHash: string;
   socket: WebSocket;
-  /** The host the phone reached us by: emoji pictures must point here. */
-  host: string;
   /** The conversation its opening frame announced; it receives only that one's messages. */
   conversation: string | null;
   alive: boolean;
@@ -74,10 +72,10 @@ export class ChatHub {
     return n;
   }
 
-  attach(socket: WebSocket, user: SignedInUser, host: string): void {
+  attach(socket: WebSocket, user: SignedInUser): void {
     const conn: Conn = {
       gid: `${this.processId}:${this.next++}`,
-      userId: user.id, tokenHash: user.tokenHash, socket, host,
+      userId: user.id, tokenHash: user.tokenHash, socket,
       conversation: null, alive: true, queue: Promise.resolve(), pending: 0,
     };
     let set = this.byUser.get(user.id);
@@ -107,6 +105,13 @@ export class ChatHub {
   endSessions(userId: number, keepTokenHash?: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
       if (c.tokenHash !== keepTokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
+    }
+  }
+
+  /** Closes the connections opened with one session (signed out on that phone). */
+  endSession(userId: number, tokenHash: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) {
+      if (c.tokenHash === tokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
     }
   }
 
@@ -168,7 +173,7 @@ export class ChatHub {
     let attachmentId: number | null = null;
     if (contentType === '1') {
       if (f.content.length > MAX_TEXT_LENGTH) return refuse(TOO_LONG);
-      content = sanitizeChatText(f.content, conn.host);
+      content = sanitizeChatText(f.content);
       if (isBlankText(content)) return refuse(EMPTY_TEXT);
     } else if (contentType === '2' || contentType === '4') {
       const own = await ownAttachment(this.db, conn.userId, f.content);

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { chat } from '@lc/contract';
 import { tokenFromProtocols } from './frames.js';
 import type { Deps } from '../http/context.js';
@@ -17,11 +17,6 @@ declare module 'fastify' {
   }
 }
 
-/** The host a phone reached us by, as it wrote it (behind a proxy, the one it forwards). */
-function hostOf(req: FastifyRequest): string {
-  return req.host;
-}
-
 export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
@@ -36,7 +31,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     },
   }, (socket, req) => {
     if (!req.chatUser) return socket.close(1008, 'not signed in');
-    deps.chat.attach(socket, req.chatUser, hostOf(req));
+    deps.chat.attach(socket, req.chatUser);
   });
 
   route(app, deps, chat.page, async (input, { user }) => {

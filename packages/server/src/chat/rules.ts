@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
 import { emojiName, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../db/connection.js';
+import { ownPicturePath } from '../http/sanitize.js';
 
 /** Longest text a message may carry once its emoji are pictures (500 typed characters, each an emoji at most). */
 export const MAX_TEXT_LENGTH = 500 * 80;
@@ -47,7 +48,7 @@ export async function isMember(db: DB, userId: number, groupId: number): Promise
 // Private-use marks standing in for the emoji while the rest is sanitised.
 const OPEN = '\uE000';
 const CLOSE = '\uE001';
-const EMOJI_SRC = /^((?:https?:\/\/([^/\s"'<>?#]+))?(?:\/[A-Za-z0-9_-]+)*\/)?emoji\/(\d{1,2})\.gif$/i;
+const EMOJI_PATH = /^emoji\/(\d{1,2})\.gif$/;
 
 function attribute(tag: string, name: string): string | null {
   const m = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(tag);
@@ -56,23 +57,24 @@ function attribute(tag: string, name: string): string | null {
 
 /**
  * A text message as it is kept: text, line breaks and our own emoji pictures, nothing else.
- * Any other markup is shown as the characters typed. An emoji picture must point at the
- * `emoji/` path of the server the phone talks to (`host`); one that points elsewhere becomes
- * its name in brackets, so nothing the user sent is lost and nothing loads from outside.
+ * Any other markup is shown as the characters typed. An emoji picture is kept by its path
+ * ("emoji/1.gif"), whatever address of the server the phone put in front, as rich text is:
+ * each phone shows it from its own address, and nothing loads from outside.
  */
-export function sanitizeChatText(html: string, host: string): string {
+export function sanitizeChatText(html: string): string {
   const pictures: string[] = [];
   const marked = html
     .replace(/[\uE000\uE001]/g, '')
     .replace(/<img\b[^>]*>/gi, (tag) => {
-      const src = (attribute(tag, 'src') ?? '').trim();
-      const m = EMOJI_SRC.exec(src);
-      const n = m ? Number(m[3]) : 0;
-      const name = emojiName(n);
-      if (!m || !name) return '';
-      const sameServer = m[2] === undefined || m[2].toLowerCase() === host.toLowerCase();
-      if (!sameServer || src.includes('..')) return name;
-      pictures.push(`<img class="emoji" src="${src}">`);
+      const src = attribute(tag, 'src') ?? '';
+      const path = ownPicturePath(src);
+      const m = path ? EMOJI_PATH.exec(path) : null;
+      if (!m || !emojiName(Number(m[1]))) {
+        // One of our emoji under an address we cannot keep (a path prefix): its name says the same.
+        const named = /(?:^|\/)emoji\/(\d{1,2})\.gif$/i.exec(src.trim());
+        return (named && emojiName(Number(named[1]))) || '';
+      }
+      pictures.push(`<img class="emoji" src="${path}">`);
       return `${OPEN}${pictures.length - 1}${CLOSE}`;
     });
   const clean = sanitizeHtml(marked, {

@@ -10,6 +10,7 @@ import { messageRoutes } from './message/routes.js';
 import { liaisonRoutes } from './liaison/routes.js';
 import { groupRoutes } from './group/routes.js';
 import { directoryRoutes } from './organization/directory.js';
+import { conveningRoutes } from './convening/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -23,4 +24,5 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   liaisonRoutes,
   groupRoutes,
   directoryRoutes,
+  conveningRoutes,
 ];

@@ -6,7 +6,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
-import { recentTaskPartners } from '../task/store.js';
+import { FREQUENT_DAYS, frequentContacts } from '../organization/frequent.js';
 import { activeStaff } from '../organization/store.js';
 import { LIAISON_LIMIT } from '../organization/rules.js';
 import { leaveFrom } from '../group/routes.js';
@@ -90,11 +90,11 @@ export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.commonlyList, async ({ name }, { user }) => {
-    // The chat partners first; a newcomer without any gets their task partners, else their department.
+    // The chat partners first; a newcomer without any gets the people they called or tasked lately, else their department.
     let people = await chatPartners(db, user.id, LIAISON_LIMIT);
-    if (people.length === 0) people = await recentTaskPartners(db, user, LIAISON_LIMIT);
     if (people.length === 0) {
-      people = (await activeStaff(db)).filter((p) => p.organizationId === user.organizationId && p.id !== user.id).slice(0, LIAISON_LIMIT);
+      const since = localMoment(new Date(clock.now().getTime() - FREQUENT_DAYS * 86_400_000), config.timeZone);
+      people = await frequentContacts(db, user, await activeStaff(db), since, LIAISON_LIMIT);
     }
     return ok(people.filter((p) => matchesName(p.name, name)));
   });
