@@ -14,6 +14,8 @@ export * as message from './endpoints/message.js';
 export * as chat from './endpoints/chat.js';
 export type { ChatMessage } from './endpoints/chat.js';
 export * from './emoji.js';
+export * as attendance from './endpoints/attendance.js';
+export * as leave from './endpoints/leave.js';
 export * as liaison from './endpoints/liaison.js';
 export * as group from './endpoints/group.js';
 export * as directory from './endpoints/directory.js';
