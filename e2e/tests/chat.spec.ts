@@ -115,6 +115,8 @@ function stop(child: ChildProcess): Promise<void> {
 }
 
 test('a message sent while the server is down shows the warning mark and goes out after a tap', async ({ browser }) => {
+  // Two server starts, and the other phone's reconnection waits up to half a minute.
+  test.setTimeout(120_000);
   // A server of this test's own, to stop and start again on the same address and database.
   const first = await startServer();
   const { server } = first;

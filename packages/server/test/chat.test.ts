@@ -39,7 +39,8 @@ describe('chat connection', () => {
     for (const [i, a] of ['zhangwei', 'lina', 'wangfang'].entries()) {
       await s.db.insertInto('chat_group_user').values({ group_id: group, user_id: ids[a]!, joined_at: '2026-01-01 08:00:00', sort: i }).execute();
     }
-  });
+    // Four sign-ins hash passwords: a busy machine needs longer than the default.
+  }, 60_000);
   afterAll(async () => {
     for (const c of open) c.close();
     await s.close();
