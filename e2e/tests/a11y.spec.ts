@@ -197,6 +197,8 @@ const opened: { screen: string; what: string; open: (page: Page) => Promise<void
   { screen: 'pages/task/myTaskDetail', what: 'the records tab', open: (p) => top(p).getByRole('tab', { name: '执行记录' }).click() },
   { screen: 'pages/callTogerther/callTogether', what: 'the people picker', open: (p) => top(p).getByRole('button', { name: '添加人员' }).click() },
   { screen: 'pages/callTogerther/callTogetherDetail', what: 'the refusal pop-up', open: (p) => top(p).getByText('如不能响应，请点击并输入原因').click() },
+  { screen: 'pages/chat/chat', what: 'the emoji panel', open: (p) => top(p).getByRole('button', { name: '表情' }).click() },
+  { screen: 'pages/chat/chat', what: 'the more panel', open: (p) => top(p).getByRole('button', { name: '更多', exact: true }).click() },
   { screen: 'pages/tabBar/liaison', what: 'the add menu', open: (p) => p.getByRole('button', { name: '菜单' }).click() },
 ];
 
