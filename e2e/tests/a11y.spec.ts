@@ -250,9 +250,16 @@ test('with the keyboard alone: sign in, open a task from the workbench, give fee
   await expect(page.getByPlaceholder('请输入密码')).toBeFocused();
   await page.keyboard.type(town.server.password);
 
-  // The agreement opens as a dialog that holds the focus, and hands it back when answered.
+  // The agreement opens as a dialog that holds the focus, and hands it back when answered;
+  // Escape answers it "不同意".
   const terms = top(page).getByText('《用户协议》');
   await tabTo(page, terms);
+  await page.keyboard.press('Enter');
+  await expect(dialog(page)).toContainText('用户协议');
+  await page.keyboard.press('Escape');
+  await expect(dialog(page)).toHaveCount(0);
+  await expect(terms).toBeFocused();
+  await expect(top(page).getByRole('checkbox')).toHaveAttribute('aria-checked', 'false');
   await page.keyboard.press('Enter');
   await expect(dialog(page)).toContainText('用户协议');
   await expect(dialog(page).locator(':focus')).toHaveCount(1);

@@ -124,6 +124,10 @@ export function keepFocus(doc: Document = document): FocusKeeper {
   };
 
   const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Escape') {
+      escape(e);
+      return;
+    }
     if (e.key !== 'Tab') return;
     const top = topPopup(doc);
     if (!top) return;
@@ -145,6 +149,22 @@ export function keepFocus(doc: Document = document): FocusKeeper {
       e.preventDefault();
       focus(first);
     }
+  };
+
+  // Escape does what a tap beside the pop-up does, or a dialog's cancel button; nothing where
+  // neither closes it (a one-button dialog must be answered).
+  const escape = (e: KeyboardEvent) => {
+    const top = topPopup(doc);
+    if (!top) return;
+    const cancel = top.classList.contains('van-dialog') ? top.querySelector<HTMLElement>('.van-dialog__cancel') : null;
+    const shade = [...doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')]
+      .filter((el) => shown(el) && zIndex(el) < zIndex(top))
+      .sort((a, b) => zIndex(b) - zIndex(a))[0];
+    const closer = top.classList.contains('van-dialog') ? cancel : shade;
+    if (!closer) return;
+    e.preventDefault();
+    e.stopPropagation();
+    closer.click();
   };
 
   // A control drawn as a role (a Vant cell, a tag, a row) works with the keys a native one
