@@ -9,3 +9,4 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as meal from './endpoints/meal.js';

@@ -7,6 +7,7 @@ import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
+import { mealRoutes } from './meal/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -17,4 +18,5 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   organizationRoutes,
   taskRoutes,
   messageRoutes,
+  mealRoutes,
 ];

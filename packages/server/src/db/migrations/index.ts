@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
+import * as m006 from './006_meal.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -10,4 +11,5 @@ export const migrations: Record<string, Migration> = {
   '002_search': m002,
   '003_task': m003,
   '004_message': m004,
+  '006_meal': m006,
 };
