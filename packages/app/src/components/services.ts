@@ -6,3 +6,4 @@
 export { download, fileUrl, upload } from '@/api';
 export { hideLoading, showLoading, showModal, showToast } from '@/feedback';
 export { platform } from '@/platform';
+export { redirectTo } from '@/navigation';

@@ -1,0 +1,2 @@
+export { default as MealFooter } from './MealFooter.vue';
+export { footerEntries, target, type FooterEntry, type MealScreen } from './footer';
