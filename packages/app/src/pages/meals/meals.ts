@@ -117,11 +117,11 @@ export interface PersonNode {
 }
 
 /**
- * A person is a node without children; our tree also flags its people, so an empty
- * department is never taken for one.
+ * A person: our tree flags its people (`isUser`); a department always carries `children`,
+ * even an empty list, so an empty department is never taken for a person.
  */
 export const isPerson = (n: { children?: unknown; isUser?: unknown }): boolean =>
-  n.isUser === undefined ? !Array.isArray(n.children) || n.children.length === 0 : n.isUser === true;
+  n.isUser === true || (n.isUser === undefined && !Array.isArray(n.children));
 
 /** The persons among the ticked nodes, in the order of the tree. */
 export function personsInTreeOrder(tree: readonly PersonNode[], ticked: readonly PersonNode[]): PersonNode[] {
