@@ -10,6 +10,19 @@ function townDay(offset: number): string {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 }
 
+/** A finger swipe from right to left over the calendar: the next month. */
+async function swipeToNextMonth(page: Page) {
+  const box = (await top(page).locator('.lc-month-calendar__swipe').boundingBox())!;
+  const cdp = await page.context().newCDPSession(page);
+  const y = box.y + box.height / 2;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width * 0.8, y }] });
+  for (let i = 1; i <= 5; i++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: box.x + box.width * (0.8 - 0.12 * i), y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function openMeals(page: Page) {
   await tab(page, '我的').click();
   await top(page).getByText('我的报餐', { exact: true }).click();
@@ -50,17 +63,18 @@ test('wangfang publishes a plan for three chosen days and it is offered in the o
   await page.getByRole('menuitem', { name: '餐食计划' }).click();
   await expect(page).toHaveURL(/pages\/meals\/userMealsCalendar/);
 
-  // Three days of this month from today on (the seeded week already has a plan: it is replaced).
-  const today = new Date();
-  const last = new Date(today.getFullYear(), today.getMonth() + 1, 0).getDate();
-  const days = [0, 1, 2].map((i) => Math.min(today.getDate() + i, last)).filter((d, i, a) => a.indexOf(d) === i);
-  const calendar = top(page).locator('.lc-month-calendar');
-  for (const d of days) {
-    await calendar.locator('.van-swipe-item').nth(1).getByText(String(d), { exact: true }).first().click();
+  // Today and the two days after (the seeded week already has a plan: it is replaced).
+  const chosen = [0, 1, 2].map(townDay);
+  let shownMonth = chosen[0]!.slice(0, 7);
+  for (const day of chosen) {
+    if (day.slice(0, 7) !== shownMonth) {
+      await swipeToNextMonth(page);
+      shownMonth = day.slice(0, 7);
+    }
+    await top(page).locator(`[data-date="${day}"]`).click();
   }
   await top(page).getByRole('button', { name: '确定' }).click();
   await expect(page).toHaveURL(/pages\/meals\/seletedMeal/);
-  const chosen = days.map((d) => `${today.getFullYear()}-${pad(today.getMonth() + 1)}-${pad(d)}`);
   await expect(top(page).getByTestId('plan-days')).toHaveText(chosen.join(''));
 
   await top(page).getByLabel('晚餐菜品描述').fill('酸菜鱼、清炒豆苗、米饭');
