@@ -86,13 +86,7 @@ test('wangfang publishes a plan for three chosen days and it is offered in the o
 
   const zw = await phone(browser, baseURL!);
   try {
-    await zw.page.goto('pages/login/login');
-    await zw.page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
-    await zw.page.getByPlaceholder('请输入密码').fill('e2e-pass-2026');
-    await zw.page.getByText('《用户协议》').click();
-    await zw.page.getByRole('button', { name: '同意并继续' }).click();
-    await zw.page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(zw.page).toHaveURL(/pages\/tabBar\/index/);
+    await signIn(zw.page, 'zhangwei');
     await zw.page.goto('pages/meals/order');
     const order = top(zw.page);
     await order.getByRole('tab', { name: '晚餐' }).click();
@@ -134,13 +128,7 @@ test('a reception meal goes to lina, who agrees with an opinion; zhangwei sees "
 
   const ln = await phone(browser, baseURL!);
   try {
-    await ln.page.goto('pages/login/login');
-    await ln.page.getByPlaceholder('请输入账号/邮箱').fill('lina');
-    await ln.page.getByPlaceholder('请输入密码').fill('e2e-pass-2026');
-    await ln.page.getByText('《用户协议》').click();
-    await ln.page.getByRole('button', { name: '同意并继续' }).click();
-    await ln.page.getByRole('button', { name: '登录', exact: true }).click();
-    await expect(ln.page).toHaveURL(/pages\/tabBar\/index/);
+    await signIn(ln.page, 'lina');
     const card = top(ln.page).locator('.wb-card', { hasText: '县农业农村局接待餐' });
     await expect(card).toContainText('未审批');
     await card.click();

@@ -241,7 +241,7 @@ test('the statistics switch between read, unread and sent, and follow the month'
   await top(page).getByRole('button', { name: '消息统计' }).click();
   await expect(page).toHaveURL(/pages\/msgs\/msgsTotal/);
   const stats = top(page);
-  const total = stats.locator('.msgs-total__total');
+  const total = stats.locator('.lc-month-figures__total');
   const columnSum = async () =>
     (await stats.locator('.lc-column-chart__column').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-value'))))).reduce((a, b) => a + b, 0);
 

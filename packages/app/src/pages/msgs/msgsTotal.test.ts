@@ -28,7 +28,7 @@ async function open(): Promise<VueWrapper> {
   return w;
 }
 
-const total = (w: VueWrapper) => w.find('.msgs-total__total').text();
+const total = (w: VueWrapper) => w.find('.lc-month-figures__total').text();
 const columns = (w: VueWrapper) => w.findAll('.lc-column-chart__column').map((c) => Number(c.attributes('data-value')));
 const choose = (w: VueWrapper, label: string) => w.findAll('[role=radio]').find((b) => b.text() === label)!.trigger('click');
 const chosen = (w: VueWrapper) => w.findAll('[role=radio][aria-checked=true]').map((b) => b.text());
