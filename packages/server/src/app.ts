@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -10,12 +11,15 @@ import type { Deps } from './http/context.js';
 import { refusal } from './http/envelope.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
-import { systemClock, type Clock } from './time.js';
+import { localMoment, systemClock, type Clock } from './time.js';
+import { PushService } from './push/service.js';
+import { loadVapidKeys } from './push/vapid.js';
 import { Workbench } from './workbench/registry.js';
 import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
 import { modules } from './modules/index.js';
+import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -28,6 +32,8 @@ export interface BuildOptions {
   db: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Serve https (and redirect plain http on the same port). */
+  tls?: TlsFiles | null;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -54,8 +60,15 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
-  const deps: Deps = { db, config, clock, workbench: new Workbench() };
+  const tls = options.tls ?? null;
+  const app = Fastify({
+    logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true,
+    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+  });
+  const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
+    (msg, err) => app.log.warn({ err }, msg));
+  if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), push };
   app.decorate('deps', deps);
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
@@ -77,8 +90,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onSend', async (_req, reply, payload) => {
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'same-origin');
+    // Only a real certificate may pin phones to https: a self-signed one can still be replaced.
+    if (tls && !tls.selfSigned) reply.header('Strict-Transport-Security', 'max-age=15552000');
     return payload;
   });
+  if (tls) {
+    app.get(CERTIFICATE_PATH, async (_req, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="lanchuan.crt"').send(tls.cert));
+  }
   // Let the app read the token header of a cross-origin reply (a separately served build).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Access-Control-Expose-Headers', 'X-Auth-Token');

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '@lc/contract';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, for the defaults that point into it. */
@@ -19,6 +20,16 @@ export interface Config {
   /** Release announced to the iOS build when the database holds none. */
   release: { versionNumber: number; isForcedUpdate: number; path: string };
   logLevel: string;
+  /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
+  tlsCert: string;
+  tlsKey: string;
+  tlsSelfSigned: boolean;
+  /** Web Push identity; made at the first start and kept in DATA_DIR when not given. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Hosts of the push services phones may subscribe with; empty for the browsers' own. */
+  pushHosts: string[];
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -40,6 +51,12 @@ function timeZone(value: string | undefined): string {
   return tz;
 }
 
+function vapidSubject(value: string | undefined): string {
+  const v = value || 'mailto:admin@localhost';
+  if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error(`setting VAPID_SUBJECT must be a mailto: or https: address, got "${v}"`);
+  return v;
+}
+
 /** Every setting, its default and its check, in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -51,10 +68,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
     seedFile: path.resolve(env.SEED_FILE || path.join(here, 'seed/town.json')),
     release: {
-      versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, 145, 0, 1_000_000),
+      versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, APP_VERSION.code, 0, 1_000_000),
       isForcedUpdate: env.APP_FORCED_UPDATE === '1' ? 1 : 0,
       path: env.APP_PACKAGE_PATH || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
+    tlsSelfSigned: env.TLS_SELF_SIGNED === '1',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: vapidSubject(env.VAPID_SUBJECT),
+    pushHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

@@ -6,6 +6,8 @@ import { publishDueTasks } from './modules/task/store.js';
 export const jobs: Array<(deps: Deps) => Promise<void>> = [
   publishDueMessages,
   publishDueTasks,
+  // After the publishing jobs, so what they published goes out in the same pass.
+  (deps) => deps.push.run(),
 ];
 
 /** Runs every job now and then every `everyMs`; gives the function that stops them. */

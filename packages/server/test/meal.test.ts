@@ -15,7 +15,7 @@ let liuyang: string;
 
 beforeAll(async () => {
   s = await startTestServer({ clock: new TestClock(new Date(START)) });
-  [zhangwei, lina, wangfang, liuyang] = await Promise.all(['zhangwei', 'lina', 'wangfang', 'liuyang'].map((a) => s.login(a)));
+  [zhangwei, lina, wangfang, liuyang] = await Promise.all([s.login('zhangwei'), s.login('lina'), s.login('wangfang'), s.login('liuyang')]);
 });
 afterAll(async () => { await s.close(); });
 beforeEach(async () => {
@@ -283,7 +283,7 @@ describe('reception meals', () => {
 
     const day = (await s.call(wangfang, { method: 'GET', url: '/api/mobile/mealDeclaration/allStatistics', query: { dateTime: TODAY } })).json().data;
     expect(day.statisticList[2]).toMatchObject({ name: '晚餐', userCount: 1, mealTotal: 6, type: 3 });
-    const people = (await s.call(wangfang, { method: 'GET', url: '/api/mobile/mealDeclaration/allStatisticsDetail', query: { type: 3, dateTime: TODAY } })).json().data;
+    const people = (await s.call(wangfang, { method: 'GET', url: '/api/mobile/mealDeclaration/allStatisticsDetail', query: { type: '3', dateTime: TODAY } })).json().data;
     expect(people).toEqual([expect.objectContaining({ userName: '张伟（接待餐）', number: 6 })]);
     const month = (await s.call(wangfang, { method: 'GET', url: '/api/mobile/mealDeclaration/receptionMeal', query: { dateTime: '2026-03' } })).json().data;
     expect(month).toEqual({ adoptCount: 1, failCount: 0, count: 6 });

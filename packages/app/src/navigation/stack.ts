@@ -331,6 +331,9 @@ export class Navigator {
     emit(entry, 'unload');
   }
 
+  /** Told when a screen's code cannot be fetched, so the user learns why nothing opened. */
+  loadFailed?: (path: string) => void;
+
   private async build(row: ScreenRow, query: Query): Promise<ScreenEntry | null> {
     if (!row.component) return null;
     let component: Component;
@@ -339,6 +342,7 @@ export class Navigator {
     } catch (e) {
       // A screen whose code cannot be fetched (offline, a stale build) stays closed.
       console.error(e);
+      this.loadFailed?.(row.path);
       return null;
     }
     let markMounted!: () => void;

@@ -4,7 +4,8 @@ import { showModal } from '@/feedback';
 import { nav, redirectTo, reLaunch, switchTab } from '@/navigation';
 import { platform } from '@/platform';
 import { startClockInTimer } from './autoClockIn';
-import { globalData, restoreGlobalData, setClientid, setUuid } from './globalData';
+import { globalData, restoreGlobalData, setUuid } from './globalData';
+import { renewClientId } from './pushClient';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN, LOGIN_SCREEN } from './screens';
 import { useAppStore } from './store';
 
@@ -72,12 +73,7 @@ export function registerPushHandlers(): void {
 /** Coming to the foreground, at launch too: a fresh push client id and the automatic clock-in timer. */
 export async function foreground(): Promise<void> {
   startClockInTimer();
-  try {
-    const id = await platform.push.clientId();
-    if (id) setClientid(id);
-  } catch {
-    // The push service gave no id; the stored one stays.
-  }
+  await renewClientId();
 }
 
 export interface LaunchRun {

@@ -47,8 +47,8 @@ export const GLYPH_ADD_CONTACT = 0xe699;
 
 export const screens: ScreenRow[] = [
   { path: 'pages/tabBar/index', title: '工作台', buttons: [{ glyph: GLYPH_MENU }], pullDownRefresh: true, isTab: true, component: () => import('@/pages/tabBar/index.vue') },
-  { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true },
-  { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true },
+  { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/singleFile.vue') },
+  { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/index.vue') },
   { path: 'pages/login/login', title: '登录', standalone: true, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/fingerprint', title: '登录', standalone: true, component: () => import('@/pages/login/fingerprint.vue') },
   { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },

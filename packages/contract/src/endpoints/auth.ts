@@ -9,7 +9,8 @@ export const login = endpoint({
   input: z.object({
     username: z.string().trim().min(1).max(100),
     password: z.string().min(1).max(200),
-    clientId: z.string().max(200).default(''),
+    // A Web Push subscription (JSON) or an installation id.
+    clientId: z.string().max(2000).default(''),
   }),
   reply: reply<{ user: UserRecord; authority: string[] }>(),
 });
@@ -21,4 +22,12 @@ export const queryNewest = endpoint({
   path: 'api/mobile/auth/queryNewest',
   auth: false,
   reply: reply<{ versionNumber: number; isForcedUpdate: boolean; path: string }>(),
+});
+
+/** The server's Web Push key, which a phone subscribes with. */
+export const pushKey = endpoint({
+  method: 'GET',
+  path: 'api/mobile/auth/pushKey',
+  auth: false,
+  reply: reply<{ publicKey: string }>(),
 });

@@ -42,3 +42,11 @@ export const push = endpoint({
   input: z.object({ isPush: z.union([z.boolean(), z.literal(0), z.literal(1)]) }),
   reply: reply<{ isPush: number }>(),
 });
+
+/** The renewed push client identifier of the presenting session (each foreground). */
+export const clientId = endpoint({
+  method: 'PUT',
+  path: 'api/mobile/user/clientId',
+  input: z.object({ clientId: z.string().max(2000) }),
+  reply: reply<null>(),
+});

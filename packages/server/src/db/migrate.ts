@@ -8,7 +8,9 @@ const provider: MigrationProvider = {
 
 /** Brings the database to the newest schema; migrations are append-only. */
 export async function migrateToLatest(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Numbers are handed out per piece of work, which lands in any order: a database that already
+  // has a later migration still takes an earlier one that arrives after it.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

@@ -27,6 +27,11 @@ export interface Database {
   meal_reception_entourage: MealReceptionEntourageTable;
   meal_account: MealAccountTable;
   meal_movement: MealMovementTable;
+  chat_group: ChatGroupTable;
+  chat_group_user: ChatGroupUserTable;
+  chat_record: ChatRecordTable;
+  liaison: LiaisonTable;
+  push_sent: PushSentTable;
 }
 
 export interface OrganizationTable {
@@ -298,4 +303,68 @@ export interface MealMovementTable {
   amount_fen: number;
   remark: string;
   created_at: string;
+}
+export interface ChatGroupTable {
+  id: Generated<number>;
+  name: string;
+  owner_id: number;
+  active: number;
+  created_at: string;
+}
+
+export interface ChatGroupUserTable {
+  group_id: number;
+  user_id: number;
+  joined_at: string;
+  sort: number;
+}
+
+export interface ChatRecordTable {
+  id: Generated<number>;
+  /** "u:<smaller id>:<larger id>" or "g:<group id>". */
+  conversation: string;
+  /** 1 one-to-one, 2 group. */
+  type: number;
+  send_id: number;
+  /** The other user, or the group. */
+  receive_id: number;
+  /** "1" text, "2" file, "3" voice, "4" picture, "location". */
+  content_type: string;
+  /** Text: sanitised HTML; picture or file: the attachment record as JSON text. */
+  content: string;
+  attachment_id: number | null;
+  is_system: number;
+  seq_no: string | null;
+  /** "YYYY-MM-DD" of the send, with seq_no: a resend the same day is stored once. */
+  seq_day: string | null;
+  /** "YYYY-MM-DD hh:mm:ss". */
+  send_time: string;
+}
+
+export interface LiaisonTable {
+  id: Generated<number>;
+  /** Whose view of the conversation this is. */
+  user_id: number;
+  /** 1 one-to-one, 2 group. */
+  type: number;
+  /** The other user, or the group. */
+  partner_id: number;
+  conversation: string;
+  is_top: number;
+  is_disturb: number;
+  is_show: number;
+  unread_number: number;
+  /** The last message's note and moment. */
+  last_content: string;
+  last_time: string;
+  /** History up to and including this record is cleared for this user. */
+  cleared_record_id: number;
+  create_user_id: number;
+  created_at: string;
+}
+
+export interface PushSentTable {
+  kind: string;
+  record_id: number;
+  sent_at: string;
 }

@@ -8,6 +8,7 @@ import { WebDocuments } from './documents';
 import { WebLocation } from './location';
 import { WebPictures } from './pictures';
 import { WebPush } from './push';
+import { createWebSharedStorage } from './sharedStorage';
 import { WebStorage } from './storage';
 import { WebUpdater } from './updater';
 
@@ -30,7 +31,7 @@ export function createWebPlatform(): WebPlatform {
     documents: new WebDocuments(),
     pictures: new WebPictures(),
     cache: new WebCache(storage),
-    sharedStorage: null,
+    sharedStorage: createWebSharedStorage(),
   };
 }
 

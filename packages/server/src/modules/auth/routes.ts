@@ -31,6 +31,8 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, auth.keepOnline, async () => ok(null));
 
+  route(app, deps, auth.pushKey, async () => ok({ publicKey: deps.push.publicKey }));
+
   route(app, deps, auth.queryNewest, async () => {
     const row = await db
       .selectFrom('app_release')

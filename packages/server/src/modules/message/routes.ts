@@ -10,6 +10,7 @@ import {
   createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
   monthStatistics, publishDue, revokeMessage, updateMessage,
 } from './store.js';
+import { messagePushSource } from './push.js';
 
 export function messageRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -53,6 +54,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkMessage(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     const id = await createMessage(db, user, checked, now());
+    deps.push.kick();
     // A publish time already past takes effect at once.
     await due();
     return ok({ id }, '操作成功');
@@ -67,6 +69,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof checked === 'string') return refused(checked);
     if (facts.published && !checked.isPublish) return refused('公告已发布，不能改为暂存');
     await updateMessage(db, input.id, checked, facts.published, now());
+    deps.push.kick();
     await due();
     return ok({ id: input.id }, '操作成功');
   });
@@ -80,6 +83,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(null, '操作成功');
   });
 
+  deps.push.register(messagePushSource);
   deps.workbench.register({
     name: 'message',
     async lists(user) {

@@ -15,6 +15,7 @@ import {
   addRecord, createTask, endTask, executionRecords, lookups, markOpened, markRecordsRead, monthTasks, pendingTasks,
   publishDue, revokeTask, taskFacts, taskRecord, unreadCount, updateTask, type PendingTask,
 } from './store.js';
+import { taskPushSource } from './push.js';
 
 export function taskRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -55,6 +56,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
+    deps.push.kick();
     // A publish time already past takes effect at once.
     await due();
     return ok({ id });
@@ -69,6 +71,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof checked === 'string') return refused(checked);
     if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
     await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
+    deps.push.kick();
     await due();
     return ok({ id: input.id });
   });
@@ -122,6 +125,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     sortKey: t.listedAt,
   });
 
+  deps.push.register(taskPushSource);
   deps.workbench.register({
     name: 'task',
     async lists(user) {

@@ -17,6 +17,13 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     return record ? ok(record) : refused(NO_SUCH_USER, 404);
   });
 
+  route(app, deps, api.clientId, async ({ clientId }, { user }) => {
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('session').set({ client_id: clientId }).where('token_hash', '=', user.tokenHash).execute();
+    });
+    return ok(null);
+  });
+
   route(app, deps, api.update, async (input, { user }) => {
     if (!mayEdit(user, input.id)) return refused(ONLY_OWN_RECORD, 403);
     const change = checkChange(input);

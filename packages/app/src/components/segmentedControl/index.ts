@@ -1,0 +1,2 @@
+export { default as SegmentedControl } from './SegmentedControl.vue';
+export * from './types';

@@ -1,0 +1,147 @@
+import type { Transaction } from 'kysely';
+import type { DB } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
+
+type Tx = Transaction<Database>;
+
+/** The key shared by both sides of a conversation. */
+export function conversationKey(type: number, a: number, b: number): string {
+  return type === 1 ? `u:${Math.min(a, b)}:${Math.max(a, b)}` : `g:${b}`;
+}
+
+export interface NewMessage {
+  /** 1 one-to-one, 2 group. */
+  type: number;
+  sendId: number;
+  /** The other user, or the group. */
+  receiveId: number;
+  contentType: string;
+  /** Already sanitised. */
+  content: string;
+  attachmentId?: number | null;
+  isSystem?: boolean;
+  seqNo?: string | null;
+  /** "YYYY-MM-DD hh:mm:ss". */
+  sendTime: string;
+}
+
+export interface StoredMessage {
+  id: number;
+  /** The same seqNo was already stored today: nothing new was written. */
+  duplicate: boolean;
+  /** Every user whose view of the conversation holds the message, the sender included. */
+  participants: number[];
+}
+
+/** The one-line note a conversation row shows for its last message. */
+export function noteOf(contentType: string, content: string): string {
+  switch (contentType) {
+    case '1':
+      return content
+        .replace(/<img\b[^>]*>/gi, '[表情]')
+        .replace(/<br\s*\/?>/gi, ' ')
+        .replace(/<[^>]*>/g, '')
+        .replace(/&nbsp;/g, ' ')
+        .replace(/&lt;/g, '<')
+        .replace(/&gt;/g, '>')
+        .replace(/&quot;/g, '"')
+        .replace(/&#39;/g, "'")
+        .replace(/&amp;/g, '&')
+        .slice(0, 200);
+    case '2':
+      return '[文件]';
+    case '3':
+      return '[语音]';
+    case '4':
+      return '[图片]';
+    case 'location':
+      return '[位置]';
+    default:
+      return content.slice(0, 200);
+  }
+}
+
+/** Opens (or finds) one user's view of a conversation, shown again if it was hidden. */
+export async function ensureLiaison(
+  tx: Tx | DB,
+  userId: number,
+  type: number,
+  partnerId: number,
+  createUserId: number,
+  now: string,
+): Promise<number> {
+  const found = await tx
+    .selectFrom('liaison')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .where('partner_id', '=', partnerId)
+    .executeTakeFirst();
+  if (found) return found.id;
+  const res = await tx
+    .insertInto('liaison')
+    .values({
+      user_id: userId, type, partner_id: partnerId,
+      conversation: conversationKey(type, userId, partnerId),
+      is_top: 0, is_disturb: 0, is_show: 1, unread_number: 0, last_content: '', last_time: '',
+      cleared_record_id: 0, create_user_id: createUserId, created_at: now,
+    })
+    .executeTakeFirstOrThrow();
+  return Number(res.insertId);
+}
+
+/**
+ * Stores a message and updates every participant's liaison record (note, time, unread count,
+ * shown again) in one transaction. The caller has checked the sender may write here.
+ */
+export async function storeMessage(db: DB, m: NewMessage): Promise<StoredMessage> {
+  return db.transaction().execute((tx) => storeMessageIn(tx, m));
+}
+
+export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessage> {
+  const conversation = conversationKey(m.type, m.sendId, m.receiveId);
+  const seqDay = m.seqNo ? m.sendTime.slice(0, 10) : null;
+  const participants = m.type === 1
+    ? [...new Set([m.sendId, m.receiveId])]
+    : (await tx.selectFrom('chat_group_user').select('user_id').where('group_id', '=', m.receiveId).execute()).map((r) => r.user_id);
+
+  if (m.seqNo) {
+    const again = await tx
+      .selectFrom('chat_record')
+      .select('id')
+      .where('conversation', '=', conversation)
+      .where('send_id', '=', m.sendId)
+      .where('seq_day', '=', seqDay)
+      .where('seq_no', '=', m.seqNo)
+      .executeTakeFirst();
+    if (again) return { id: again.id, duplicate: true, participants };
+  }
+
+  const res = await tx
+    .insertInto('chat_record')
+    .values({
+      conversation, type: m.type, send_id: m.sendId, receive_id: m.receiveId,
+      content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
+      is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, send_time: m.sendTime,
+    })
+    .executeTakeFirstOrThrow();
+  const id = Number(res.insertId);
+
+  const note = noteOf(m.contentType, m.content);
+  for (const userId of participants) {
+    const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
+    const liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
+    const own = userId === m.sendId && !m.isSystem;
+    await tx
+      .updateTable('liaison')
+      .set((eb) => ({
+        is_show: 1,
+        last_content: note,
+        last_time: m.sendTime,
+        unread_number: own ? eb.ref('unread_number') : eb('unread_number', '+', 1),
+      }))
+      .where('id', '=', liaisonId)
+      .execute();
+  }
+  return { id, duplicate: false, participants };
+}

@@ -1,0 +1,43 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { conversationKey, noteOf, storeMessage } from '../src/chat/store.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+describe('message store', () => {
+  let s: TestServer;
+  let zhang: number;
+  let li: number;
+  beforeAll(async () => {
+    s = await startTestServer();
+    zhang = await s.userId('zhangwei');
+    li = await s.userId('lina');
+  });
+  afterAll(() => s.close());
+
+  it('keys a one-to-one conversation the same from both sides', () => {
+    expect(conversationKey(1, 7, 3)).toBe(conversationKey(1, 3, 7));
+    expect(conversationKey(2, 7, 3)).toBe('g:3');
+  });
+
+  it.each([
+    ['1', '你好<img src="emoji/1.gif"><br>明天 &amp; 后天', '你好[表情] 明天 & 后天'],
+    ['4', '{"webPath":"upload/a.png"}', '[图片]'],
+    ['2', '{"name":"a.pdf"}', '[文件]'],
+  ])('notes a %s message in one line', (type, content, note) => {
+    expect(noteOf(type, content)).toBe(note);
+  });
+
+  it('stores once per seqNo a day and counts unread for the receiver only', async () => {
+    const m = { type: 1, sendId: zhang, receiveId: li, contentType: '1', content: '在吗', seqNo: '2', sendTime: '2026-12-24 10:00:00' };
+    const first = await storeMessage(s.db, m);
+    const again = await storeMessage(s.db, m);
+    expect(again).toMatchObject({ id: first.id, duplicate: true });
+    const next = await storeMessage(s.db, { ...m, sendTime: '2026-12-25 09:00:00' });
+    expect(next.duplicate).toBe(false);
+
+    const rows = await s.db.selectFrom('liaison').selectAll().where('conversation', '=', conversationKey(1, zhang, li)).execute();
+    const mine = rows.find((r) => r.user_id === zhang)!;
+    const theirs = rows.find((r) => r.user_id === li)!;
+    expect(mine).toMatchObject({ partner_id: li, unread_number: 0, last_content: '在吗' });
+    expect(theirs).toMatchObject({ partner_id: zhang, unread_number: 2, is_show: 1 });
+  });
+});
