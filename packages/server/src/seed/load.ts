@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { hashPassword } from '../http/password.js';
+import { move } from '../modules/meal/account.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
 const orgNode: z.ZodType<OrgNode> = z.lazy(() => z.object({ name: z.string().min(1), children: z.array(orgNode).default([]) }));
@@ -32,6 +33,10 @@ const townFile = z.object({
     prices: z.object({ breakfast: z.number(), lunch: z.number(), dinner: z.number() }).default({ breakfast: 3, lunch: 8, dinner: 8 }),
     /** Published one a day, in turn, for the 7 days from the day of seeding. */
     menus: z.array(z.object({ breakfast: z.string(), lunch: z.string(), dinner: z.string() })).default([]),
+    orders: z.array(z.object({
+      account: z.string(), day: z.number().int().min(0).max(6),
+      breakfast: z.number().int().min(0).max(20), lunch: z.number().int().min(0).max(20), dinner: z.number().int().min(0).max(20),
+    })).default([]),
   }).optional(),
 });
 export type TownFile = z.infer<typeof townFile>;
@@ -110,13 +115,29 @@ async function seedMeals(tx: Kysely<Database>, meals: NonNullable<TownFile['meal
   const first = createdAt.slice(0, 10);
   const [y, m, d] = first.split('-').map(Number) as [number, number, number];
   const prices = [meals.prices.breakfast, meals.prices.lunch, meals.prices.dinner].map((p) => Math.round(p * 100));
+  const dayOf = (i: number) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10);
   for (let i = 0; i < 7; i++) {
-    const day = new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10);
     const menu = meals.menus[i % meals.menus.length]!;
     for (const [k, content] of [menu.breakfast, menu.lunch, menu.dinner].entries()) {
       await tx.insertInto('meal_plan')
-        .values({ day, status: k + 1, content, price_fen: prices[k]!, created_by: author, updated_at: createdAt })
+        .values({ day: dayOf(i), status: k + 1, content, price_fen: prices[k]!, created_by: author, updated_at: createdAt })
         .execute();
     }
+  }
+  // A few orders already made, paid from the starting balance like any other.
+  for (const o of meals.orders) {
+    const user = await tx.selectFrom('user').select(['id', 'organization_id']).where('account', '=', o.account).executeTakeFirst();
+    if (!user) throw new Error(`meal order: unknown account "${o.account}" in the town file`);
+    const numbers = [o.breakfast, o.lunch, o.dinner];
+    const cost = numbers.reduce((sum, n, k) => sum + n * prices[k]!, 0);
+    if (cost === 0) continue;
+    const day = dayOf(o.day);
+    await tx.insertInto('meal_declaration').values({
+      user_id: user.id, organization_id: user.organization_id, day,
+      breakfast_number: o.breakfast, lunch_number: o.lunch, dinner_number: o.dinner,
+      breakfast_price_fen: prices[0]!, lunch_price_fen: prices[1]!, dinner_price_fen: prices[2]!,
+      is_withdraw: 0, created_at: createdAt, updated_at: createdAt,
+    }).execute();
+    await move(tx, user.id, -cost, 1, `报餐 ${day}`, createdAt);
   }
 }
