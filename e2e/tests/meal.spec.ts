@@ -52,6 +52,11 @@ test('zhangwei orders lunch for two days and sees the charge on his account', as
   await expect(page).toHaveURL(/pages\/meals\/myAccount/);
   await expect(top(page).getByTestId('balance')).toHaveText('184');
   await expect(top(page).getByTestId('movement').filter({ hasText: '消费 - ￥8' })).toHaveCount(2);
+  // The month's statistics count the days of this month among the two.
+  await top(page).getByRole('button', { name: '报餐统计' }).click();
+  await expect(page).toHaveURL(/pages\/meals\/userInfoTotal/);
+  const thisMonth = [townDay(1), townDay(2)].filter((d) => d.slice(0, 7) === townDay(0).slice(0, 7)).length;
+  await expect(top(page).locator('.lc-month-figures__total')).toHaveText(`${thisMonth}天`);
   // The footer replaced the screen: back leaves the meal section.
   await page.getByRole('button', { name: '返回' }).click();
   await expect(page).toHaveURL(/pages\/tabBar\/about/);
@@ -141,6 +146,19 @@ test('a reception meal goes to lina, who agrees with an opinion; zhangwei sees "
     await expect(ln.page).toHaveURL(/pages\/meals\/mealReceptionList/);
   } finally {
     await ln.ctx.close();
+  }
+
+  // The canteen counts it among the month's approved reception meals.
+  const wf = await phone(browser, baseURL!);
+  try {
+    await signIn(wf.page, 'wangfang');
+    await tab(wf.page, '我的').click();
+    await top(wf.page).getByText('报餐统计', { exact: true }).click();
+    await top(wf.page).getByRole('button', { name: '接待餐统计' }).click();
+    await expect(wf.page).toHaveURL(/pages\/meals\/mealsTotal/);
+    await expect(top(wf.page).getByTestId('reception-counts')).toHaveText('105');
+  } finally {
+    await wf.ctx.close();
   }
 
   await page.reload();
