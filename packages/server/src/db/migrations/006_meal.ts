@@ -71,6 +71,9 @@ export async function up(db: Kysely<any>): Promise<void> {
   await db.schema.createIndex('meal_reception_user').on('meal_reception').columns(['user_id', 'meal_time']).execute();
   await db.schema.createIndex('meal_reception_approver').on('meal_reception').columns(['approve_user_id', 'meal_time']).execute();
   await db.schema.createIndex('meal_reception_time').on('meal_reception').columns(['meal_time']).execute();
+  // What waits for an approver on the workbench, newest first.
+  await db.schema.createIndex('meal_reception_pending').on('meal_reception')
+    .columns(['approve_user_id', 'approve_status', 'is_withdraw', 'created_at']).execute();
 
   await db.schema
     .createTable('meal_reception_entourage')
