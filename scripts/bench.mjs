@@ -1,29 +1,13 @@
 // npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process.
-import { spawn } from 'node:child_process';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import { ensureInstalled, run } from './lib.mjs';
+import { startBenchServer } from './benchServer.mjs';
 
 ensureInstalled();
 const { default: autocannon } = await import('autocannon');
 
-const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
 const password = 'bench-pass';
-const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
-});
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (c) => {
-    out += c;
-    const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-    if (m) resolve(`http://127.0.0.1:${m[1]}`);
-  });
-  child.on('exit', () => reject(new Error('server exited:\n' + out)));
-});
+const server = await startBenchServer(password);
+const base = server.base.replace(/\/$/, '');
 
 const login = await fetch(base + '/api/mobile/auth/login', {
   method: 'POST', headers: { 'content-type': 'application/json' },
@@ -42,5 +26,7 @@ const bare = await measure('GET /healthz (bare route)', base + '/healthz');
 const keep = await measure('GET auth/keepOnline', base + '/api/mobile/auth/keepOnline', { 'x-auth-token': token });
 console.log(`keepOnline runs at ${(100 * keep / bare).toFixed(0)} % of the bare route's rate`);
 
-child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
+server.stop();
+
+// The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
+run(process.execPath, ['scripts/bench-pinyin.mjs']);

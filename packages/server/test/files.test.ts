@@ -67,6 +67,18 @@ describe('attachment upload and download', () => {
     expect(res.json().data.webPath).toMatch(/\/[0-9a-f]{32}$/);
   });
 
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe', /\.exe$/],
+    ['isolates and marks', '\u2067报告\u2069\u200F.pdf', '报告.pdf', /\.pdf$/],
+    ['nothing but controls', '\u202E\u202C', 'file', /\/[0-9a-f]{32}$/],
+  ])('keeps a name with %s without them, and its real extension', async (_n, filename, name, ext) => {
+    const res = await upload(multipart([{ name: 'surface', filename, data: 'x' }]));
+    expect(res.json().data.name).toBe(name);
+    expect(res.json().data.webPath).toMatch(ext);
+    const row = await s.db.selectFrom('attachment').select('name').where('web_path', '=', res.json().data.webPath).executeTakeFirstOrThrow();
+    expect(row.name).toBe(name);
+  });
+
   it('refuses a file over 10 MB and leaves nothing behind', async () => {
     const before = storedFiles().length;
     const big = Buffer.alloc(11 * 1024 * 1024, 1);

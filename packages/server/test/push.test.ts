@@ -103,6 +103,19 @@ describe('pushes to phones whose app is closed', () => {
     await s.call(tokens.liuyang!, { method: 'PUT', url: '/api/mobile/user/push', payload: { isPush: true } });
   });
 
+  it('pushes a call to the people called, opening the call', async () => {
+    const before = push.received.length;
+    const saved = await s.call(tokens.zhangwei!, {
+      method: 'POST', url: '/api/mobile/convener/save',
+      payload: { name: '防汛会商', convenerTime: '2030-01-01 09:00:00', urgency: 3, userIdList: [await s.userId('lina')], remarks: '', content: '' },
+    });
+    expect(saved.json().success).toBe(true);
+    await passes();
+    const got = push.received.slice(before);
+    expect(got.map((r) => r.path)).toEqual(['/lina']);
+    expect(got[0]!.payload).toMatchObject({ title: '人员召集', body: '防汛会商', url: `pages/callTogerther/callTogetherDetail?id=${saved.json().data.id}` });
+  });
+
   it('forgets a subscription the push service says is gone', async () => {
     push.unsubscribe('lina');
     await s.app.deps.push.notifyUsers([await s.userId('lina')], { title: 't', body: 'b', url: 'pages/tabBar/index' });

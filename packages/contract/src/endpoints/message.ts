@@ -23,6 +23,8 @@ export interface MessageSummary {
   isAutomatic: number;
   /** "YYYY-MM-DD hh:mm", or "" when none was chosen. */
   publishTime: string;
+  /** True while it waits for `publishTime` to reach its readers; an unpublished notice that is not is a draft. */
+  isScheduled: boolean;
 }
 
 export interface MyMessages {

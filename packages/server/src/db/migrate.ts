@@ -8,8 +8,7 @@ const provider: MigrationProvider = {
 
 /** Brings the database to the newest schema; migrations are append-only. */
 export async function migrateToLatest(db: DB): Promise<void> {
-  // Numbers are handed out per piece of work, which lands in any order: a database that already
-  // has a later migration still takes an earlier one that arrives after it.
+  // Numbers are handed out per module ahead of time, so a lower one may land after a higher one.
   const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');

@@ -6,7 +6,7 @@ import { attachment } from '@lc/contract';
 import type { Deps } from '../http/context.js';
 import { accepted, refusal } from '../http/envelope.js';
 import { authenticate } from '../http/route.js';
-import { FileStore, contentType, isPicture, safeExtension } from './storage.js';
+import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
 import { localMoment } from '../time.js';
 
 export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): void {
@@ -28,7 +28,7 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
           part.file.resume();
           continue;
         }
-        const originalName = (part.filename || 'file').slice(0, 200);
+        const originalName = cleanFileName(part.filename || 'file').slice(0, 200);
         const ext = safeExtension(originalName);
         const { webPath, file } = store.allocate(ext, deps.clock.now());
         try {

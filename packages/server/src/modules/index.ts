@@ -8,6 +8,10 @@ import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { mealRoutes } from './meal/routes.js';
+import { liaisonRoutes } from './liaison/routes.js';
+import { groupRoutes } from './group/routes.js';
+import { directoryRoutes } from './organization/directory.js';
+import { conveningRoutes } from './convening/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -19,4 +23,8 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   taskRoutes,
   messageRoutes,
   mealRoutes,
+  liaisonRoutes,
+  groupRoutes,
+  directoryRoutes,
+  conveningRoutes,
 ];

@@ -5,6 +5,7 @@ import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { hashPassword } from '../http/password.js';
 import { move } from '../modules/meal/account.js';
+import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
 const orgNode: z.ZodType<OrgNode> = z.lazy(() => z.object({ name: z.string().min(1), children: z.array(orgNode).default([]) }));
@@ -38,6 +39,7 @@ const townFile = z.object({
       breakfast: z.number().int().min(0).max(20), lunch: z.number().int().min(0).max(20), dinner: z.number().int().min(0).max(20),
     })).default([]),
   }).optional(),
+  conversations: townConversations,
 });
 export type TownFile = z.infer<typeof townFile>;
 
@@ -91,6 +93,7 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
     }
     for (const p of town.attendancePlaces) await tx.insertInto('attendance_place').values(p).execute();
     if (town.meals) await seedMeals(tx, town.meals, createdAt);
+    await seedConversations(tx, town.conversations, createdAt);
   });
 }
 

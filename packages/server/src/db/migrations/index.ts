@@ -4,7 +4,9 @@ import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
 import * as m006 from './006_meal.js';
+import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
+import * as m011 from './011_fixes.js';
 import * as m014 from './014_push.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
@@ -14,6 +16,8 @@ export const migrations: Record<string, Migration> = {
   '003_task': m003,
   '004_message': m004,
   '006_meal': m006,
+  '007_convening': m007,
   '008_chat': m008,
+  '011_fixes': m011,
   '014_push': m014,
 };

@@ -24,8 +24,17 @@ export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
   }));
 }
 
-/** The departments as a forest; `people` adds each department's staff as leaves. */
-function forest(all: Department[], people?: OrganizationUser[]): OrganizationNode[] {
+/** The label of the leaf that stands for a department's own staff beside its sub-departments. */
+export const ownStaffLabel = (name: string) => `${name}（本部门）`;
+
+/**
+ * The departments as a forest; `people` adds each department's staff as leaves.
+ * Without people, a department with both staff of its own and sub-departments
+ * gets a leaf for its own staff that carries the department's id, and the
+ * department node itself the department key: checking the department still
+ * picks its leaves, and its own staff are among them.
+ */
+function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<number>): OrganizationNode[] {
   const childrenOf = new Map<number | null, Department[]>();
   const known = new Set(all.map((d) => d.id));
   for (const d of all) {
@@ -40,7 +49,10 @@ function forest(all: Department[], people?: OrganizationUser[]): OrganizationNod
   const build = (d: Department): OrganizationNode => {
     seen.add(d.id);
     const subs = (childrenOf.get(d.id) ?? []).filter((c) => !seen.has(c.id)).map(build);
-    if (!people) return { id: d.id, label: d.name, children: subs };
+    if (!people) {
+      if (subs.length === 0 || !staffed?.has(d.id)) return { id: d.id, label: d.name, children: subs };
+      return { id: departmentKey(d.id), label: d.name, children: [{ id: d.id, label: ownStaffLabel(d.name), children: [] }, ...subs] };
+    }
     const staff: OrganizationNode[] = (staffOf.get(d.id) ?? []).map((p) => ({
       id: p.id, label: p.label, isUser: true, organizationName: p.organizationName,
     }));
@@ -49,8 +61,10 @@ function forest(all: Department[], people?: OrganizationUser[]): OrganizationNod
   return (childrenOf.get(null) ?? []).map(build);
 }
 
+/** The executor tree: departments only, every member of staff under some leaf. */
 export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
-  return forest(await departments(db));
+  const staffed = await db.selectFrom('user').select('organization_id').distinct().where('active', '=', 1).execute();
+  return forest(await departments(db), undefined, new Set(staffed.map((r) => r.organization_id)));
 }
 
 export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
