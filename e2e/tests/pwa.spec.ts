@@ -101,7 +101,8 @@ test.describe('the installed app', () => {
       executablePath: findChromium()!,
       args: ['--disable-gpu', `--host-resolver-rules=MAP lanchuan.test 127.0.0.1`],
     });
-    cleanup.push(() => browser.close());
+    // The browser goes first, so no connection of its own keeps the server from stopping.
+    cleanup.unshift(() => browser.close());
     const context = await browser.newContext({
       ignoreHTTPSErrors: true, viewport: { width: 375, height: 667 }, locale: 'zh-CN', timezoneId: 'Asia/Shanghai',
       permissions: ['geolocation'], geolocation: { latitude: 28.2, longitude: 112.9 },

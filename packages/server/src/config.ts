@@ -20,6 +20,10 @@ export interface Config {
   /** Release announced to the iOS build when the database holds none. */
   release: { versionNumber: number; isForcedUpdate: number; path: string };
   logLevel: string;
+  /** Whose X-Forwarded-For is believed: false (nobody), true, a hop count, or addresses. */
+  trustProxy: boolean | number | string;
+  /** Bytes one user may upload in one local day. */
+  uploadDailyBytes: number;
   /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
   tlsCert: string;
   tlsKey: string;
@@ -51,6 +55,16 @@ function timeZone(value: string | undefined): string {
   return tz;
 }
 
+function trustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return false;
+  if (/^true$/i.test(v)) return true;
+  if (/^[1-9]\d?$/.test(v)) return Number(v);
+  const parts = v.split(',').map((p) => p.trim());
+  if (parts.every((p) => /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(p) || /^(loopback|linklocal|uniquelocal)$/.test(p))) return parts.join(',');
+  throw new Error(`setting TRUST_PROXY must be true, a hop count, or proxy addresses separated by commas, got "${v}"`);
+}
+
 function vapidSubject(value: string | undefined): string {
   const v = value || 'mailto:admin@localhost';
   if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error(`setting VAPID_SUBJECT must be a mailto: or https: address, got "${v}"`);
@@ -73,6 +87,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       path: env.APP_PACKAGE_PATH || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    uploadDailyBytes: int('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 500, 1, 1_000_000) * 1024 * 1024,
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
     tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
     tlsSelfSigned: env.TLS_SELF_SIGNED === '1',

@@ -73,6 +73,8 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = async () => {
+    // A phone holding a connection open must not keep the process from ending.
+    setTimeout(() => process.exit(0), 5_000).unref();
     stopJobs();
     await app.close();
     await db.destroy();

@@ -120,6 +120,18 @@ export function dualServer(tls: TlsFiles, handler: http.RequestListener): https.
   });
   plain.on('clientError', (_err, socket) => socket.destroy());
 
+  // Closing the server must also let go of the plain connections it handed on.
+  const closeIdle = secure.closeIdleConnections.bind(secure);
+  secure.closeIdleConnections = () => {
+    closeIdle();
+    plain.closeIdleConnections();
+  };
+  const closeAll = secure.closeAllConnections.bind(secure);
+  secure.closeAllConnections = () => {
+    closeAll();
+    plain.closeAllConnections();
+  };
+
   const tlsListeners = secure.listeners('connection') as ((s: Socket) => void)[];
   secure.removeAllListeners('connection');
   secure.on('connection', (socket: Socket) => {

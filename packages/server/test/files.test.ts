@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { multipart, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -10,21 +10,6 @@ beforeAll(async () => {
   token = await s.login('zhangwei');
 });
 afterAll(async () => { await s.close(); });
-
-/** A multipart body by hand, so the test controls every byte. */
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
-  const boundary = '----lcBoundary' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '');
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
-      (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 function storedFiles(): string[] {
   const root = path.join(s.dataDir, 'upload');

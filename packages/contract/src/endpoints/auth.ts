@@ -15,6 +15,9 @@ export const login = endpoint({
   reply: reply<{ user: UserRecord; authority: string[] }>(),
 });
 
+/** Ends the presented session on the server; the phone forgets its token whatever the answer. */
+export const logout = endpoint({ method: 'POST', path: 'api/mobile/auth/logout', reply: reply<null>() });
+
 export const keepOnline = endpoint({ method: 'GET', path: 'api/mobile/auth/keepOnline', reply: reply<null>() });
 
 export const queryNewest = endpoint({

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { richTextField } from '../richText.js';
 import { endpoint, fields, reply } from '../endpoint.js';
 import type { AttachmentRecord } from '../records.js';
 
@@ -123,7 +124,7 @@ export type KeptAsSent = z.output<typeof keptAsSent>;
  */
 const messageBody = z.object({
   name: text(500),
-  content: text(500_000),
+  content: richTextField,
   isPublish: flag,
   isAutomatic: flag.default(0),
   publishTime: text(30),

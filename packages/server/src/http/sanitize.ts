@@ -1,4 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
+import { richTextRefusal } from '@lc/contract';
+import { RefusedError } from './envelope.js';
 
 // Formatting the editor produces, and nothing that can run or load elsewhere.
 const TEXT_STYLES: Record<string, RegExp[]> = {
@@ -72,5 +74,8 @@ const options: sanitizeHtml.IOptions = {
 
 /** Rich text from the app, cut down to formatting before it is stored. */
 export function sanitizeRichText(html: string): string {
+  // The parser's cost grows with nesting; markup beyond the bounds is never parsed.
+  const beyond = richTextRefusal(html);
+  if (beyond) throw new RefusedError(beyond);
   return sanitizeHtml(html, options);
 }

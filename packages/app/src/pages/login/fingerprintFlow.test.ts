@@ -80,10 +80,15 @@ describe('a scan', () => {
     expect(calls.map((c) => c.slice(0, 2))).toEqual(moves);
   });
 
-  it('signs out completely on a finger that does not match', async () => {
+  it('signs out completely on a finger that does not match, and tells the server', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     p.storage.set('rootFontSize', '14px');
     p.biometrics.outcomes.push('mismatch');
     expect(await fingerprint()).toBe('mismatch');
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(String(url)).toMatch(/api\/mobile\/auth\/logout$/);
+    expect(init).toMatchObject({ method: 'POST', headers: { 'X-Auth-Token': 'tok' } });
+    fetch.mockRestore();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '指纹匹配失败，请重新登录', icon: 'none' });
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
     expect(p.storage.data.size).toBe(0);

@@ -5,6 +5,7 @@ import { parseUrl } from '@/navigation/url';
 import { platform } from '@/platform';
 import { wipeSession } from '@/shell/globalData';
 import { ENTRY_SCREEN, LOGIN_SCREEN, screenRow } from '@/shell/screens';
+import { endServerSession } from '@/shell/signOut';
 import { useAppStore } from '@/shell/store';
 
 /** The greeting by the local hour. */
@@ -50,6 +51,7 @@ export async function fingerprint(to?: string): Promise<BiometricOutcome> {
     case 'mismatch':
       hideLoading();
       showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
+      endServerSession();
       await wipeSession();
       useAppStore().logout();
       await redirectTo(LOGIN_SCREEN);

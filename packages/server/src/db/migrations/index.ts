@@ -7,6 +7,7 @@ import * as m006 from './006_meal.js';
 import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
 import * as m011 from './011_fixes.js';
+import * as m012 from './012_hardening.js';
 import * as m014 from './014_push.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
@@ -19,5 +20,6 @@ export const migrations: Record<string, Migration> = {
   '007_convening': m007,
   '008_chat': m008,
   '011_fixes': m011,
+  '012_hardening': m012,
   '014_push': m014,
 };

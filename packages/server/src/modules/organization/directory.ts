@@ -7,6 +7,7 @@ import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
 import { activeStaff, groupByInitial, peopleTree } from './store.js';
+import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
 const NO_SUCH_PERSON = '人员不存在';
@@ -107,17 +108,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.personDetail, async ({ id }) => {
-    const row = await db
-      .selectFrom('user')
-      .innerJoin('organization', 'organization.id', 'user.organization_id')
-      .select(['user.id', 'user.name', 'user.avatar_url', 'user.mobile', 'user.position', 'user.organization_id', 'organization.name as org'])
-      .where('user.id', '=', id)
-      .where('user.active', '=', 1)
-      .executeTakeFirst();
-    if (!row) return refused(NO_SUCH_PERSON, 404);
-    return ok({
-      id: row.id, name: row.name, avatarUrl: row.avatar_url, mobile: row.mobile, position: row.position,
-      organizationId: row.organization_id, organizationName: row.org,
-    });
+    const card = await personCard(db, id, true);
+    return card ? ok(card) : refused(NO_SUCH_PERSON, 404);
   });
 }
