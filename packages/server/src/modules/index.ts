@@ -8,6 +8,8 @@ import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
 import { mealRoutes } from './meal/routes.js';
+import { attendanceRoutes } from './attendance/routes.js';
+import { leaveRoutes } from './leave/routes.js';
 import { liaisonRoutes } from './liaison/routes.js';
 import { groupRoutes } from './group/routes.js';
 import { directoryRoutes } from './organization/directory.js';
@@ -23,6 +25,8 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   taskRoutes,
   messageRoutes,
   mealRoutes,
+  attendanceRoutes,
+  leaveRoutes,
   liaisonRoutes,
   groupRoutes,
   directoryRoutes,
