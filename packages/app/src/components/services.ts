@@ -6,4 +6,3 @@
 export { download, fileUrl, upload } from '@/api';
 export { hideLoading, showLoading, showModal, showToast } from '@/feedback';
 export { platform } from '@/platform';
-export { redirectTo } from '@/navigation';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
 const redirectTo = vi.hoisted(() => vi.fn(async (_url: string) => true));
-vi.mock('../services', () => ({ redirectTo }));
+vi.mock('@/navigation', () => ({ redirectTo }));
 
 import MealFooter from './MealFooter.vue';
 

@@ -1,2 +1,2 @@
 export { default as MealFooter } from './MealFooter.vue';
-export { footerEntries, target, type FooterEntry, type MealScreen } from './footer';
+export { footerEntries, type FooterEntry, type MealScreen } from './footer';
