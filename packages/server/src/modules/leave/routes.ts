@@ -11,6 +11,7 @@ import {
   LEAVE_KIND, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
   waitingFor, writeLeave, yearPeriods,
 } from './store.js';
+import { leavePushSource } from './push.js';
 
 export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -42,6 +43,7 @@ export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof leave === 'string') return refused(leave);
     const id = await writeLeave(db, user, leave, now());
     if (id === null) return refused('未找到审批人，请联系管理员');
+    deps.push.kick();
     return ok({ id }, '操作成功');
   });
 
@@ -100,6 +102,7 @@ export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(await yearPeriods(db, userId, type, now().slice(0, 4)));
   });
 
+  deps.push.register(leavePushSource);
   deps.workbench.register({
     name: 'leave',
     async lists(user) {
