@@ -103,7 +103,7 @@ export const screens: ScreenRow[] = [
   { path: 'pages/chat/addGroupChat', title: '发起群聊', component: () => import('@/pages/chat/addGroupChat.vue') },
   { path: 'pages/chat/editGroupName', title: '修改群聊名称', component: () => import('@/pages/chat/editGroupName.vue') },
   { path: 'pages/chat/personnel', title: '人员详情', component: () => import('@/pages/chat/personnel.vue') },
-  { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true },
+  { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true, component: () => import('@/pages/chat/chat.vue') },
   { path: 'pages/chat/groupSetup', title: '聊天设置', component: () => import('@/pages/chat/groupSetup.vue') },
   { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
   { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU, style: { ...liaisonGlyph, fontWeight: 'bold', width: 'calc(var(--rpx) * 80)' } }, { glyph: GLYPH_ADD_CONTACT, style: liaisonGlyph }], isTab: true, component: () => import('@/pages/tabBar/liaison.vue') },

@@ -9,6 +9,7 @@ import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
 import * as m011 from './011_fixes.js';
 import * as m012 from './012_hardening.js';
+import * as m013 from './013_chat.js';
 import * as m014 from './014_push.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
@@ -23,5 +24,6 @@ export const migrations: Record<string, Migration> = {
   '008_chat': m008,
   '011_fixes': m011,
   '012_hardening': m012,
+  '013_chat': m013,
   '014_push': m014,
 };
