@@ -24,6 +24,7 @@ import { modules } from './modules/index.js';
 import { ChatHub, chatRoutes } from './chat/index.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
 import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
+import { pushUnreached } from './chat/push.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -104,7 +105,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
-  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat: new ChatHub(db, clock), push };
+  const chat = new ChatHub(db, clock);
+  chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat, push };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => deps.chat.close());

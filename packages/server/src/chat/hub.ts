@@ -115,6 +115,9 @@ export class ChatHub {
     }
   }
 
+  /** Told who has no connection showing a message's conversation (they hear of it by push). */
+  unreached?: (p: Published, users: number[]) => void;
+
   /** Sends a message stored elsewhere (a group's system note) to whoever has its conversation open. */
   async deliverStored(recordId: number): Promise<void> {
     const m = await loadMessage(this.db, recordId);
@@ -201,9 +204,13 @@ export class ChatHub {
   private async deliver(p: Published): Promise<void> {
     const head = frameHead(p.message);
     const reached: number[] = [];
+    const unreached: number[] = [];
     for (const userId of p.users) {
       const set = this.byUser.get(userId);
-      if (!set) continue;
+      if (!set) {
+        if (userId !== p.message.sendId) unreached.push(userId);
+        continue;
+      }
       let got = false;
       for (const c of set) {
         if (c.conversation !== p.conversation || c.gid === p.skip) continue;
@@ -211,7 +218,9 @@ export class ChatHub {
         got = true;
       }
       if (got && userId !== p.message.sendId) reached.push(userId);
+      else if (!got && userId !== p.message.sendId) unreached.push(userId);
     }
+    if (unreached.length && !p.message.isSystem) this.unreached?.(p, unreached);
     // Seen at once in an open chat: the "联络" badge has nothing to count.
     if (reached.length) {
       await this.db
