@@ -18,6 +18,7 @@ import {
   isKind, mayReadReception, parseYuan, receptionRevokeRefusal, yuan,
 } from './rules.js';
 import { canteenDay, canteenPeople, myMonth, receptionCounts, receptionMealDetail } from './statistics.js';
+import { receptionPushSource } from './push.js';
 
 /** The highest single top-up, yuan. */
 const MAX_TOP_UP_YUAN = 10_000;
@@ -143,7 +144,9 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.receptionSave, async (input, { user }) => {
     const checked = await checkReception(db, input, user);
     if (typeof checked === 'string') return refused(checked);
-    return ok({ id: await createReception(db, user, checked, now()) }, '操作成功');
+    const id = await createReception(db, user, checked, now());
+    deps.push.kick();
+    return ok({ id }, '操作成功');
   });
 
   route(app, deps, api.receptionRevoke, async ({ id }, { user }) => {
@@ -170,6 +173,7 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(null, '操作成功');
   });
 
+  deps.push.register(receptionPushSource);
   deps.workbench.register({
     name: 'meal',
     async lists(user) {
