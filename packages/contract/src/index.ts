@@ -11,6 +11,7 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as meal from './endpoints/meal.js';
 export * as chat from './endpoints/chat.js';
 export type { ChatMessage } from './endpoints/chat.js';
 export * from './emoji.js';

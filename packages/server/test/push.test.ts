@@ -131,6 +131,23 @@ describe('pushes to phones whose app is closed', () => {
     expect(got[0]!.payload).toMatchObject({ title: '请假/外勤审批', body: '张伟的申请待您审批', url: `pages/checkWork/checkWorkDetail?id=${saved.json().data.id}` });
   });
 
+  it('pushes a reception meal to its approver', async () => {
+    const before = push.received.length;
+    const [zhang, li, liu] = [await s.userId('zhangwei'), await s.userId('lina'), await s.userId('liuyang')];
+    const saved = await s.call(tokens.zhangwei!, {
+      method: 'POST', url: '/api/mobile/mealReception/save',
+      payload: {
+        userId: zhang, userName: '张伟', organizationName: '县农业局', number: '6', mealTime: '2030-01-07 18:00', address: '二楼小餐厅',
+        entourageIdList: [liu], approveUserId: li, approveUserName: '李娜', remark: '调研', type: 2, isWithdraw: false,
+      },
+    });
+    expect(saved.json().success).toBe(true);
+    await passes();
+    const got = push.received.slice(before);
+    expect(got.map((r) => r.path)).toEqual(['/lina']);
+    expect(got[0]!.payload).toMatchObject({ title: '接待餐审批', url: `pages/meals/usersMeals?id=${saved.json().data.id}&type=2` });
+  });
+
   it('pushes a chat message to a receiver with no chat of it open, never its text, and not while muted', async () => {
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     const url = address.replace('http', 'ws') + '/ws';
