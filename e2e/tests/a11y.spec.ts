@@ -43,6 +43,7 @@ interface Town {
   notice: number;
   call: number;
   leave: number;
+  meal: { day: string; declaration: number; reception: number };
   group: { id: number; sendId: number };
   partner: { id: number; sendId: number };
   department: number;
@@ -91,10 +92,28 @@ async function seed(request: APIRequestContext, server: RunningServer): Promise<
     headers: me.headers,
     data: { type: kinds[0]!.id, startTime: `${later} 09:00:00`, endTime: `${later} 18:00:00`, remarks: '到县里参加培训', pathList, reminderDatetime: '' },
   }));
+  // A lunch ordered for the first day the canteen still takes orders, and a reception meal for guests.
+  type Entry = { id: number; status: number; isTimeout: boolean };
+  const online = await data<{ mapList: { dayTime: string; lunchList: Entry[] }[] }>(request.get(api('mealDeclaration/onlineMealDeclaration'), { headers: me.headers }));
+  const open = online.mapList.find((d) => d.lunchList.some((e) => !e.isTimeout))!;
+  await data(request.post(api('mealDeclaration/saveBatch'), {
+    headers: me.headers,
+    data: {
+      mapList: [{
+        dayTime: open.dayTime, breakfastList: [], dinnerList: [],
+        lunchList: open.lunchList.filter((e) => !e.isTimeout).map((e) => ({ id: e.id, status: e.status, number: 1 })),
+      }],
+    },
+  }));
+  const declared = await data<{ id: number }[]>(request.get(api(`mealDeclaration/myMealDeclaration?dateTime=${open.dayTime.slice(0, 10)}`), { headers: me.headers }));
+  const reception = await data<{ id: number }>(request.post(api('mealReception/save'), {
+    headers: me.headers,
+    data: { organizationName: '县农业农村局', number: 4, mealTime: `${open.dayTime.slice(0, 10)} 12:00:00`, address: '机关食堂二楼', entourageIdList: [me.user.id], approveUserId: lina.user.id, remark: '调研午餐' },
+  }));
   const conversations = await data<{ id: number; sendId: number; type: number; sendName: string }[]>(request.get(api('liaison/list'), { headers: me.headers }));
   const group = conversations.find((c) => c.type === 2)!;
   const partner = conversations.find((c) => c.type === 1)!;
-  return { task: task.id, notice: notice.id, call: call.id, leave: leave.id, group, partner, department: me.user.organizationId, colleague: lina.user.id };
+  return { task: task.id, notice: notice.id, call: call.id, leave: leave.id, meal: { day: open.dayTime.slice(0, 10), declaration: declared[0]!.id, reception: reception.id }, group, partner, department: me.user.organizationId, colleague: lina.user.id };
 }
 
 /** The query a user arrives with on each screen that needs one. */
@@ -110,6 +129,10 @@ function address(screen: string, t: Town): string {
     'pages/chat/organizationDetail': `id=${t.department}`,
     'pages/chat/personnel': `id=${t.colleague}`,
     'pages/checkWork/checkWorkDetail': `id=${t.leave}`,
+    'pages/meals/userMeals': `id=${t.meal.declaration}`,
+    'pages/meals/usersMeals': `id=${t.meal.reception}&type=1`,
+    'pages/meals/seletedMeal': `date=${t.meal.day}`,
+    'pages/meals/mealTotalDetail': `type=2&dateTime=${t.meal.day}`,
     'pages/checkWork/allDetail': `type=leave&dateTime=${new Date().toISOString().slice(0, 10)}`,
   };
   return query[screen] ? `${screen}?${query[screen]}` : screen;
@@ -199,6 +222,8 @@ const opened: { screen: string; what: string; open: (page: Page) => Promise<void
   { screen: 'pages/callTogerther/callTogetherDetail', what: 'the refusal pop-up', open: (p) => top(p).getByText('如不能响应，请点击并输入原因').click() },
   { screen: 'pages/chat/chat', what: 'the emoji panel', open: (p) => top(p).getByRole('button', { name: '表情' }).click() },
   { screen: 'pages/chat/chat', what: 'the more panel', open: (p) => top(p).getByRole('button', { name: '更多', exact: true }).click() },
+  { screen: 'pages/chat/chat', what: 'a message typed', open: (p) => top(p).getByRole('textbox', { name: '消息' }).fill('马上到') },
+  { screen: 'pages/meals/userInfo', what: 'the declare menu', open: (p) => p.getByRole('button', { name: '菜单' }).click() },
   { screen: 'pages/tabBar/liaison', what: 'the add menu', open: (p) => p.getByRole('button', { name: '菜单' }).click() },
 ];
 

@@ -6,6 +6,8 @@ export interface CountStepperProps {
   index?: number;
   /** Read once, when the counter is created: a later change does not unlock it. */
   isDisabled?: boolean;
+  /** What the counter counts, as a screen reader says it ("2026-12-24 早餐"). */
+  label?: string;
 }
 
 export interface StepperLimits {

@@ -74,8 +74,8 @@ export interface Badge {
 export function receptionBadge(r: Pick<Reception, 'approveStatus' | 'isWithdraw'>, tab: 0 | 1): Badge | null {
   if (r.isWithdraw) return tab === 0 ? { text: '已撤销', colour: '#007AFF' } : null;
   if (r.approveStatus === 1) return { text: '待审批', colour: '#007AFF' };
-  if (r.approveStatus === 2) return { text: '同意', colour: '#07c160' };
-  if (r.approveStatus === 3) return { text: '不同意', colour: '#ee0a24' };
+  if (r.approveStatus === 2) return { text: '同意', colour: '#067a41' };
+  if (r.approveStatus === 3) return { text: '不同意', colour: '#d9001b' };
   return null;
 }
 
