@@ -5,6 +5,7 @@ export interface Database {
   organization: OrganizationTable;
   user: UserTable;
   user_authority: UserAuthorityTable;
+  directory_version: DirectoryVersionTable;
   session: SessionTable;
   attachment: AttachmentTable;
   dictionary: DictionaryTable;
@@ -50,6 +51,16 @@ export interface UserTable {
   active: number;
   sort: number;
   created_at: string;
+  /** Pinyin of the name (see `nameKeys`); stale when `name_key_of` is not the name. */
+  name_key: Generated<string>;
+  name_initial: Generated<string>;
+  name_key_of: Generated<string>;
+}
+
+export interface DirectoryVersionTable {
+  id: number;
+  /** Bumped by triggers on every change of staff or departments. */
+  version: number;
 }
 
 export interface UserAuthorityTable {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import { z } from 'zod';
 import type { DB } from '../db/connection.js';
 import { hashPassword } from '../http/password.js';
+import { nameKeys } from '../db/pinyin.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
 const orgNode: z.ZodType<OrgNode> = z.lazy(() => z.object({ name: z.string().min(1), children: z.array(orgNode).default([]) }));
@@ -58,7 +59,7 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
       const { id } = await tx
         .insertInto('user')
         .values({
-          account: u.account, name: u.name, mobile: u.mobile, avatar_url: '', organization_id: orgId,
+          account: u.account, name: u.name, ...nameKeys(u.name), mobile: u.mobile, avatar_url: '', organization_id: orgId,
           position: u.position, password_hash: hashes[i]!, is_push: 1, active: 1, sort: i, created_at: createdAt,
         })
         .returning('id')

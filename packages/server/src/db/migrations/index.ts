@@ -4,6 +4,7 @@ import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
 import * as m008 from './008_chat.js';
+import * as m015 from './015_speed.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -12,4 +13,5 @@ export const migrations: Record<string, Migration> = {
   '003_task': m003,
   '004_message': m004,
   '008_chat': m008,
+  '015_speed': m015,
 };

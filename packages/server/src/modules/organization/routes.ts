@@ -5,20 +5,21 @@ import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { recentTaskPartners } from '../task/store.js';
 import { LIAISON_LIMIT } from './rules.js';
-import { activeStaff, departmentTree, groupByInitial, peopleTree } from './store.js';
+import { departmentTree, directoryCache } from './store.js';
 
 export function organizationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const directory = directoryCache(db);
 
   route(app, deps, api.tree, async () => ok(await departmentTree(db)));
 
   route(app, deps, api.queryOrganizationUser, async (_input, { user }) => {
-    const staff = await activeStaff(db);
+    const { staff, organizationList, userList } = await directory();
     // Until there is chat, the frequent contacts are the task partners, else the own department.
     let liaisonList = await recentTaskPartners(db, user, LIAISON_LIMIT);
     if (liaisonList.length === 0) {
       liaisonList = staff.filter((p) => p.organizationId === user.organizationId && p.id !== user.id).slice(0, LIAISON_LIMIT);
     }
-    return ok({ organizationList: await peopleTree(db, staff), userList: groupByInitial(staff), liaisonList });
+    return ok({ organizationList, userList, liaisonList });
   });
 }

@@ -1,6 +1,6 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
-import { pinyin } from 'pinyin-pro';
 import type { DB } from '../../db/connection.js';
+import { currentKeys, nameKeys } from '../../db/pinyin.js';
 import { departmentKey } from './rules.js';
 
 interface Department { id: number; parent_id: number | null; name: string }
@@ -9,19 +9,28 @@ async function departments(db: DB): Promise<Department[]> {
   return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
+/** A colleague with the pinyin the directory sorts by. */
+export type StaffMember = OrganizationUser & { nameKey: string; nameInitial: string };
+
+export async function activeStaff(db: DB): Promise<StaffMember[]> {
   const rows = await db
     .selectFrom('user')
     .innerJoin('organization', 'organization.id', 'user.organization_id')
-    .select(['user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org'])
+    .select([
+      'user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org',
+      'user.name_key', 'user.name_initial', 'user.name_key_of',
+    ])
     .where('user.active', '=', 1)
     .orderBy('user.sort')
     .orderBy('user.id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
-    organizationId: r.organization_id, organizationName: r.org,
-  }));
+  return rows.map((r) => {
+    const keys = currentKeys(r);
+    return {
+      id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
+      organizationId: r.organization_id, organizationName: r.org, nameKey: keys.name_key, nameInitial: keys.name_initial,
+    };
+  });
 }
 
 /** The departments as a forest; `people` adds each department's staff as leaves. */
@@ -53,32 +62,53 @@ export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
   return forest(await departments(db));
 }
 
-export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
-  return forest(await departments(db), staff);
-}
-
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
 export function initialOf(name: string): string {
-  const first = pinyin(name.trim().slice(0, 1), { pattern: 'first', toneType: 'none', surname: 'head' }).toUpperCase();
-  return /^[A-Z]$/.test(first) ? first : '#';
+  return nameKeys(name).name_initial;
 }
 
-function sortKey(name: string): string {
-  return pinyin(name, { toneType: 'none', surname: 'head', type: 'array' }).join(' ').toLowerCase();
-}
+const plain = ({ nameKey: _k, nameInitial: _i, ...u }: StaffMember): OrganizationUser => u;
 
 /** Staff grouped A to Z by the pinyin initial of their names, "#" last. */
-export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup[] {
-  const groups = new Map<string, Array<{ key: string; user: OrganizationUser }>>();
+export function groupByInitial(staff: StaffMember[]): OrganizationUserGroup[] {
+  const groups = new Map<string, StaffMember[]>();
   for (const u of staff) {
-    const letter = initialOf(u.name);
-    groups.set(letter, [...(groups.get(letter) ?? []), { key: sortKey(u.name), user: u }]);
+    const group = groups.get(u.nameInitial);
+    if (group) group.push(u);
+    else groups.set(u.nameInitial, [u]);
   }
   const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));
   return letters.map((letter) => ({
     letter,
     data: groups.get(letter)!
-      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.user.id - b.user.id))
-      .map((e) => e.user),
+      .sort((a, b) => (a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : a.id - b.id))
+      .map(plain),
   }));
+}
+
+export interface Directory {
+  staff: OrganizationUser[];
+  organizationList: OrganizationNode[];
+  userList: OrganizationUserGroup[];
+}
+
+/**
+ * The town's directory, built again only when staff or departments changed (the
+ * `directory_version` triggers tell), not on every request.
+ */
+export function directoryCache(db: DB): () => Promise<Directory> {
+  let cached: { version: number; directory: Directory } | undefined;
+  return async () => {
+    const row = await db.selectFrom('directory_version').select('version').where('id', '=', 1).executeTakeFirst();
+    const version = row?.version ?? 0;
+    if (cached && cached.version === version) return cached.directory;
+    const staff = await activeStaff(db);
+    const directory = {
+      staff: staff.map(plain),
+      organizationList: forest(await departments(db), staff.map(plain)),
+      userList: groupByInitial(staff),
+    };
+    cached = { version, directory };
+    return directory;
+  };
 }
