@@ -8,6 +8,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal } from './http/envelope.js';
+import { registerCompression } from './http/compression.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { systemClock, type Clock } from './time.js';
@@ -70,6 +71,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     }
   });
 
+  await registerCompression(app);
   await app.register(multipart, {
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });
@@ -116,6 +118,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       index: false,
       wildcard: true,
+      // The build leaves .br and .gz beside each asset; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed assets never change under their name; everything else is checked each time.
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`)
