@@ -35,6 +35,20 @@ export function reusingStatements(sqlite: SQLite.Database, size = STATEMENT_CACH
   };
 }
 
+const handles = new WeakMap<DB, SQLite.Database>();
+
+/**
+ * A statement prepared once on the database's own connection, for the one read every
+ * request makes (the session). It runs at once, outside Kysely's queue, so it is for
+ * single-row reads only; writes go through Kysely.
+ */
+export function hotRead<Row>(db: DB, sql: string): ((...params: unknown[]) => Row | undefined) | null {
+  const sqlite = handles.get(db);
+  if (!sqlite) return null;
+  const stmt = sqlite.prepare(sql);
+  return (...params) => stmt.get(...params) as Row | undefined;
+}
+
 /** Opens (or creates) the SQLite file; ":memory:" gives a private database. */
 export function openDatabase(file: string): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -43,5 +57,7 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
   sqlite.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  handles.set(db, sqlite);
+  return db;
 }

@@ -2,11 +2,24 @@ import type { ApiEnvelope } from '@lc/contract';
 
 /** What a handler returns: accepted data, or a refusal with its text. */
 export type Outcome<T> =
-  | { ok: true; data: T; message: string[] }
+  | { ok: true; data: T; message: string[]; json?: string }
   | { ok: false; text: string; code: number; data: unknown };
 
 export function ok<T>(data: T, ...message: string[]): Outcome<T> {
   return { ok: true, data, message };
+}
+
+/**
+ * Accepted data given already as JSON text: for large replies built from parts that are
+ * serialised once and reused (the town's directory), not again on every request.
+ */
+export function okSerialized<T>(json: string): Outcome<T> {
+  return { ok: true, data: undefined as T, message: [], json };
+}
+
+/** The text `JSON.stringify(accepted(data))` gives, around data that is JSON text already. */
+export function acceptedText(json: string): string {
+  return `{"code":200,"status":"success","success":true,"message":[],"msg":"","data":${json}}`;
 }
 
 /** A refusal the user reads. `code` is also the HTTP status of the reply. */

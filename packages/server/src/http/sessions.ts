@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { DB } from '../db/connection.js';
+import { hotRead, type DB } from '../db/connection.js';
 
 export const SESSION_DAYS = 30;
 const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
@@ -33,11 +33,26 @@ export async function createSession(db: DB, userId: number, clientId: string, no
   return token;
 }
 
+interface SessionRow { id: number; account: string; name: string; organization_id: number; active: number; expires_at: number }
+
+const sessionReads = new WeakMap<DB, ((tokenHash: string) => SessionRow | undefined) | null>();
+
+/** Every request reads its session: one statement prepared once and run directly, where the database allows. */
+function sessionReader(db: DB): ((tokenHash: string) => SessionRow | undefined) | null {
+  if (!sessionReads.has(db)) {
+    const read = hotRead<SessionRow>(db, `SELECT user.id, user.account, user.name, user.organization_id, user.active,
+      session.expires_at FROM session JOIN user ON user.id = session.user_id WHERE session.token_hash = ?`);
+    sessionReads.set(db, read && ((tokenHash) => read(tokenHash)));
+  }
+  return sessionReads.get(db)!;
+}
+
 /** The session's user, or null for a missing, unknown or expired token. */
 export async function lookupSession(db: DB, token: string | undefined, now: Date): Promise<SignedInUser | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = await db
+  const hot = sessionReader(db);
+  const row = hot ? hot(tokenHash) : await db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
     .select(['user.id', 'user.account', 'user.name', 'user.organization_id', 'user.active', 'session.expires_at'])

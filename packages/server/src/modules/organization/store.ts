@@ -58,10 +58,6 @@ function forest(all: Department[], people?: OrganizationUser[]): OrganizationNod
   return (childrenOf.get(null) ?? []).map(build);
 }
 
-export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
-  return forest(await departments(db));
-}
-
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
 export function initialOf(name: string): string {
   return nameKeys(name).name_initial;
@@ -88,8 +84,12 @@ export function groupByInitial(staff: StaffMember[]): OrganizationUserGroup[] {
 
 export interface Directory {
   staff: OrganizationUser[];
-  organizationList: OrganizationNode[];
-  userList: OrganizationUserGroup[];
+  /** The departments alone, as JSON text. */
+  treeJson: string;
+  /** The departments with their people, as JSON text. */
+  organizationListJson: string;
+  /** The staff grouped by initial, as JSON text. */
+  userListJson: string;
 }
 
 /**
@@ -102,11 +102,14 @@ export function directoryCache(db: DB): () => Promise<Directory> {
     const row = await db.selectFrom('directory_version').select('version').where('id', '=', 1).executeTakeFirst();
     const version = row?.version ?? 0;
     if (cached && cached.version === version) return cached.directory;
-    const staff = await activeStaff(db);
+    const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
+    const people = staff.map(plain);
+    // Serialised once per change: at a town's size these are hundreds of kilobytes.
     const directory = {
-      staff: staff.map(plain),
-      organizationList: forest(await departments(db), staff.map(plain)),
-      userList: groupByInitial(staff),
+      staff: people,
+      treeJson: JSON.stringify(forest(all)),
+      organizationListJson: JSON.stringify(forest(all, people)),
+      userListJson: JSON.stringify(groupByInitial(staff)),
     };
     cached = { version, directory };
     return directory;
