@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
 import './shell/styles.css';
 import App from './App.vue';
 import { timeTruncation } from './shell/filters';
