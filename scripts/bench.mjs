@@ -1,46 +1,351 @@
-// npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process.
-import { spawn } from 'node:child_process';
+// npm run bench: the list endpoints at the demo town's size and at a real town's size
+// (generated here, never committed), each beside GET /healthz of the same run, and the
+// first screen beside a bare Vue + Vant page built here, under a throttled phone.
+// Prints every figure and whether each budget of the README is met.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, root } from './lib.mjs';
+import zlib from 'node:zlib';
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, serverEntry } from './lib.mjs';
 
 ensureInstalled();
+ensureBuilt();
+ensureServerBuilt();
 const { default: autocannon } = await import('autocannon');
+const { generateTown, TOWN } = await import('./bench/town.mjs');
+
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
+const PASSWORD = 'bench-pass-2026';
+const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000 };
+// A phone on a slow 4G link with a CPU four times slower than this machine's.
+const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
+
+const LISTS = [
+  ['workbench/home', 'api/mobile/workbench/home'],
+  ['task/myTask', 'api/mobile/task/myTask'],
+  ['message/myMessage', 'api/mobile/message/myMessage'],
+  ['message/statistics', 'api/mobile/message/statistics'],
+  ['organization/queryOrganizationUser', 'api/mobile/organization/queryOrganizationUser'],
+  ['organization/tree', 'api/mobile/organization/tree'],
+  ['workbench/search', 'api/mobile/workbench/search'],
+];
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
-const password = 'bench-pass';
-const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
-  cwd: root,
-  env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: password, LOG_LEVEL: 'warn' },
-  stdio: ['ignore', 'pipe', 'inherit'],
+const children = new Set();
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
-const base = await new Promise((resolve, reject) => {
-  let out = '';
-  child.stdout.on('data', (c) => {
-    out += c;
-    const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-    if (m) resolve(`http://127.0.0.1:${m[1]}`);
+
+async function startServer() {
+  const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
-  child.on('exit', () => reject(new Error('server exited:\n' + out)));
-});
-
-const login = await fetch(base + '/api/mobile/auth/login', {
-  method: 'POST', headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'zhangwei', password }),
-});
-const token = login.headers.get('x-auth-token');
-
-const duration = Number(process.env.BENCH_SECONDS || 10);
-async function measure(title, url, headers = {}) {
-  const r = await autocannon({ url, headers, connections: 50, duration });
-  console.log(`${title.padEnd(28)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`);
-  return r.requests.average;
+  children.add(child);
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+      const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
+    });
+    child.on('exit', () => reject(new Error('server exited:\n' + out)));
+  });
+  const stop = () => new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => { children.delete(child); resolve(); });
+    child.kill('SIGTERM');
+  });
+  return { base, stop, pid: child.pid };
 }
-console.log(`50 connections, ${duration} s each`);
-const bare = await measure('GET /healthz (bare route)', base + '/healthz');
-const keep = await measure('GET auth/keepOnline', base + '/api/mobile/auth/keepOnline', { 'x-auth-token': token });
-console.log(`keepOnline runs at ${(100 * keep / bare).toFixed(0)} % of the bare route's rate`);
 
-child.kill('SIGTERM');
-fs.rmSync(dataDir, { recursive: true, force: true });
+async function call(base, method, url, token, body) {
+  const res = await fetch(base + url, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!json.success) throw new Error(`${method} ${url}: ${JSON.stringify(json.message)}`);
+  return { json, headers: res.headers };
+}
+
+async function signIn(base, account) {
+  const { json, headers } = await call(base, 'POST', 'api/mobile/auth/login', null, { username: account, password: PASSWORD });
+  return { token: headers.get('x-auth-token'), user: json.data.user };
+}
+
+/**
+ * This month's work, the same at both sizes: tasks for 张伟's department and for him to
+ * confirm, notices on the home page, feedback and searches. The generated history lies
+ * before it, so both sizes return the same lists.
+ */
+async function currentWork(base) {
+  const [zhangwei, lina, wangfang, liuyang] = await Promise.all(['zhangwei', 'lina', 'wangfang', 'liuyang'].map((a) => signIn(base, a)));
+  const later = (days) => {
+    const d = new Date(Date.now() + days * 86400_000 + 8 * 3600_000);
+    return d.toISOString().slice(0, 10);
+  };
+  const topics = ['防汛值班安排', '森林防火巡查', '安全生产大检查', '人居环境整治', '医保缴费动员', '秋季征兵宣传', '消防演练', '低保复核'];
+  const tasks = [];
+  for (const [i, topic] of topics.entries()) {
+    const from = i % 3 === 2 ? liuyang : lina;
+    const { json } = await call(base, 'POST', 'api/mobile/task/save', from.token, {
+      name: `${topic}（${i + 1}）`, content: `<p>请按要求落实${topic}，按时反馈。</p>`, urgency: (i % 4) + 1,
+      completionTime: `${later(7 + i)} 18:00:00`, publishTime: '', isPublish: true, isAutomatic: 0, pathList: [],
+      executorList: [zhangwei.user.organizationId, wangfang.user.organizationId],
+      confirmedList: i % 2 ? [zhangwei.user.id] : [lina.user.id],
+    });
+    tasks.push(json.data.id);
+  }
+  for (const id of tasks.slice(0, 4)) {
+    await call(base, 'POST', 'api/mobile/taskRecord/save', zhangwei.token, { taskId: id, content: '已安排专人落实。', pathList: [] });
+  }
+  for (const [i, topic] of topics.slice(0, 6).entries()) {
+    await call(base, 'POST', 'api/mobile/message/save', (i % 2 ? lina : wangfang).token, {
+      name: `关于${topic}的通知`, content: `<p>${topic}相关事项通知如下。</p>`, isPublish: true, isAutomatic: 0,
+      publishTime: '', endTime: later(10), pathList: [], navigationUrl: '',
+    });
+  }
+  for (const k of ['防汛', '会议', '防火']) await call(base, 'GET', `api/mobile/workbench/home?name=${encodeURIComponent(k)}`, zhangwei.token);
+  return zhangwei.token;
+}
+
+async function load(url, token, connections, duration) {
+  const r = await autocannon({ url, headers: token ? { 'x-auth-token': token } : {}, connections, duration });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
+
+async function replySize(url, token) {
+  const res = await fetch(url, { headers: { 'x-auth-token': token, 'accept-encoding': 'identity' } });
+  const body = Buffer.from(await res.arrayBuffer());
+  return { raw: body.length, gzip: zlib.gzipSync(body).length };
+}
+
+async function measureApi(base, token, label) {
+  console.log(`\n${label}: ${SECONDS} s per run`);
+  const out = {};
+  const targets = [['/healthz', 'healthz', false], ['auth/keepOnline', 'api/mobile/auth/keepOnline', true], ...LISTS.map(([n, p]) => [n, p, true])];
+  for (const [name, p, auth] of targets) {
+    const url = base + p;
+    await load(url, auth ? token : null, 50, 1);
+    const at50 = await load(url, auth ? token : null, 50, SECONDS);
+    const at200 = await load(url, auth ? token : null, 200, SECONDS);
+    const size = auth ? await replySize(url, token) : { raw: 0, gzip: 0 };
+    out[name] = { at50, at200, size };
+    console.log(`  ${name.padEnd(36)} 50: ${fmt(at50)}   200: ${fmt(at200)}` +
+      (size.raw ? `   reply ${kb(size.raw)} (gzip ${kb(size.gzip)})` : ''));
+  }
+  return out;
+}
+
+const fmt = (r) => `${String(Math.round(r.rps)).padStart(6)} req/s p99 ${String(r.p99).padStart(4)} ms${r.bad ? ` (${r.bad} failed)` : ''}`;
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+
+/** The bare page: the login form's components and nothing else, with Vant's styles per component. */
+async function buildBarePage() {
+  const dir = path.join(root, 'node_modules/.cache/lc-bench-bare');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
+<script type="module" src="/main.js"></script></head><body><div id="app"></div></body></html>`);
+  fs.writeFileSync(path.join(dir, 'main.js'), `import { createApp, h, ref } from 'vue';
+import { Button, Checkbox, Field } from 'vant';
+import 'vant/es/field/style/index';
+import 'vant/es/checkbox/style/index';
+import 'vant/es/button/style/index';
+createApp({
+  setup() {
+    const account = ref(''), password = ref(''), agreed = ref(false);
+    return () => h('div', { style: 'padding: 40px 30px' }, [
+      h('h2', '欢迎使用！'),
+      h(Field, { modelValue: account.value, 'onUpdate:modelValue': (v) => (account.value = v), placeholder: '请输入账号/邮箱', clearable: true }),
+      h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', placeholder: '请输入密码' }),
+      h('div', [h(Checkbox, { modelValue: agreed.value, iconSize: '16px' }), h('span', '我已阅读并同意《隐私政策》与《用户协议》')]),
+      h(Button, { type: 'primary', block: true, round: true }, () => '登录'),
+    ]);
+  },
+}).mount('#app');
+`);
+  const { build } = await import('vite');
+  await build({ root: dir, configFile: false, logLevel: 'warn', build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } });
+  spawnSync(process.execPath, [path.join(root, 'packages/app/scripts/precompress.mjs'), path.join(dir, 'dist')], { stdio: 'ignore' });
+  return path.join(dir, 'dist');
+}
+
+/** Serves a folder as our server serves the app: precompressed brotli or gzip when accepted. */
+function serveFolder(dir) {
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) return res.writeHead(404).end();
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const headers = { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', vary: 'accept-encoding' };
+    for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+      if (accept.includes(enc) && fs.existsSync(file + ext)) {
+        res.writeHead(200, { ...headers, 'content-encoding': enc });
+        return res.end(fs.readFileSync(file + ext));
+      }
+    }
+    res.writeHead(200, headers).end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({
+    base: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((r) => server.close(r)),
+  })));
+}
+
+// Notes the first frame with the whole form on screen, the tap on 登录 and the first frame
+// with the workbench's list (cards or its empty picture).
+const PROBE = `(() => {
+  const frame = (test, key) => {
+    const look = () => test() ? requestAnimationFrame(() => { window[key] = performance.now(); }) : requestAnimationFrame(look);
+    requestAnimationFrame(look);
+  };
+  frame(() => document.querySelectorAll('.van-field').length >= 2 && document.querySelector('.van-button'), '__formAt');
+  frame(() => document.querySelector('.wb-card, .wb__empty'), '__listAt');
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.van-button') && /登录/.test(e.target.closest('.van-button').textContent)) {
+      window.__tapAt = window.__tapAt ?? performance.now();
+    }
+  }, true);
+})();`;
+
+async function throttled(browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.downKbps * 1000) / 8, uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  return { context, page };
+}
+
+/** gzip size of the scripts and styles fetched before the form was painted. */
+async function firstScreenWeight(page, base) {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((e) => e.startTime < window.__formAt && /\.(js|css)(\?|$)/.test(e.name)).map((e) => e.name));
+  let js = 0;
+  let css = 0;
+  for (const name of new Set(names)) {
+    if (!name.startsWith(base)) continue;
+    const body = Buffer.from(await (await fetch(name, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    const size = zlib.gzipSync(body, { level: 9 }).length;
+    if (/\.css(\?|$)/.test(name)) css += size;
+    else js += size;
+  }
+  return { js, css };
+}
+
+async function measurePage(browser, url, base, signInAs) {
+  const runs = [];
+  for (let i = 0; i < PAGE_RUNS; i++) {
+    const { context, page } = await throttled(browser);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__formAt !== undefined, null, { timeout: 60_000 });
+    const formAt = await page.evaluate(() => window.__formAt);
+    const weight = await firstScreenWeight(page, base);
+    let tapMs = null;
+    if (signInAs) {
+      await page.getByPlaceholder('请输入账号/邮箱').fill(signInAs);
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      await page.getByText('《用户协议》').click();
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      // Let the idle prefetch have its moment, as a person takes a moment to tap.
+      await page.waitForTimeout(1500);
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.waitForFunction(() => window.__listAt !== undefined && window.__tapAt !== undefined, null, { timeout: 60_000 });
+      tapMs = await page.evaluate(() => window.__listAt - window.__tapAt);
+    }
+    runs.push({ formAt, ...weight, tapMs });
+    await context.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return {
+    formAt: median(runs.map((r) => r.formAt)),
+    js: runs[0].js,
+    css: runs[0].css,
+    tapMs: signInAs ? median(runs.map((r) => r.tapMs)) : null,
+  };
+}
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+// ---- the run ----
+const started = Date.now();
+let server = await startServer();
+const token = await currentWork(server.base);
+const demo = await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
+await server.stop();
+
+const ms = generateTown(path.join(dataDir, 'platform.db'));
+console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} staff, ${TOWN.departments} departments, ` +
+  `${TOWN.tasks} tasks (5–49 executing departments each), ${TOWN.records} task records, ${TOWN.notices} notices, ${TOWN.searches} searches`);
+server = await startServer();
+await new Promise((r) => setTimeout(r, 1000));
+const idleRss = rssMb(server.pid);
+const town = await measureApi(server.base, token, 'Generated town');
+
+const chromiumPath = findChromium();
+let app = null;
+let bare = null;
+if (chromiumPath) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const bareServer = await serveFolder(await buildBarePage());
+  bare = await measurePage(browser, bareServer.base, bareServer.base, null);
+  app = await measurePage(browser, server.base + 'pages/login/login', server.base, 'zhangwei');
+  await bareServer.close();
+  await browser.close();
+}
+await server.stop();
+
+// ---- the budgets ----
+const results = [];
+const check = (what, ok, figure) => {
+  results.push(ok);
+  console.log(`  ${ok ? 'met   ' : 'MISSED'}  ${what}: ${figure}`);
+};
+console.log('\nBudgets');
+for (const [name] of LISTS) {
+  const ratio = town[name].at50.rps / demo[name].at50.rps;
+  check(`${name} at town size within ${BUDGET.listRatio}× of demo size`, ratio >= 1 / BUDGET.listRatio,
+    `${Math.round(town[name].at50.rps)} against ${Math.round(demo[name].at50.rps)} req/s (${(ratio * 100).toFixed(0)} %; ` +
+    `200 clients: ${Math.round(town[name].at200.rps)} against ${Math.round(demo[name].at200.rps)})`);
+  check(`${name} p99 at town size, 50 clients, under ${BUDGET.p99Ms} ms`, town[name].at50.p99 < BUDGET.p99Ms, `${town[name].at50.p99} ms`);
+}
+for (const [label, run] of [['demo size', demo], ['town size', town]]) {
+  const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
+  check(`auth/keepOnline at least ${BUDGET.keepOnline * 100} % of /healthz (${label})`, share >= BUDGET.keepOnline,
+    `${(share * 100).toFixed(0)} % (${Math.round(run['auth/keepOnline'].at50.rps)} against ${Math.round(run['/healthz'].at50.rps)} req/s)`);
+}
+if (app && bare) {
+  const weight = (app.js + app.css) / (bare.js + bare.css);
+  check(`login screen JS + CSS (gzip) at most ${BUDGET.weight}× the bare page`, weight <= BUDGET.weight,
+    `${kb(app.js)} JS + ${kb(app.css)} CSS against ${kb(bare.js)} + ${kb(bare.css)} (${weight.toFixed(2)}×)`);
+  const paint = app.formAt / bare.formAt;
+  check(`login form painted at most ${BUDGET.paint}× the bare page's time`, paint <= BUDGET.paint,
+    `${Math.round(app.formAt)} ms against ${Math.round(bare.formAt)} ms (${paint.toFixed(2)}×)`);
+  check(`tap on 登录 to the workbench list at most ${BUDGET.tapMs} ms`, app.tapMs <= BUDGET.tapMs, `${Math.round(app.tapMs)} ms`);
+  console.log(`  (throttled: CPU ×${THROTTLE.cpu}, ${THROTTLE.latencyMs} ms, ${THROTTLE.downKbps / 1000} Mbps down; median of ${PAGE_RUNS} runs)`);
+} else {
+  console.log('  (no Chromium found: the first-screen budgets were not measured)');
+}
+console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS`);
+console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
+process.exitCode = results.every(Boolean) ? 0 : 1;
