@@ -147,7 +147,10 @@ async function measureApi(base, token, label) {
 const fmt = (r) => `${String(Math.round(r.rps)).padStart(6)} req/s p99 ${String(r.p99).padStart(4)} ms${r.bad ? ` (${r.bad} failed)` : ''}`;
 const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
 
-/** The bare page: the login form's components and nothing else, with Vant's styles per component. */
+/**
+ * The bare page: the sign-in screen's Vant components (the form's fields, box and button,
+ * the agreement dialog and the toast) on plain Vue, styles per component, no app around them.
+ */
 async function buildBarePage() {
   const dir = path.join(root, 'node_modules/.cache/lc-bench-bare');
   fs.rmSync(dir, { recursive: true, force: true });
@@ -156,19 +159,28 @@ async function buildBarePage() {
 <meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
 <script type="module" src="/main.js"></script></head><body><div id="app"></div></body></html>`);
   fs.writeFileSync(path.join(dir, 'main.js'), `import { createApp, h, ref } from 'vue';
-import { Button, Checkbox, Field } from 'vant';
+import { Button, Checkbox, Dialog, Field, showToast } from 'vant';
 import 'vant/es/field/style/index';
 import 'vant/es/checkbox/style/index';
 import 'vant/es/button/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
 createApp({
   setup() {
-    const account = ref(''), password = ref(''), agreed = ref(false);
+    const account = ref(''), password = ref(''), agreed = ref(false), reading = ref(false);
     return () => h('div', { style: 'padding: 40px 30px' }, [
       h('h2', '欢迎使用！'),
       h(Field, { modelValue: account.value, 'onUpdate:modelValue': (v) => (account.value = v), placeholder: '请输入账号/邮箱', clearable: true }),
       h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', placeholder: '请输入密码' }),
-      h('div', [h(Checkbox, { modelValue: agreed.value, iconSize: '16px' }), h('span', '我已阅读并同意《隐私政策》与《用户协议》')]),
-      h(Button, { type: 'primary', block: true, round: true }, () => '登录'),
+      h('div', [
+        h(Checkbox, { modelValue: agreed.value, iconSize: '16px', onClick: () => (reading.value = true) }),
+        h('span', { onClick: () => (reading.value = true) }, '我已阅读并同意《隐私政策》与《用户协议》'),
+      ]),
+      h(Button, { type: 'primary', block: true, round: true, onClick: () => showToast('请先阅读并同意隐私政策与用户协议') }, () => '登录'),
+      h(Dialog, {
+        show: reading.value, title: '隐私政策', message: '……', showCancelButton: true, confirmButtonText: '同意并继续', cancelButtonText: '不同意',
+        'onUpdate:show': (v) => (reading.value = v), onConfirm: () => (agreed.value = true),
+      }),
     ]);
   },
 }).mount('#app');

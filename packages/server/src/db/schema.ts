@@ -5,7 +5,7 @@ export interface Database {
   organization: OrganizationTable;
   user: UserTable;
   user_authority: UserAuthorityTable;
-  directory_version: DirectoryVersionTable;
+  change_version: ChangeVersionTable;
   session: SessionTable;
   attachment: AttachmentTable;
   dictionary: DictionaryTable;
@@ -57,9 +57,10 @@ export interface UserTable {
   name_key_of: Generated<string>;
 }
 
-export interface DirectoryVersionTable {
-  id: number;
-  /** Bumped by triggers on every change of staff or departments. */
+export interface ChangeVersionTable {
+  /** 'directory' (staff and departments) or 'task' (tasks, their people and records). */
+  name: string;
+  /** Bumped by triggers on every change of what `name` covers. */
   version: number;
 }
 

@@ -1,6 +1,11 @@
 import { type Kysely, sql } from 'kysely';
 import { nameKeys } from '../pinyin.js';
 
+const CHANGES: Array<[string, string[]]> = [
+  ['directory', ['user', 'organization']],
+  ['task', ['task', 'task_executor', 'task_confirmer', 'task_record']],
+];
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
   // Pending work and month lists walk only the tasks they return.
@@ -22,27 +27,33 @@ export async function up(db: Kysely<any>): Promise<void> {
     await db.updateTable('user').set(nameKeys(u.name)).where('id', '=', u.id).execute();
   }
 
-  // Bumped by any change of staff or departments, so the directory is rebuilt only then.
+  // Bumped by triggers on every change of what they name, so caches of derived lists know
+  // when they are stale without reading the lists: 'directory' (staff and departments) and
+  // 'task' (tasks with their people and records).
   await db.schema
-    .createTable('directory_version')
-    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .createTable('change_version')
+    .addColumn('name', 'text', (c) => c.primaryKey())
     .addColumn('version', 'integer', (c) => c.notNull())
     .execute();
-  await sql`INSERT INTO directory_version (id, version) VALUES (1, 1)`.execute(db);
-  for (const table of ['user', 'organization']) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER directory_${table}_${event.toLowerCase()} AFTER ${event} ON "${table}"
-        BEGIN UPDATE directory_version SET version = version + 1 WHERE id = 1; END`).execute(db);
+  await sql`INSERT INTO change_version (name, version) VALUES ('directory', 1), ('task', 1)`.execute(db);
+  for (const [name, tables] of CHANGES) {
+    for (const table of tables) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        await sql.raw(`CREATE TRIGGER change_${table}_${event.toLowerCase()} AFTER ${event} ON "${table}"
+          BEGIN UPDATE change_version SET version = version + 1 WHERE name = '${name}'; END`).execute(db);
+      }
     }
   }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
-  for (const table of ['user', 'organization']) {
-    for (const event of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER directory_${table}_${event}`).execute(db);
+  for (const [, tables] of CHANGES) {
+    for (const table of tables) {
+      for (const event of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER change_${table}_${event}`).execute(db);
+    }
   }
-  await db.schema.dropTable('directory_version').execute();
+  await db.schema.dropTable('change_version').execute();
   for (const c of ['name_key', 'name_initial', 'name_key_of']) await db.schema.alterTable('user').dropColumn(c).execute();
   await db.schema.createIndex('task_confirmer_user').on('task_confirmer').column('user_id').execute();
   await db.schema.createIndex('task_executor_org').on('task_executor').column('organization_id').execute();

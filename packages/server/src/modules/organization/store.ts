@@ -86,21 +86,20 @@ export interface Directory {
   staff: OrganizationUser[];
   /** The departments alone, as JSON text. */
   treeJson: string;
-  /** The departments with their people, as JSON text. */
-  organizationListJson: string;
-  /** The staff grouped by initial, as JSON text. */
-  userListJson: string;
+  /**
+   * `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: the departments with their
+   * people and the staff by initial, everything of the reply but the user's own contacts.
+   */
+  peopleHead: Buffer;
 }
 
 /**
  * The town's directory, built again only when staff or departments changed (the
- * `directory_version` triggers tell), not on every request.
+ * `change_version` triggers tell), not on every request.
  */
-export function directoryCache(db: DB): () => Promise<Directory> {
+export function directoryCache(db: DB): (version: number) => Promise<Directory> {
   let cached: { version: number; directory: Directory } | undefined;
-  return async () => {
-    const row = await db.selectFrom('directory_version').select('version').where('id', '=', 1).executeTakeFirst();
-    const version = row?.version ?? 0;
+  return async (version) => {
     if (cached && cached.version === version) return cached.directory;
     const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
     const people = staff.map(plain);
@@ -108,8 +107,9 @@ export function directoryCache(db: DB): () => Promise<Directory> {
     const directory = {
       staff: people,
       treeJson: JSON.stringify(forest(all)),
-      organizationListJson: JSON.stringify(forest(all, people)),
-      userListJson: JSON.stringify(groupByInitial(staff)),
+      peopleHead: Buffer.from(
+        `{"organizationList":${JSON.stringify(forest(all, people))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
+      ),
     };
     cached = { version, directory };
     return directory;
