@@ -15,14 +15,19 @@ export interface RunningServer {
   dataDir: string;
 }
 
-/** Starts the real server (built app, fresh database) and resolves once it listens. */
-async function startServer(): Promise<{ server: RunningServer; child: ChildProcess }> {
-  const dist = path.join(repo, 'packages/app/dist/index.html');
+export const APP_DIST = path.join(repo, 'packages/app/dist');
+
+/**
+ * Starts the real server (built app, fresh database unless `DATA_DIR` is given) and
+ * resolves once it listens; `env` adds or overrides settings (a fixed `PORT`, `TLS_SELF_SIGNED`…).
+ */
+export async function startServer(env: Record<string, string> = {}): Promise<{ server: RunningServer; child: ChildProcess }> {
+  const dist = path.join(env.APP_DIST ?? APP_DIST, 'index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
+  const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repo,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn' },
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -30,7 +35,7 @@ async function startServer(): Promise<{ server: RunningServer; child: ChildProce
     const timer = setTimeout(() => reject(new Error('server did not start:\n' + output)), 30_000);
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      const m = /On this computer:\s+(http:\/\/localhost:\d+\/)/.exec(output);
+      const m = /On this computer:\s+(https?:\/\/localhost:\d+\/)/.exec(output);
       if (m) {
         clearTimeout(timer);
         resolve(m[1]!.replace('localhost', '127.0.0.1'));

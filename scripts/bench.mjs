@@ -8,7 +8,7 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, serverEntry } from './lib.mjs';
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, run, serverEntry } from './lib.mjs';
 
 ensureInstalled();
 ensureBuilt();
@@ -361,3 +361,7 @@ if (app && bare) {
 console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS`);
 console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
 process.exitCode = results.every(Boolean) ? 0 : 1;
+
+// Then the rich text, durable commits and the pinyin index.
+console.log('\n=== Rich text, commits and the pinyin index ===');
+run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });

@@ -107,9 +107,10 @@ async function everythingStored(page: Page): Promise<string> {
 test('a good login shows the workbench and the tab bar; the password is nowhere in clear', async ({ page, server }) => {
   await openLogin(page);
   await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
-  await page.getByPlaceholder('请输入密码').fill(server.password);
   await acceptTerms(page);
-  await page.getByRole('button', { name: '登录', exact: true }).click();
+  // The keyboard's "Go" in the password field signs in.
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByPlaceholder('请输入密码').press('Enter');
   await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   const wb = page.locator('[data-screen="pages/tabBar/index"]');
   await expect(wb.getByRole('tab')).toHaveText(['待完成事项', '待确认事项', '消息']);
@@ -199,6 +200,59 @@ test.describe('fingerprint login on an Android phone', () => {
     await expect(page.getByPlaceholder('请输入密码')).toHaveValue('');
     const left = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')));
     expect(left.filter((k) => k !== 'lanchuan:rootFontSize')).toEqual([]);
+  });
+
+  test('opened on a deeper address, the gate stands alone until a matching scan, then opens that address', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await dialog(page).getByRole('button', { name: '现在开通' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+
+    // The finger is not on the sensor yet: the scan waits.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.goto(origin + 'pages/about/personal');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=pages%2Fabout%2Fpersonal$/);
+    await expect(page.locator('section.lc-screen')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '返回' })).toHaveCount(0);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+
+    // The back key cancels the scan, and then stays on the gate.
+    await page.evaluate(() => history.back());
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await page.evaluate(() => history.back());
+    await page.waitForTimeout(500);
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=/);
+    await expect(page.locator('section.lc-screen')).toHaveCount(1);
+    await expect(page.locator('[data-screen="pages/about/personal"]')).toHaveCount(0);
+
+    // A matching scan leads on to the address, with the workbench beneath it.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/about\/personal$/);
+    await expect(page.locator('.lc-titlebar__title')).toHaveText('个人信息');
+    await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
+  test('on an IP-address origin fingerprint login is not offered, and the settings say the device cannot', async ({ page, server }) => {
+    await virtualAuthenticator(page);
+    // server.url is http://127.0.0.1:…/, where WebAuthn cannot hold a credential.
+    await openLogin(page, server.url);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(server.password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(dialog(page)).toHaveCount(0);
+    await page.goto(server.url + 'pages/about/systemSettings');
+    await page.locator('.van-cell').filter({ hasText: '指纹解锁' }).click();
+    await expect(toast(page)).toHaveText('当前设备不支持指纹解锁，无法开启');
   });
 
   test('"暂不体验" goes to the workbench; the offer comes again after the next start', async ({ page, server }) => {

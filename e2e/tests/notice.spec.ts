@@ -126,7 +126,7 @@ test('李娜 publishes a notice; 张伟 finds it unread, in the workbench too, o
     await zw.getByRole('button', { name: '返回' }).click();
     await workbenchMessages(zw);
     await expect(wbCard(zw, name)).toBeVisible();
-    await expect(wbCard(zw, name).locator('.wb-card__dot')).toHaveCount(0);
+    await expect(wbCard(zw, name).locator('.wb-card__dot')).toBeHidden();
   } finally {
     await other.ctx.close();
   }
@@ -287,4 +287,40 @@ test('a notice opened from the workbench leads on to the screen it names with "�
   await expect(top(page).locator('h2')).toHaveText('请及时处理本周任务');
   await top(page).getByRole('button', { name: '查看' }).click();
   await expect(page).toHaveURL(/pages\/task\/myTask/);
+});
+
+// A 1×1 PNG.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+
+test('a picture inserted through one address of the server shows through another', async ({ page, signIn, browser, server }) => {
+  const name = '带图片的通知';
+  await signIn(page, 'lina');
+  await openNotices(page);
+  await page.locator('.lc-titlebar__button', { hasText: '发起公告' }).click();
+  await compose(page, name, '现场照片', '见下图。');
+  const chooser = page.waitForEvent('filechooser');
+  await top(page).getByRole('button', { name: '插入图片' }).click();
+  await (await chooser).setFiles({ name: 'site.png', mimeType: 'image/png', buffer: PNG });
+  await expect(top(page).locator('.ProseMirror img')).toHaveAttribute('src', new RegExp(`^${server.url}upload/`));
+  await saveWith(page, '发布');
+
+  // 张伟's phone reaches the same server by another address.
+  const other = server.url.replace('127.0.0.1', 'localhost');
+  const { ctx, page: zw } = await phone(browser, other);
+  try {
+    await zw.goto(other + 'pages/login/login');
+    await zw.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await zw.getByPlaceholder('请输入密码').fill(server.password);
+    await zw.getByText('《用户协议》').click();
+    await zw.getByRole('button', { name: '同意并继续' }).click();
+    await zw.getByRole('button', { name: '登录', exact: true }).click();
+    await expect(zw).toHaveURL(/pages\/tabBar\/index/);
+    await openNotices(zw);
+    await card(zw, name).locator('.msgs-card__head').click();
+    const picture = top(zw).locator('.lc-rich-text img');
+    await expect(picture).toHaveAttribute('src', new RegExp(`^${other}upload/\\d{4}/\\d{2}/[0-9a-f]{32}\\.png$`));
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(1);
+  } finally {
+    await ctx.close();
+  }
 });

@@ -46,7 +46,10 @@ test('sign-out lands on the login screen pre-filled, and the next start asks for
   await row(page, '退出登录').click();
   const dialog = modal(page);
   await expect(dialog).toContainText('确定退出登录吗?');
+  // The server is told, and ends the session there too.
+  const loggedOut = page.waitForResponse((r) => r.url().endsWith('api/mobile/auth/logout'));
   await dialog.getByRole('button', { name: '确定' }).click();
+  expect((await (await loggedOut).json()).success).toBe(true);
 
   await expect(page).toHaveURL(/pages\/login\/login/);
   await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('jiangtao');

@@ -1,12 +1,39 @@
 import { fileURLToPath, URL } from 'node:url';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './build/vantStyles';
+import { VitePWA } from 'vite-plugin-pwa';
 
 // VITE_BASE_URL and VITE_CHAT_URL set the server addresses at build time;
 // by default the app talks to the origin that served it.
+/** Vant's icon font is inlined; its fallback on a foreign CDN is dropped (the content policy refuses it, and town networks may not reach it). */
+const localIconFont: Plugin = {
+  name: 'local-icon-font',
+  transform(code, id) {
+    if (!/vant[\\/].*\.css$/.test(id)) return null;
+    return code.replace(/,\s*url\(["']?(?:https?:)?\/\/at\.alicdn\.com[^)]*\)\s*format\(["']?woff["']?\)/g, '');
+  },
+};
+
 export default defineConfig({
-  plugins: [vue(), vantStyles()],
+  plugins: [
+    vue(),
+    localIconFont,
+    vantStyles(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      // The app registers the worker itself (platform/web/serviceWorker.ts) and keeps its own manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,svg,png,gif,jpg,ttf,woff,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
   base: '/',
   resolve: {
     alias: {

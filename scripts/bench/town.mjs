@@ -41,10 +41,11 @@ function nameKeys(name) {
 export const TOWN = { staff: 2000, departments: 110, tasks: 100_000, records: 100_000, notices: 20_000, searches: 50_000 };
 
 /**
- * Adds the town to the database file. History ends `quietDays` before now, so the current
- * lists hold what the benchmark put there itself and the two sizes return the same.
+ * Adds the town to the database file. History ends `quietDays` before now (beyond the 90 days
+ * the frequent contacts look back), so the current lists hold what the benchmark put there
+ * itself and the two sizes return the same.
  */
-export function generateTown(file, { now = Date.now(), years = 5, quietDays = 45, size = TOWN } = {}) {
+export function generateTown(file, { now = Date.now(), years = 5, quietDays = 100, size = TOWN } = {}) {
   const rnd = random(20260101);
   const pick = (s) => s[Math.floor(rnd() * s.length)];
   const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));

@@ -1,5 +1,9 @@
 import { z } from 'zod';
 
+// In the browser the page's content policy forbids eval: compiled parsers are not even tried.
+// This module is loaded before any schema is built.
+if (typeof document !== 'undefined') z.config({ jitless: true });
+
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /**

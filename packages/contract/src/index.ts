@@ -1,6 +1,8 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './endpoint.js';
+export * from './richText.js';
+export * from './version.js';
 export * as auth from './endpoints/auth.js';
 export * as attachment from './endpoints/attachment.js';
 export * as workbench from './endpoints/workbench.js';
@@ -9,3 +11,7 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as liaison from './endpoints/liaison.js';
+export * as group from './endpoints/group.js';
+export * as directory from './endpoints/directory.js';
+export * as convening from './endpoints/convening.js';

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -7,16 +8,20 @@ import { attachment } from '@lc/contract';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
-import { refusal } from './http/envelope.js';
+import { refusal, RefusedError } from './http/envelope.js';
 import { registerCompression } from './http/compression.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
-import { systemClock, type Clock } from './time.js';
+import { localMoment, systemClock, type Clock } from './time.js';
+import { PushService } from './push/service.js';
+import { loadVapidKeys } from './push/vapid.js';
 import { Workbench } from './workbench/registry.js';
 import { FileStore } from './files/storage.js';
 import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
+import { securityHeaders } from './http/securityHeaders.js';
 import { modules } from './modules/index.js';
+import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -29,6 +34,8 @@ export interface BuildOptions {
   db: DB;
   clock?: Clock;
   logger?: FastifyServerOptions['logger'];
+  /** Serve https (and redirect plain http on the same port). */
+  tls?: TlsFiles | null;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -44,6 +51,32 @@ export const redactPaths = [
   '*.token',
 ];
 
+/** The largest rich text, escaped, fits; nothing bigger reaches a parser. */
+const BODY_LIMIT = 1024 * 1024;
+
+/**
+ * A "__proto__" key, or "constructor" holding "prototype", anywhere in a parsed body: harmless
+ * to our own code, but a trap for any later merge into a plain object, so refused outright.
+ */
+function poisoned(value: unknown): boolean {
+  const stack = [value];
+  while (stack.length > 0) {
+    const v = stack.pop();
+    if (typeof v !== 'object' || v === null) continue;
+    if (Object.prototype.hasOwnProperty.call(v, '__proto__')) return true;
+    const ctor = (v as Record<string, unknown>).constructor;
+    if (Object.prototype.hasOwnProperty.call(v, 'constructor') && typeof ctor === 'object' && ctor !== null
+      && Object.prototype.hasOwnProperty.call(ctor, 'prototype')) return true;
+    for (const child of Object.values(v)) if (typeof child === 'object' && child !== null) stack.push(child);
+  }
+  return false;
+}
+
+/** Trusts the nearest `count` proxies. */
+function hops(count: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < count;
+}
+
 function isApi(url: string): boolean {
   return url.startsWith('/api/');
 }
@@ -55,8 +88,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? { level: config.logLevel, redact: { paths: redactPaths, censor: '[hidden]' } }
     : options.logger;
 
-  const app = Fastify({ logger, bodyLimit: 2 * 1024 * 1024, trustProxy: true });
-  const deps: Deps = { db, config, clock, workbench: new Workbench() };
+  const tls = options.tls ?? null;
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
+    // An address the router cannot read (bad escapes, an overlong segment) is refused in the envelope too.
+    frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
+    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+  });
+  const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
+    (msg, err) => app.log.warn({ err }, msg));
+  if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), push };
   app.decorate('deps', deps);
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
@@ -64,11 +108,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
+    let value: unknown;
     try {
-      done(null, JSON.parse(text));
+      value = JSON.parse(text);
     } catch {
-      done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
+      return done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
     }
+    if (poisoned(value)) return done(new RefusedError('请求内容含有不允许的字段名'), undefined);
+    done(null, value);
   });
 
   await registerCompression(app);
@@ -76,21 +123,30 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });
 
-  app.addHook('onSend', async (_req, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'same-origin');
-    return payload;
-  });
+  await securityHeaders(app);
+  // Only a real certificate may pin phones to https: a self-signed one can still be replaced.
+  if (tls && !tls.selfSigned) {
+    app.addHook('onSend', async (_req, reply, payload) => {
+      reply.header('Strict-Transport-Security', 'max-age=15552000');
+      return payload;
+    });
+  }
+  if (tls) {
+    app.get(CERTIFICATE_PATH, async (_req, reply) =>
+      reply.type('application/x-x509-ca-cert').header('Content-Disposition', 'attachment; filename="lanchuan.crt"').send(tls.cert));
+  }
   // Let the app read the token header of a cross-origin reply (a separately served build).
   app.addHook('onRequest', async (_req, reply) => {
     reply.header('Access-Control-Expose-Headers', 'X-Auth-Token');
   });
 
   app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
+    if (error instanceof RefusedError) return reply.code(error.statusCode).send(refusal(error.text, error.statusCode));
     const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE') {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || (status === 413 && req.isMultipart())) {
       return reply.code(413).send(refusal(attachment.uploadTooLarge, 413));
     }
+    if (status === 413) return reply.code(413).send(refusal('请求内容过大', 413));
     if (status >= 400 && status < 500) {
       const text = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
         ? '请求内容不是有效的JSON'

@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { APP_VERSION } from '@lc/contract';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 /** The repository root, for the defaults that point into it. */
@@ -19,6 +20,20 @@ export interface Config {
   /** Release announced to the iOS build when the database holds none. */
   release: { versionNumber: number; isForcedUpdate: number; path: string };
   logLevel: string;
+  /** Whose X-Forwarded-For is believed: false (nobody), true, a hop count, or addresses. */
+  trustProxy: boolean | number | string;
+  /** Bytes one user may upload in one local day. */
+  uploadDailyBytes: number;
+  /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
+  tlsCert: string;
+  tlsKey: string;
+  tlsSelfSigned: boolean;
+  /** Web Push identity; made at the first start and kept in DATA_DIR when not given. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  vapidSubject: string;
+  /** Hosts of the push services phones may subscribe with; empty for the browsers' own. */
+  pushHosts: string[];
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -40,6 +55,22 @@ function timeZone(value: string | undefined): string {
   return tz;
 }
 
+function trustProxy(value: string | undefined): boolean | number | string {
+  const v = (value ?? '').trim();
+  if (v === '' || /^(0|false|off|no)$/i.test(v)) return false;
+  if (/^true$/i.test(v)) return true;
+  if (/^[1-9]\d?$/.test(v)) return Number(v);
+  const parts = v.split(',').map((p) => p.trim());
+  if (parts.every((p) => /^[0-9a-f:.]+(\/\d{1,3})?$/i.test(p) || /^(loopback|linklocal|uniquelocal)$/.test(p))) return parts.join(',');
+  throw new Error(`setting TRUST_PROXY must be true, a hop count, or proxy addresses separated by commas, got "${v}"`);
+}
+
+function vapidSubject(value: string | undefined): string {
+  const v = value || 'mailto:admin@localhost';
+  if (!/^(mailto:|https:\/\/)/.test(v)) throw new Error(`setting VAPID_SUBJECT must be a mailto: or https: address, got "${v}"`);
+  return v;
+}
+
 /** Every setting, its default and its check, in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -51,10 +82,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
     seedFile: path.resolve(env.SEED_FILE || path.join(here, 'seed/town.json')),
     release: {
-      versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, 145, 0, 1_000_000),
+      versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, APP_VERSION.code, 0, 1_000_000),
       isForcedUpdate: env.APP_FORCED_UPDATE === '1' ? 1 : 0,
       path: env.APP_PACKAGE_PATH || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    uploadDailyBytes: int('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 500, 1, 1_000_000) * 1024 * 1024,
+    tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
+    tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
+    tlsSelfSigned: env.TLS_SELF_SIGNED === '1',
+    vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
+    vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
+    vapidSubject: vapidSubject(env.VAPID_SUBJECT),
+    pushHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

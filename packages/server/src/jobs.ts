@@ -1,11 +1,17 @@
 import type { Deps } from './http/context.js';
 import { publishDueMessages } from './modules/message/store.js';
 import { publishDueTasks } from './modules/task/store.js';
+import { deleteExpiredSessions } from './http/sessions.js';
+import { cleanUpUploads } from './files/cleanup.js';
 
 /** Periodic work of the modules (scheduled publishing and the like). */
 export const jobs: Array<(deps: Deps) => Promise<void>> = [
   publishDueMessages,
   publishDueTasks,
+  // After the publishing jobs, so what they published goes out in the same pass.
+  (deps) => deps.push.run(),
+  deleteExpiredSessions,
+  cleanUpUploads,
 ];
 
 /** Runs every job now and then every `everyMs`; gives the function that stops them. */

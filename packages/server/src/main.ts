@@ -9,6 +9,7 @@ import { buildApp } from './app.js';
 import { isEmpty, readTownFile, seedTown } from './seed/load.js';
 import { localMoment } from './time.js';
 import { startJobs } from './jobs.js';
+import { CERTIFICATE_PATH, loadTls } from './tls.js';
 
 const PASSWORD_FILE = 'demo-password.txt';
 
@@ -38,19 +39,30 @@ async function main(): Promise<void> {
       : fs.existsSync(passwordFile) ? `the one in ${passwordFile}` : 'as when the database was seeded';
   }
 
-  const app = await buildApp({ config, db });
+  const tls = await loadTls(config);
+  const app = await buildApp({ config, db, tls });
   const stopJobs = startJobs(app.deps, 30_000, (err) => app.log.error({ err }, 'scheduled job failed'));
   await app.listen({ port: config.port, host: config.host });
   const port = (app.server.address() as { port: number }).port;
 
   const lan = Object.values(os.networkInterfaces()).flat()
     .filter((a) => a && a.family === 'IPv4' && !a.internal).map((a) => a!.address);
+  const scheme = tls ? 'https' : 'http';
   const lines = [
     '',
     '岚川政通 is running.',
-    `  On this computer:  http://localhost:${port}/`,
-    ...(config.host === '0.0.0.0' || config.host === '::' ? lan.map((ip) => `  On the same network: http://${ip}:${port}/`) : []),
+    `  On this computer:  ${scheme}://localhost:${port}/`,
+    ...(config.host === '0.0.0.0' || config.host === '::' ? lan.map((ip) => `  On the same network: ${scheme}://${ip}:${port}/`) : []),
     '',
+    ...(tls?.selfSigned ? [
+      `The certificate is self-signed (${tls.certPath}). To trust it on a phone:`,
+      `  1. On the phone open http://<address>:${port}${CERTIFICATE_PATH} and keep the file.`,
+      '  2. Android: Settings → Security → Encryption & credentials → Install a certificate → CA certificate.',
+      '     iOS: Settings → Profile Downloaded → Install, then Settings → General → About →',
+      '     Certificate Trust Settings → switch on full trust for it.',
+      '  3. Open the https address above.',
+      '',
+    ] : []),
     'Demo accounts (password: ' + passwordNote + '):',
     '  zhangwei  张伟  党政办公室',
     '  lina      李娜  党政办公室 (head; attendance statistics of all staff)',
@@ -61,6 +73,8 @@ async function main(): Promise<void> {
   console.log(lines.join('\n'));
 
   const stop = async () => {
+    // A phone holding a connection open must not keep the process from ending.
+    setTimeout(() => process.exit(0), 5_000).unref();
     stopJobs();
     await app.close();
     await db.destroy();

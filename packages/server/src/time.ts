@@ -34,3 +34,10 @@ export function localMoment(d: Date, timeZone: string): string {
 export function localDay(d: Date, timeZone: string): string {
   return localMoment(d, timeZone).slice(0, 10);
 }
+
+/** "YYYY-MM" → the local moments that bound it: its first moment and the next month's. */
+export function monthBounds(month: string): [string, string] {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
+  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
+}

@@ -27,6 +27,10 @@ describe('message store', () => {
   });
 
   it('stores once per seqNo a day and counts unread for the receiver only', async () => {
+    const key = conversationKey(1, zhang, li);
+    // The demo town already holds a conversation of the two.
+    const before = await s.db.selectFrom('liaison').select(['user_id', 'unread_number']).where('conversation', '=', key).execute();
+    const unreadBefore = (id: number) => before.find((r) => r.user_id === id)?.unread_number ?? 0;
     const m = { type: 1, sendId: zhang, receiveId: li, contentType: '1', content: '在吗', seqNo: '2', sendTime: '2026-12-24 10:00:00' };
     const first = await storeMessage(s.db, m);
     const again = await storeMessage(s.db, m);
@@ -34,10 +38,10 @@ describe('message store', () => {
     const next = await storeMessage(s.db, { ...m, sendTime: '2026-12-25 09:00:00' });
     expect(next.duplicate).toBe(false);
 
-    const rows = await s.db.selectFrom('liaison').selectAll().where('conversation', '=', conversationKey(1, zhang, li)).execute();
+    const rows = await s.db.selectFrom('liaison').selectAll().where('conversation', '=', key).execute();
     const mine = rows.find((r) => r.user_id === zhang)!;
     const theirs = rows.find((r) => r.user_id === li)!;
-    expect(mine).toMatchObject({ partner_id: li, unread_number: 0, last_content: '在吗' });
-    expect(theirs).toMatchObject({ partner_id: zhang, unread_number: 2, is_show: 1 });
+    expect(mine).toMatchObject({ partner_id: li, unread_number: unreadBefore(zhang), last_content: '在吗' });
+    expect(theirs).toMatchObject({ partner_id: zhang, unread_number: unreadBefore(li) + 2, is_show: 1 });
   });
 });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from './helpers.js';
+import { multipart, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -10,21 +10,6 @@ beforeAll(async () => {
   token = await s.login('zhangwei');
 });
 afterAll(async () => { await s.close(); });
-
-/** A multipart body by hand, so the test controls every byte. */
-function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
-  const boundary = '----lcBoundary' + Math.random().toString(16).slice(2);
-  const chunks: Buffer[] = [];
-  for (const p of parts) {
-    const disp = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '');
-    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
-      (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
-    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
-    chunks.push(Buffer.from('\r\n'));
-  }
-  chunks.push(Buffer.from(`--${boundary}--\r\n`));
-  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
-}
 
 function storedFiles(): string[] {
   const root = path.join(s.dataDir, 'upload');
@@ -65,6 +50,18 @@ describe('attachment upload and download', () => {
   it('keeps no extension that could be anything but letters and digits', async () => {
     const res = await upload(multipart([{ name: 'surface', filename: 'x.ph p', data: '1' }]));
     expect(res.json().data.webPath).toMatch(/\/[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a right-to-left override', '\u202Egnp.exe', 'gnp.exe', /\.exe$/],
+    ['isolates and marks', '\u2067报告\u2069\u200F.pdf', '报告.pdf', /\.pdf$/],
+    ['nothing but controls', '\u202E\u202C', 'file', /\/[0-9a-f]{32}$/],
+  ])('keeps a name with %s without them, and its real extension', async (_n, filename, name, ext) => {
+    const res = await upload(multipart([{ name: 'surface', filename, data: 'x' }]));
+    expect(res.json().data.name).toBe(name);
+    expect(res.json().data.webPath).toMatch(ext);
+    const row = await s.db.selectFrom('attachment').select('name').where('web_path', '=', res.json().data.webPath).executeTakeFirstOrThrow();
+    expect(row.name).toBe(name);
   });
 
   it('refuses a file over 10 MB and leaves nothing behind', async () => {

@@ -40,9 +40,11 @@ export interface TestServer {
 }
 
 /** A fresh server over a fresh SQLite file seeded with the demo town. */
-export async function startTestServer(opts: { clock?: TestClock; logger?: FastifyServerOptions['logger'] } = {}): Promise<TestServer> {
+export async function startTestServer(
+  opts: { clock?: TestClock; logger?: FastifyServerOptions['logger']; env?: Record<string, string> } = {},
+): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-api-'));
-  const config = { ...loadConfig({ DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(dataDir, 'no-app') };
+  const config = { ...loadConfig({ ...opts.env, DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(dataDir, 'no-app') };
   const db = openDatabase(path.join(dataDir, 'platform.db'));
   await migrateToLatest(db);
   const clock = opts.clock ?? new TestClock();
@@ -71,4 +73,19 @@ export async function startTestServer(opts: { clock?: TestClock; logger?: Fastif
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** A multipart body by hand, so the test controls every byte. */
+export function multipart(parts: Array<{ name: string; filename?: string; type?: string; data: Buffer | string }>) {
+  const boundary = '----lcBoundary' + Math.random().toString(16).slice(2);
+  const chunks: Buffer[] = [];
+  for (const p of parts) {
+    const disp = `form-data; name="${p.name}"` + (p.filename !== undefined ? `; filename="${p.filename}"` : '');
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: ${disp}\r\n` +
+      (p.type ? `Content-Type: ${p.type}\r\n` : '') + '\r\n'));
+    chunks.push(Buffer.isBuffer(p.data) ? p.data : Buffer.from(p.data));
+    chunks.push(Buffer.from('\r\n'));
+  }
+  chunks.push(Buffer.from(`--${boundary}--\r\n`));
+  return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }

@@ -78,7 +78,7 @@ describe('who receives a notice', () => {
       const l = await lists(t);
       expect(l.messageUnReadeList).toEqual([{
         id, name: '春季防火通知', createDatetime: '2026-03-10 09:00:00', organizationName: '党政办公室',
-        createUserName: '李娜', type: 2, isRevoke: false, isPublish: true, isAutomatic: 0, publishTime: '',
+        createUserName: '李娜', type: 2, isRevoke: false, isPublish: true, isAutomatic: 0, publishTime: '', isScheduled: false,
       }]);
       expect(l.messageReadeList).toEqual([]);
       expect(l.messageInitiatorList).toEqual([]);
@@ -153,7 +153,13 @@ describe('scheduled publishing', () => {
   });
 
   it('never publishes a scheduled draft, nor a revoked scheduled notice', async () => {
-    await publish(lina, { isAutomatic: 1, publishTime: '2026-03-10 10:00', isPublish: false });
+    const draft = await publish(lina, { isAutomatic: 1, publishTime: '2026-03-10 10:00', isPublish: false });
+    const scheduled = await publish(lina, { isAutomatic: 1, publishTime: '2026-03-10 11:00', name: '定时通知' });
+    // Only the one that will go out counts as scheduled in the author's list.
+    expect((await lists(lina)).messageInitiatorList.map((m) => [m.id, m.isPublish, m.isScheduled])).toEqual(
+      expect.arrayContaining([[draft, false, false], [scheduled, false, true]]),
+    );
+    await s.db.deleteFrom('message').where('id', '=', scheduled).execute();
     const revoked = await publish(lina, { isAutomatic: 1, publishTime: '2026-03-10 10:00' });
     expect((await revoke(lina, revoked)).json()).toMatchObject({ success: true });
     s.clock.set('2026-03-11T09:00:00+08:00');

@@ -32,22 +32,28 @@ function walk(nodes: OrganizationNode[], visit: (n: OrganizationNode, parent?: O
 }
 
 describe('department tree', () => {
-  it('holds every department once, nested as the town is, and no people', async () => {
+  it('holds every department, nested as the town is, and no people; a department\'s own staff have a leaf beside its sub-departments', async () => {
     const tree = await get<OrganizationNode[]>('/api/mobile/organization/tree');
     expect(tree.map((n) => n.label)).toEqual(['岚川镇']);
     expect(tree[0]!.children!.map((n) => n.label)).toEqual(['镇党委', '镇政府']);
+    const leaves: number[] = [];
     const seen: string[] = [];
     walk(tree, (n) => {
       seen.push(n.label);
       expect(n.isUser).toBeUndefined();
       expect(Array.isArray(n.children)).toBe(true);
+      if (n.children!.length === 0) leaves.push(n.id);
     });
     const orgs = await s.db.selectFrom('organization').select(['id', 'name']).execute();
-    expect(seen.sort()).toEqual(orgs.map((o) => o.name).sort());
+    expect(seen.filter((l) => !l.endsWith('（本部门）')).sort()).toEqual(orgs.map((o) => o.name).sort());
     const office = orgs.find((o) => o.name === '党政办公室')!;
     let officeNode: OrganizationNode | undefined;
-    walk(tree, (n) => { if (n.id === office.id) officeNode = n; });
-    expect(officeNode!.children!.map((c) => c.label)).toEqual(['机要档案室']);
+    walk(tree, (n) => { if (n.label === office.name) officeNode = n; });
+    expect(officeNode!.children!.map((c) => [c.id, c.label])).toEqual([[office.id, '党政办公室（本部门）'], [expect.any(Number), '机要档案室']]);
+    // Every member of staff sits in a department that is a leaf, so checking leaves reaches all of them.
+    const staff = await s.db.selectFrom('user').select('organization_id').where('active', '=', 1).execute();
+    expect(staff.filter((u) => !leaves.includes(u.organization_id))).toEqual([]);
+    expect(new Set(leaves).size).toBe(leaves.length);
   });
 
   it('needs a token', async () => {

@@ -61,11 +61,33 @@ describe('rich text sanitiser', () => {
     ['headings, lists and quotes', '<h2>题</h2><ul><li>1</li></ul><ol><li>2</li></ol><blockquote>引</blockquote>', '<h2>题</h2><ul><li>1</li></ul><ol><li>2</li></ol><blockquote>引</blockquote>'],
     ['an uploaded picture with its size', '<img src="upload/2026/03/a.png" width="300" style="width: 50%; float: left" alt="x">', '<img src="upload/2026/03/a.png" width="300" style="width:50%" alt="x" />'],
     ['the text of a picture, with nothing that runs', '<img src="upload/a.png" alt="图像&quot; onerror=&quot;alert(1)">', '<img src="upload/a.png" alt="图像&quot; onerror=&quot;alert(1)" />'],
-    ['a picture on the web', '<img src="https://pic.example/a.jpg">', '<img src="https://pic.example/a.jpg" />'],
+    ['an emoji picture', '<img src="emoji/smile.png" alt="[微笑]">', '<img src="emoji/smile.png" alt="[微笑]" />'],
     ['a picture outside the uploads', '<img src="../../etc/passwd"><img src="upload/../secret.png">', ''],
     ['links on the web and to uploads', '<a href="https://a.example/x" target="_blank">a</a><a href="upload/f.pdf">b</a>', '<a href="https://a.example/x">a</a><a href="upload/f.pdf">b</a>'],
     ['unknown tags, keeping their text', '<div><table><tr><td>格</td></tr></table></div>', '格'],
   ])('keeps %s', (_n, html, out) => {
     expect(sanitizeRichText(html)).toBe(out);
+  });
+});
+
+const PICTURE = 'upload/2026/03/0123456789abcdef0123456789abcdef.png';
+
+describe('pictures of rich text', () => {
+  it.each([
+    ['the LAN address', `http://192.168.1.20:8080/${PICTURE}`],
+    ['localhost', `http://localhost:8080/${PICTURE}`],
+    ['the https proxy', `https://zw.lanchuan.gov.cn/${PICTURE}`],
+    ['a leading slash', `/${PICTURE}`],
+  ])('keep an upload of ours inserted through %s by its path alone', (_n, src) => {
+    expect(sanitizeRichText(`<p>图<img src="${src}" style="width: 50%"></p>`)).toBe(`<p>图<img src="${PICTURE}" style="width:50%" /></p>`);
+  });
+
+  it.each([
+    ['a picture on the web', '<img src="https://pic.example/a.jpg">'],
+    ['an outside address of another kind of upload path', '<img src="https://pic.example/upload/photo.jpg">'],
+    ['a protocol-relative address', `<img src="//pic.example/${PICTURE}">`],
+    ['an address on another scheme', `<img src="ftp://pic.example/${PICTURE}">`],
+  ])('drop %s, which would load from outside', (_n, html) => {
+    expect(sanitizeRichText(`<p>文</p>${html}`)).toBe('<p>文</p>');
   });
 });

@@ -38,12 +38,27 @@ describe('workbench search lists', () => {
     s.clock.advance(31 * 24 * 3600 * 1000);
     const a = await s.login('liuyang');
     const b = await s.login('lina');
-    for (const t of [a, b]) { await home(t, '预算'); await home(t, '值班'); await home(t, '预算'); }
-    await home(b, '值班');
+    await home(a, '预算');
+    for (const k of ['预算', '值班', '预算', '值班']) await home(b, k);
     const { hot } = await lists(a);
     expect(hot.slice(0, 2)).toEqual(['预算', '值班']);
     expect(hot).not.toContain('旧词');
     expect(hot.length).toBeLessThanOrEqual(10);
+    s.clock.set(start);
+  });
+
+  it('ranks recommendations by how many people searched, not how often one did', async () => {
+    const start = s.clock.now();
+    s.clock.advance(62 * 24 * 3600 * 1000);
+    const eager = await s.login('zhangwei');
+    const a = await s.login('lina');
+    const b = await s.login('wangfang');
+    for (let i = 0; i < 15; i++) { await home(eager, '刷屏词'); await home(eager, `间隔${i % 2}`); }
+    await home(a, '共同词');
+    await home(b, '共同词');
+    const { hot } = await lists(a);
+    expect(hot[0]).toBe('共同词');
+    expect(hot.indexOf('刷屏词')).toBeGreaterThan(0);
     s.clock.set(start);
   });
 

@@ -328,13 +328,34 @@ describe('ending a task', () => {
 });
 
 describe('feedback and the unread count', () => {
-  it('takes feedback from the executing department and the confirmers only', async () => {
+  it('takes feedback from the executing department, the confirmers and the initiator, and from nobody outside the task', async () => {
     const id = await create();
     expect((await feedback('liuyang', id)).json().success).toBe(true);
     expect((await feedback('lina', id)).json().success).toBe(true);
-    const res = await feedback('zhangwei', id);
-    expect(res.statusCode).toBe(403);
-    expect(res.json().message).toEqual(['只有执行部门的人员或确认人可以反馈']);
+    expect((await feedback('zhangwei', id, '已提醒财政所')).json().success).toBe(true);
+    expect((await record('liuyang', id)).taskRecordList.map((r) => r.createUserName)).toEqual(expect.arrayContaining(['张伟', '李娜', '刘洋']));
+    const outside = await feedback('wangfang', id);
+    expect(outside.statusCode).toBe(404);
+    expect(outside.json().success).toBe(false);
+  });
+
+  it('reaches staff who sit directly in a department with sub-departments, through its own leaf of the executor tree', async () => {
+    // 张伟 and 李娜 sit in 党政办公室 itself, above 机要档案室.
+    const res = await call('liuyang', 'GET', '/api/mobile/organization/tree');
+    const leaves: number[] = [];
+    const walk = (nodes: Array<{ id: number; children?: unknown[] }>) => {
+      for (const n of nodes) {
+        if (n.children?.length) walk(n.children as typeof nodes);
+        else leaves.push(n.id);
+      }
+    };
+    walk(res.json().data);
+    expect(leaves).toContain(office);
+    const id = await create({ executorList: [office], confirmedList: [ids.linhai] }, 'liuyang');
+    for (const who of ['zhangwei', 'lina'] as const) {
+      expect((await lists(who)).executorTaskList.map((t) => t.id)).toContain(id);
+      expect((await feedback(who, id)).json().success).toBe(true);
+    }
   });
 
   it.each([

@@ -23,16 +23,23 @@ async function storeAttachment(webPath: string, type: number, uploader: number) 
 }
 
 describe('user detail', () => {
-  it('gives a colleague\'s record without the password hash', async () => {
+  it('gives a colleague\'s card: no login account, no push setting, no password hash', async () => {
     const res = await detail(lina);
     expect(res.statusCode).toBe(200);
     const body = res.json();
     expect(body.success).toBe(true);
     expect(body.data).toEqual({
-      id: lina, account: 'lina', name: '李娜', mobile: expect.stringMatching(/^1\d{10}$/), avatarUrl: '',
-      organizationId: expect.any(Number), organizationName: '党政办公室', isPush: 1,
+      id: lina, name: '李娜', mobile: expect.stringMatching(/^1\d{10}$/), avatarUrl: '', position: expect.any(String),
+      organizationId: expect.any(Number), organizationName: '党政办公室',
     });
     expect(res.body).not.toContain('scrypt');
+  });
+
+  it('gives the whole record for oneself', async () => {
+    expect((await detail(me)).json().data).toEqual({
+      id: me, account: 'zhangwei', name: expect.any(String), mobile: expect.any(String), avatarUrl: expect.any(String),
+      organizationId: expect.any(Number), organizationName: '党政办公室', isPush: expect.any(Number),
+    });
   });
 
   it.each([['an unknown id', '999999', 404], ['a non-number id', 'abc', 400], ['a negative id', '-3', 400]])(

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { nav } from '@/navigation';
-import { hideLoading, showActionSheet, showLoading, showModal, showToast } from './index';
+import { clearToasts, hideLoading, showActionSheet, showLoading, showModal, showToast } from './index';
 
 /** Texts of the dialogs, toasts and sheets on screen now. */
 function shownToast(): string | null {
@@ -29,7 +29,8 @@ async function press(text: string) {
 }
 
 afterEach(async () => {
-  hideLoading();
+  clearToasts();
+  vi.useRealTimers();
   await tick();
 });
 
@@ -54,6 +55,41 @@ describe('toasts and the waiting indicator', () => {
     // Taken down by the code afterwards, nothing is called again.
     hideLoading();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets each toast run its time before the next text or a waiting indicator takes its place', async () => {
+    vi.useFakeTimers();
+    showToast({ title: '清除成功' });
+    showToast({ title: '缓存清理完成', icon: 'none', duration: 2000 });
+    await tick();
+    expect(shownToast()).toBe('清除成功');
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(shownToast()).toBe('缓存清理完成');
+    showLoading('加载中');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownToast()).toBe('缓存清理完成');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(shownToast()).toBe('加载中');
+  });
+
+  it('drops a waiting indicator that is taken down before the toast has run its time', async () => {
+    vi.useFakeTimers();
+    showToast({ title: '指纹识别成功' });
+    showLoading('加载中');
+    hideLoading();
+    await vi.advanceTimersByTimeAsync(1400);
+    expect(shownToast()).toBe('指纹识别成功');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shownToast()).not.toBe('加载中');
+  });
+
+  it('shows the same text again at once, and a closable indicator at once', async () => {
+    vi.useFakeTimers();
+    showToast({ title: '已取消识别', icon: 'none' });
+    showToast({ title: '已取消识别', icon: 'none' });
+    showLoading('指纹识别中...', { onClose: () => {} });
+    await tick();
+    expect(shownToast()).toBe('指纹识别中...');
   });
 
   it('does not report a close the code itself made', async () => {

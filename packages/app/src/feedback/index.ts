@@ -99,23 +99,38 @@ function openModal(o: ModalOptions): Promise<boolean> {
   });
 }
 
-type Slot = { kind: 'toast' | 'loading'; id: number; onClose?: () => void; removeBack?: () => void } | null;
+type Slot = { kind: 'toast' | 'loading'; id: number; text: string; onClose?: () => void; removeBack?: () => void } | null;
 let slot: Slot = null;
 let nextId = 1;
+
+/**
+ * What waits for the toast on screen to run its time: at most one toast (the
+ * newest) and one indicator, shown in the order they were asked for.
+ */
+let waiting: { kind: 'toast' | 'loading'; show: () => void }[] = [];
 
 function vacate(): void {
   slot?.removeBack?.();
   slot = null;
 }
 
-/** Replaces whatever toast or indicator is shown. */
-export function showToast(o: ToastOptions): void {
+function showNext(): void {
+  const next = waiting.shift();
+  next?.show();
+}
+
+function wait(kind: 'toast' | 'loading', show: () => void): void {
+  waiting = [...waiting.filter((w) => w.kind !== kind), { kind, show }];
+}
+
+function presentToast(o: ToastOptions): void {
   vacate();
   const id = nextId++;
-  slot = { kind: 'toast', id };
+  slot = { kind: 'toast', id, text: o.title };
+  const duration = o.duration ?? 1500;
   const options = {
     message: o.title,
-    duration: o.duration ?? 1500,
+    duration,
     forbidClick: o.mask ?? false,
     onClose: () => {
       if (slot?.id === id) slot = null;
@@ -125,10 +140,27 @@ export function showToast(o: ToastOptions): void {
   if (icon === 'success') showSuccessToast(options);
   else if (icon === 'loading') showLoadingToast(options);
   else vantToast({ ...options, type: 'text' });
+  if (duration > 0) {
+    setTimeout(() => {
+      if (slot?.id === id) slot = null;
+      if (slot === null) showNext();
+    }, duration);
+  }
 }
 
-/** The waiting indicator; it stays until `hideLoading`. */
-export function showLoading(title = '加载中', opts: LoadingOptions = {}): void {
+/**
+ * Shows a toast. One with another text on screen runs its time first, so no
+ * message is replaced before it can be read; the same text again starts anew.
+ */
+export function showToast(o: ToastOptions): void {
+  if (slot?.kind === 'toast' && slot.text !== o.title) {
+    wait('toast', () => presentToast(o));
+    return;
+  }
+  presentToast(o);
+}
+
+function presentLoading(title: string, opts: LoadingOptions): void {
   vacate();
   const id = nextId++;
   const closable = opts.onClose !== undefined;
@@ -137,7 +169,7 @@ export function showLoading(title = '加载中', opts: LoadingOptions = {}): voi
     vacate();
     opts.onClose?.();
   };
-  slot = { kind: 'loading', id, onClose: opts.onClose };
+  slot = { kind: 'loading', id, text: title, onClose: opts.onClose };
   if (closable) {
     slot.removeBack = nav.interceptBack(() => {
       if (slot?.id !== id) return false;
@@ -155,9 +187,28 @@ export function showLoading(title = '加载中', opts: LoadingOptions = {}): voi
   });
 }
 
-/** Takes the indicator down; a toast shown meanwhile stays. */
+/** The waiting indicator; it stays until `hideLoading`. A toast on screen runs its time first, unless the indicator is closable. */
+export function showLoading(title = '加载中', opts: LoadingOptions = {}): void {
+  // A closable indicator stands for what the user just started: it shows at once.
+  if (slot?.kind === 'toast' && opts.onClose === undefined) {
+    wait('loading', () => presentLoading(title, opts));
+    return;
+  }
+  presentLoading(title, opts);
+}
+
+/** Takes the indicator down, or drops it while it waits; a toast shown meanwhile stays. */
 export function hideLoading(): void {
+  waiting = waiting.filter((w) => w.kind !== 'loading');
   if (slot?.kind !== 'loading') return;
+  vacate();
+  closeToast();
+  showNext();
+}
+
+/** Takes down whatever toast or indicator is shown and drops what waits. */
+export function clearToasts(): void {
+  waiting = [];
   vacate();
   closeToast();
 }

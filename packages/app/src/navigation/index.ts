@@ -13,6 +13,7 @@ export const nav = new Navigator({
   history: new WebHistory(),
   entryScreen: ENTRY_SCREEN,
   rootFontSize: getRootFontSize,
+  placeholder: () => import('./NotBuilt.vue'),
 });
 
 /** Pushes a screen: "pages/x/y?id=1" (a leading "/" is fine). Resolves false when it cannot be opened. */

@@ -33,6 +33,22 @@ export function onShow(fn: () => void): void {
   register('show', fn);
 }
 
+/**
+ * For screens that reload each time they are shown: `fn` runs on load and on every later show,
+ * but not on the show that follows the load at once.
+ */
+export function onLoadAndShow(fn: () => void): void {
+  let shown = false;
+  onLoad(() => {
+    shown = false;
+    fn();
+  });
+  onShow(() => {
+    if (shown) fn();
+    shown = true;
+  });
+}
+
 export function onHide(fn: () => void): void {
   register('hide', fn);
 }

@@ -36,11 +36,13 @@ const rows: ScreenRow[] = [
   { path: 'p/y', title: 'Y', component: screen('y') },
   { path: 'p/login', title: 'Login', standalone: true, component: screen('login') },
   { path: 'p/unbuilt', title: 'Later' },
+  { path: 'tab/later', title: 'Later tab', isTab: true },
+  { path: 'p/gate', title: 'Gate', standalone: true, keepsBackKey: true, component: screen('gate') },
 ];
 
 function setup(address = '/') {
   const history = new MemoryHistory(address);
-  const nav = new Navigator({ rows: (p) => rows.find((r) => r.path === p), history, entryScreen: 'tab/home' });
+  const nav = new Navigator({ rows: (p) => rows.find((r) => r.path === p), history, entryScreen: 'tab/home', placeholder: screen('placeholder') });
   const view = mount(StackView, { props: { navigator: nav }, attachTo: document.body });
   const paths = () => nav.stack.map((e) => e.path);
   const visible = () => view.findAll('.lc-screen:not(.lc-screen--covered)').map((w) => w.attributes('data-screen'));
@@ -251,7 +253,7 @@ describe('the browser history', () => {
   it.each([
     ['/p/login?from=x', ['p/login'], 'p/login?from=x'],
     ['/tab/me', ['tab/me'], 'tab/me'],
-    ['/p/unbuilt', ['tab/home'], 'tab/home'],
+    ['/p/nowhere', ['tab/home'], 'tab/home'],
     ['/', ['tab/home'], 'tab/home'],
   ])('starting on %s opens %j alone', async (address, stack, url) => {
     const { nav, paths, history } = setup(address);
@@ -267,5 +269,60 @@ describe('the browser history', () => {
     await nav.navigateTo('p/y');
     await nav.switchTab('tab/me');
     expect(history.position).toBe(0);
+  });
+
+  it.each([
+    ['/p/unbuilt?id=1', ['tab/home', 'p/unbuilt'], ['tab/home', 'p/unbuilt?id=1']],
+    ['/tab/later', ['tab/later'], ['tab/later']],
+  ])('starting on %s, a screen not built yet, shows the placeholder under its own address', async (address, stack, trail) => {
+    const { nav, paths, history } = setup(address);
+    await nav.start();
+    expect(paths()).toEqual(stack);
+    expect(history.trail()).toEqual(trail);
+    expect(log).toContain('placeholder show');
+    expect(nav.top()!.title).toBe('Later' + (address.startsWith('/tab') ? ' tab' : ''));
+  });
+});
+
+describe('a screen that keeps the back key (the fingerprint gate)', () => {
+  it('relaunched alone, stays on the browser back, and the history below it is ours', async () => {
+    const { nav, paths, history, settle } = setup('/p/x?id=1');
+    await nav.start();
+    await nav.reLaunch('p/gate?to=p%2Fx');
+    expect(paths()).toEqual(['p/gate']);
+    expect(history.trail()).toEqual(['p/gate?to=p%2Fx', 'p/gate?to=p%2Fx']);
+    history.back();
+    await settle();
+    history.back();
+    await settle();
+    expect(paths()).toEqual(['p/gate']);
+    expect(history.location()).toBe('/p/gate?to=p%2Fx');
+    expect(await nav.backKey()).toBe(false);
+    expect(log.filter((l) => l.startsWith('gate'))).toEqual(['gate load {"to":"p/x"}', 'gate show']);
+  });
+
+  it('once through, the gate\'s entries are the app\'s again: back from the tab leaves the app', async () => {
+    const { nav, paths, history } = setup();
+    await nav.start('/p/gate');
+    expect(history.trail()).toEqual(['p/gate', 'p/gate']);
+    await nav.switchTab('tab/home');
+    await nav.navigateTo('p/x');
+    expect(paths()).toEqual(['tab/home', 'p/x']);
+    expect(history.trail()).toEqual(['tab/home', 'p/x']);
+  });
+});
+
+describe('a double tap', () => {
+  it('pushes the address once; another address still goes', async () => {
+    const { nav, paths, history } = setup();
+    await nav.start();
+    const first = nav.navigateTo('p/x?id=1');
+    const second = nav.navigateTo('/p/x?id=1');
+    expect(await first).toBe(true);
+    expect(await second).toBe(false);
+    expect(paths()).toEqual(['tab/home', 'p/x']);
+    expect(history.trail()).toEqual(['tab/home', 'p/x?id=1']);
+    expect(await nav.navigateTo('p/x?id=2')).toBe(true);
+    expect(paths()).toEqual(['tab/home', 'p/x', 'p/x']);
   });
 });

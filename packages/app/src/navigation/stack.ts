@@ -51,6 +51,8 @@ export interface NavigatorOptions {
   /** Wait for the view to mount a screen before its load event (false where nothing renders). */
   waitForMount?: boolean;
   rootFontSize?: () => string;
+  /** Stands in for a screen the table knows but that is not built yet, when the app is opened on its address. */
+  placeholder?: ScreenRow['component'];
 }
 
 function emptyHooks(): Hooks {
@@ -85,6 +87,10 @@ export class Navigator {
   private nextId = 1;
   private queue: Promise<unknown> = Promise.resolve();
   private interceptors: (() => boolean)[] = [];
+  /** An entry of ours lies below the bottom screen, so the browser's back stays in the app. */
+  private guarded = false;
+  /** Addresses being pushed right now: a second tap on the same entry is not a second screen. */
+  private pushing = new Set<string>();
 
   constructor(private readonly opts: NavigatorOptions) {
     opts.history.onPop((index) => void this.run(() => this.popped(index)));
@@ -115,6 +121,8 @@ export class Navigator {
     return this.run(async () => {
       const { path, query } = parseUrl(address);
       let row = this.opts.rows(path);
+      // A known screen that is not built yet shows as such rather than as another screen.
+      if (row && !row.component && this.opts.placeholder) row = { ...row, component: this.opts.placeholder };
       if (!row?.component) row = this.opts.rows(this.opts.entryScreen);
       if (!row) return false;
       const index = this.opts.history.index() ?? 0;
@@ -125,7 +133,7 @@ export class Navigator {
         this.base = index;
         this.stack.push(entry);
         if (row.isTab) this.tabs.push(entry);
-        history.replace(entry.url, index);
+        this.placeAlone(entry);
         await this.activate(entry);
         return true;
       }
@@ -152,12 +160,18 @@ export class Navigator {
 
   /** Pushes a screen; a tab screen is switched to instead. Resolves false when the screen cannot be opened. */
   navigateTo(url: string): Promise<boolean> {
-    return this.open(url, (entry) => {
+    const { path, query } = parseUrl(url);
+    const key = formatUrl(path, query);
+    // A double tap asks twice before the first push is done; the second is not a second screen.
+    if (this.pushing.has(key)) return Promise.resolve(false);
+    this.pushing.add(key);
+    const pushed = this.open(url, (entry) => {
       const covered = this.top();
       this.stack.push(entry);
       emit(covered, 'hide');
       this.opts.history.push(entry.url, this.topIndex());
     });
+    return pushed.finally(() => this.pushing.delete(key));
   }
 
   /** Replaces the top screen. */
@@ -207,7 +221,7 @@ export class Navigator {
       for (const tab of [...this.tabs]) this.unload(tab);
       this.stack.push(entry);
       if (row.isTab) this.tabs.push(entry);
-      this.opts.history.replace(entry.url, this.base);
+      this.placeAlone(entry);
       await this.activate(entry);
       return true;
     });
@@ -282,7 +296,8 @@ export class Navigator {
     const delta = current - at;
     if (delta === 0) return;
     // Forward leads to screens already closed: step back to where we are.
-    if (delta < 0 || this.intercepted()) {
+    // A screen that keeps the back key stays even with nothing below it to go to.
+    if (delta < 0 || this.intercepted() || (this.guarded && this.stack.length === 1 && this.stack[0]!.row.keepsBackKey)) {
       await this.opts.history.go(delta);
       return;
     }
@@ -290,7 +305,10 @@ export class Navigator {
     for (let i = 0; i < n; i++) this.unload(this.stack.pop()!);
     if (n > 0) emit(this.top(), 'show');
     // Back past our first screen: the bottom screen now stands at this entry.
-    if (delta > n) this.base = at - (this.stack.length - 1);
+    if (delta > n) {
+      this.base = at - (this.stack.length - 1);
+      this.guarded = false;
+    }
     const top = this.top();
     if (top) this.opts.history.replace(top.url, this.topIndex());
   }
@@ -321,8 +339,27 @@ export class Navigator {
 
   /** Returns the history to our first entry before the stack is cut down to one screen. */
   private async rewind(): Promise<void> {
-    const depth = this.stack.length;
-    if (depth > 1) await this.opts.history.go(-(depth - 1));
+    const depth = this.stack.length - 1 + (this.guarded ? 1 : 0);
+    if (depth > 0) await this.opts.history.go(-depth);
+    if (this.guarded) {
+      this.guarded = false;
+      this.base -= 1;
+    }
+  }
+
+  /**
+   * Writes the address of the one screen on the stack at our first entry. A
+   * screen that keeps the back key gets a second entry above it, so the
+   * browser's back lands on our own entry instead of leaving the app.
+   */
+  private placeAlone(entry: ScreenEntry): void {
+    const { history } = this.opts;
+    history.replace(entry.url, this.base);
+    if (entry.row.keepsBackKey) {
+      this.base += 1;
+      this.guarded = true;
+      history.push(entry.url, this.base);
+    }
   }
 
   private unload(entry: ScreenEntry): void {
@@ -330,6 +367,9 @@ export class Navigator {
     if (i >= 0) this.tabs.splice(i, 1);
     emit(entry, 'unload');
   }
+
+  /** Told when a screen's code cannot be fetched, so the user learns why nothing opened. */
+  loadFailed?: (path: string) => void;
 
   private async build(row: ScreenRow, query: Query): Promise<ScreenEntry | null> {
     if (!row.component) return null;
@@ -339,6 +379,7 @@ export class Navigator {
     } catch (e) {
       // A screen whose code cannot be fetched (offline, a stale build) stays closed.
       console.error(e);
+      this.loadFailed?.(row.path);
       return null;
     }
     let markMounted!: () => void;

@@ -44,6 +44,11 @@ export interface PushMessage {
 
 export interface Push {
   clientId(): Promise<string>;
+  /**
+   * Asks the user to allow notifications where the system needs that (call it from
+   * a tap), then gives the renewed client identifier.
+   */
+  enable(): Promise<string>;
   /** A tap on one of the app's notifications. */
   onNotificationTap(handler: (payload: unknown) => void): void;
   /** A push message arriving while the app runs. */
@@ -68,6 +73,8 @@ export type NetworkType = 'wifi' | 'cellular' | 'none' | 'unknown';
 export interface Updater {
   versionCode(): number;
   versionName(): string;
+  /** The app updates itself from its own server (the web build): the version check runs on every system. */
+  selfUpdating(): boolean;
   networkType(): Promise<NetworkType>;
   /** Downloads a package; resolves with the HTTP status (0 when no reply came) and a handle to install. */
   download(url: string): Promise<{ status: number; file?: Blob }>;

@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
-  top: { path: 'pages/tabBar/index' } as { path: string } | undefined,
+  top: { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} } as { path: string; url: string; query: Record<string, string> } | undefined,
+  depth: 1,
   showModal: vi.fn(async (_o: { title: string; content?: string; showCancel?: boolean }) => true),
   reLaunch: vi.fn(async (_url: string) => true),
   redirectTo: vi.fn(async (_url: string) => true),
@@ -11,7 +12,7 @@ const mocks = vi.hoisted(() => ({
 }));
 vi.mock('@/feedback', () => ({ showModal: mocks.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/navigation', () => ({
-  nav: { top: () => mocks.top, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn() },
+  nav: { top: () => mocks.top, get stack() { return Array.from({ length: mocks.depth }); }, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn() },
   reLaunch: mocks.reLaunch,
   redirectTo: mocks.redirectTo,
   switchTab: mocks.switchTab,
@@ -41,7 +42,8 @@ beforeEach(() => {
   setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
-  mocks.top = { path: 'pages/tabBar/index' };
+  mocks.top = { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} };
+  mocks.depth = 1;
   for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab]) m.mockClear();
 });
 
@@ -74,7 +76,7 @@ const cases: Case[] = [
   { name: 'the check answers another code', stored: true, reply: refused401, status: 401, outcome: 'refused', dialog: { title: '提示', content: NOT_SIGNED_IN }, goes: ['reLaunch', 'pages/login/login'] },
   { name: 'a reply without code', stored: true, reply: { status: 'success', data: null }, outcome: 'refused', dialog: { title: '提示', content: NOT_SIGNED_IN }, goes: ['reLaunch', 'pages/login/login'] },
   { name: 'no reply', stored: true, reply: null, outcome: 'noReply' },
-  { name: 'fingerprint on, capable Android', stored: true, reply: ok200, capable: true, os: 'android', allow: true, outcome: 'fingerprint', goes: ['redirectTo', 'pages/login/fingerprint'] },
+  { name: 'fingerprint on, capable Android', stored: true, reply: ok200, capable: true, os: 'android', allow: true, outcome: 'fingerprint', goes: ['reLaunch', 'pages/login/fingerprint'] },
   { name: 'fingerprint on, capable iOS', stored: true, reply: ok200, capable: true, os: 'ios', allow: true, outcome: 'confirmed' },
   { name: 'fingerprint on, Android without a usable fingerprint', stored: true, reply: ok200, capable: false, os: 'android', allow: true, outcome: 'confirmed' },
 ];
@@ -107,9 +109,39 @@ describe('launch', () => {
   });
 
   it('says nothing when the app was opened on the login screen itself', async () => {
-    mocks.top = { path: 'pages/login/login' };
+    mocks.top = { path: 'pages/login/login', url: 'pages/login/login', query: {} };
     expect(await checkSession()).toBe('noUser');
     expect(mocks.showModal).not.toHaveBeenCalled();
+    expect(mocks.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a deeper screen over the workbench', { path: 'pages/about/personal', url: 'pages/about/personal?x=1', query: { x: '1' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
+    ['the workbench', { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} }, 1, 'pages/login/fingerprint'],
+    ['the gate over the workbench', { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal', query: { to: 'pages/about/personal' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
+  ])('opened on %s, the gate replaces the whole stack and keeps the address for later', async (_name, top, depth, url) => {
+    p.storage.set('userInfo', user);
+    p.storage.set('token', 'tok');
+    p.storage.set('isAllowFingerprint', true);
+    p.biometrics.available = true;
+    p.device.osName = 'android';
+    serverAnswers(ok200);
+    mocks.top = top;
+    mocks.depth = depth;
+    const run = await launch();
+    expect(await run.session).toBe('fingerprint');
+    expect(mocks.reLaunch.mock.calls).toEqual([[url]]);
+    expect(mocks.redirectTo).not.toHaveBeenCalled();
+  });
+
+  it('a reload on the gate standing alone leaves it as it is', async () => {
+    p.storage.set('userInfo', user);
+    p.storage.set('token', 'tok');
+    p.storage.set('isAllowFingerprint', true);
+    p.biometrics.available = true;
+    serverAnswers(ok200);
+    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    expect(await (await launch()).session).toBe('fingerprint');
     expect(mocks.reLaunch).not.toHaveBeenCalled();
   });
 

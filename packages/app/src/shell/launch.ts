@@ -1,10 +1,12 @@
 import { NOT_SIGNED_IN, auth } from '@lc/contract';
 import { request } from '@/api';
 import { showModal } from '@/feedback';
-import { nav, redirectTo, reLaunch, switchTab } from '@/navigation';
+import { nav, reLaunch, switchTab } from '@/navigation';
+import { formatUrl, parseUrl } from '@/navigation/url';
 import { platform } from '@/platform';
 import { startClockInTimer } from './autoClockIn';
-import { globalData, restoreGlobalData, setClientid, setUuid } from './globalData';
+import { globalData, restoreGlobalData, setUuid } from './globalData';
+import { renewClientId } from './pushClient';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN, LOGIN_SCREEN } from './screens';
 import { useAppStore } from './store';
 
@@ -48,10 +50,19 @@ export async function checkSession(): Promise<SessionOutcome> {
   const capable = await fingerprintCapable();
   if (capable && platform.device.os() === 'android' && globalData.isAllowFingerprint === true) {
     await nav.idle();
-    if (nav.top()?.path !== FINGERPRINT_SCREEN) await redirectTo(FINGERPRINT_SCREEN);
+    const top = nav.top();
+    // The gate stands alone, whatever the app was opened on; the address waits for a matching scan.
+    if (top?.path !== FINGERPRINT_SCREEN || nav.stack.length > 1) await reLaunch(gateUrl(top?.path === FINGERPRINT_SCREEN ? top.query.to : top?.url));
     return 'fingerprint';
   }
   return 'confirmed';
+}
+
+/** The gate's address, carrying the screen to open after the scan when it is not the workbench. */
+export function gateUrl(to: string | undefined): string {
+  const path = to ? parseUrl(to).path : '';
+  if (!to || [ENTRY_SCREEN, LOGIN_SCREEN, FINGERPRINT_SCREEN].includes(path)) return FINGERPRINT_SCREEN;
+  return formatUrl(FINGERPRINT_SCREEN, { to });
 }
 
 /** Records the device identifier; when none can be had the stored one stays. */
@@ -72,12 +83,7 @@ export function registerPushHandlers(): void {
 /** Coming to the foreground, at launch too: a fresh push client id and the automatic clock-in timer. */
 export async function foreground(): Promise<void> {
   startClockInTimer();
-  try {
-    const id = await platform.push.clientId();
-    if (id) setClientid(id);
-  } catch {
-    // The push service gave no id; the stored one stays.
-  }
+  await renewClientId();
 }
 
 export interface LaunchRun {

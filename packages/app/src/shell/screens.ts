@@ -1,6 +1,7 @@
 import type { Component, CSSProperties } from 'vue';
 // In the entry itself: a first start paints the sign-in form without a second round trip.
 import LoginScreen from '@/pages/login/login.vue';
+import { parseUrl } from '@/navigation/url';
 import tabBar11 from '@/static/tabBar1-1.svg';
 import tabBar12 from '@/static/tabBar1-2.svg';
 import tabBar21 from '@/static/tabBar2-1.svg';
@@ -12,10 +13,13 @@ import tabBar32 from '@/static/tabBar3-2.svg';
 /** How a text button looks where its screen asks for more than the plain bar text. */
 export type TitleButtonStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontWeight' | 'width'>;
 
-export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number };
+export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number; style?: TitleButtonStyle };
 
 /** The light blue, bold text button of the list screens. */
 const linkButton: TitleButtonStyle = { color: '#5AC8FA', fontSize: '14px', fontWeight: 'bold' };
+
+/** The liaison tab's grey glyphs, the add menu's one drawn bolder. */
+const liaisonGlyph: TitleButtonStyle = { color: '#8f8f94', fontSize: '24px', width: 'calc(var(--rpx) * 120)' };
 
 /** The module of a screen component, as `import()` gives it. */
 export type ScreenLoader = () => Promise<{ default: Component }>;
@@ -33,6 +37,8 @@ export interface ScreenRow {
   defaultFontSize?: boolean;
   /** Opened on its own, without the workbench beneath, when the app starts on its address. */
   standalone?: boolean;
+  /** Alone on the stack, the back key stays on it instead of leaving the app. */
+  keepsBackKey?: boolean;
   /** Absent while the screen is not built: such a row cannot be opened. */
   component?: ScreenLoader;
 }
@@ -52,11 +58,11 @@ export const screens: ScreenRow[] = [
   { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/singleFile.vue') },
   { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/index.vue') },
   { path: 'pages/login/login', title: '登录', standalone: true, component: () => Promise.resolve({ default: LoginScreen }) },
-  { path: 'pages/login/fingerprint', title: '登录', standalone: true, component: () => import('@/pages/login/fingerprint.vue') },
+  { path: 'pages/login/fingerprint', title: '登录', standalone: true, keepsBackKey: true, component: () => import('@/pages/login/fingerprint.vue') },
   { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },
-  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }] },
-  { path: 'pages/callTogerther/callTogether', title: '人员召集' },
-  { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集' },
+  { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }], component: () => import('@/pages/callTogerther/myCalltogether.vue') },
+  { path: 'pages/callTogerther/callTogether', title: '人员召集', component: () => import('@/pages/callTogerther/callTogether.vue') },
+  { path: 'pages/callTogerther/callTogetherDetail', title: '人员召集', component: () => import('@/pages/callTogerther/callTogetherDetail.vue') },
   { path: 'pages/task/myTask', title: '我的任务', buttons: [{ text: '发起任务' }], component: () => import('@/pages/task/myTask.vue') },
   { path: 'pages/task/addTask', title: '发起任务', component: () => import('@/pages/task/addTask.vue') },
   { path: 'pages/task/myTaskDetail', title: '任务详情', component: () => import('@/pages/task/myTaskDetail.vue') },
@@ -91,18 +97,18 @@ export const screens: ScreenRow[] = [
   { path: 'pages/about/userName', title: '修改名称', component: () => import('@/pages/about/userName.vue') },
   { path: 'pages/about/userPhone', title: '修改手机', component: () => import('@/pages/about/userPhone.vue') },
   { path: 'pages/about/setFontsize', title: '设置字号', component: () => import('@/pages/about/setFontsize.vue') },
-  { path: 'pages/chat/contactsList', title: '通讯录' },
-  { path: 'pages/chat/myGroup', title: '我的群聊' },
-  { path: 'pages/chat/indexList', title: '按拼音查找' },
-  { path: 'pages/chat/organizationList', title: '按组织架构查找' },
-  { path: 'pages/chat/organizationDetail', title: '按组织架构查找' },
-  { path: 'pages/chat/addGroupChat', title: '发起群聊' },
-  { path: 'pages/chat/editGroupName', title: '修改群聊名称' },
-  { path: 'pages/chat/personnel', title: '人员详情' },
+  { path: 'pages/chat/contactsList', title: '通讯录', component: () => import('@/pages/chat/contactsList.vue') },
+  { path: 'pages/chat/myGroup', title: '我的群聊', component: () => import('@/pages/chat/myGroup.vue') },
+  { path: 'pages/chat/indexList', title: '按拼音查找', component: () => import('@/pages/chat/indexList.vue') },
+  { path: 'pages/chat/organizationList', title: '按组织架构查找', component: () => import('@/pages/chat/organizationList.vue') },
+  { path: 'pages/chat/organizationDetail', title: '按组织架构查找', component: () => import('@/pages/chat/organizationDetail.vue') },
+  { path: 'pages/chat/addGroupChat', title: '发起群聊', component: () => import('@/pages/chat/addGroupChat.vue') },
+  { path: 'pages/chat/editGroupName', title: '修改群聊名称', component: () => import('@/pages/chat/editGroupName.vue') },
+  { path: 'pages/chat/personnel', title: '人员详情', component: () => import('@/pages/chat/personnel.vue') },
   { path: 'pages/chat/chat', title: '聊天', buttons: [{ glyph: GLYPH_MORE }], adjustResize: true, defaultFontSize: true },
-  { path: 'pages/chat/groupSetup', title: '聊天设置' },
+  { path: 'pages/chat/groupSetup', title: '聊天设置', component: () => import('@/pages/chat/groupSetup.vue') },
   { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
-  { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU }, { glyph: GLYPH_ADD_CONTACT }], isTab: true },
+  { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU, style: { ...liaisonGlyph, fontWeight: 'bold', width: 'calc(var(--rpx) * 80)' } }, { glyph: GLYPH_ADD_CONTACT, style: liaisonGlyph }], isTab: true, component: () => import('@/pages/tabBar/liaison.vue') },
 ];
 
 export interface TabItem {
@@ -122,4 +128,9 @@ const byPath = new Map(screens.map((row) => [row.path, row]));
 
 export function screenRow(path: string): ScreenRow | undefined {
   return byPath.get(path);
+}
+
+/** Whether the screen an address names is built, so that an entry to it can lead there. */
+export function canOpen(url: string): boolean {
+  return byPath.get(parseUrl(url).path)?.component !== undefined;
 }

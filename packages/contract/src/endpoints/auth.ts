@@ -9,10 +9,14 @@ export const login = endpoint({
   input: z.object({
     username: z.string().trim().min(1).max(100),
     password: z.string().min(1).max(200),
-    clientId: z.string().max(200).default(''),
+    // A Web Push subscription (JSON) or an installation id.
+    clientId: z.string().max(2000).default(''),
   }),
   reply: reply<{ user: UserRecord; authority: string[] }>(),
 });
+
+/** Ends the presented session on the server; the phone forgets its token whatever the answer. */
+export const logout = endpoint({ method: 'POST', path: 'api/mobile/auth/logout', reply: reply<null>() });
 
 export const keepOnline = endpoint({ method: 'GET', path: 'api/mobile/auth/keepOnline', reply: reply<null>() });
 
@@ -21,4 +25,12 @@ export const queryNewest = endpoint({
   path: 'api/mobile/auth/queryNewest',
   auth: false,
   reply: reply<{ versionNumber: number; isForcedUpdate: boolean; path: string }>(),
+});
+
+/** The server's Web Push key, which a phone subscribes with. */
+export const pushKey = endpoint({
+  method: 'GET',
+  path: 'api/mobile/auth/pushKey',
+  auth: false,
+  reply: reply<{ publicKey: string }>(),
 });

@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { richTextField } from '../richText.js';
 import { endpoint, fields, reply } from '../endpoint.js';
 import type { AttachmentRecord } from '../records.js';
 
@@ -23,6 +24,8 @@ export interface MessageSummary {
   isAutomatic: number;
   /** "YYYY-MM-DD hh:mm", or "" when none was chosen. */
   publishTime: string;
+  /** True while it waits for `publishTime` to reach its readers; an unpublished notice that is not is a draft. */
+  isScheduled: boolean;
 }
 
 export interface MyMessages {
@@ -121,7 +124,7 @@ export type KeptAsSent = z.output<typeof keptAsSent>;
  */
 const messageBody = z.object({
   name: text(500),
-  content: text(500_000),
+  content: richTextField,
   isPublish: flag,
   isAutomatic: flag.default(0),
   publishTime: text(30),

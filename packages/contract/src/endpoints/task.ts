@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { richTextField } from '../richText.js';
 import { endpoint, fields, reply } from '../endpoint.js';
 import type { AttachmentRecord } from '../records.js';
 
@@ -114,7 +115,7 @@ const taskBody = z.object({
   completionTime: moment,
   publishTime: moment,
   urgency: z.number().int().nullable().optional(),
-  content: text(500_000),
+  content: richTextField,
   isPublish: flag,
   isAutomatic: z.union([z.literal(0), z.literal(1)]).default(0),
   pathList,

@@ -1,16 +1,18 @@
 import { z } from 'zod';
 import { endpoint, fields, reply } from '../endpoint.js';
 import type { UserRecord } from '../records.js';
+import type { PersonCard } from './directory.js';
 
 /** Eleven digits, the first 1 and the second 3 to 9. */
 export const mobilePattern = /^1[3-9]\d{9}$/;
 export const nameMaxLength = 20;
 
+/** The whole record for oneself; a colleague's person card otherwise (no login account, no settings of theirs). */
 export const detail = endpoint({
   method: 'GET',
   path: 'api/mobile/user/detail/:id',
   input: z.object({ id: fields.id }),
-  reply: reply<UserRecord>(),
+  reply: reply<UserRecord | PersonCard>(),
 });
 
 /** Exactly one of the three fields; the server checks which. */
@@ -41,4 +43,12 @@ export const push = endpoint({
   path: 'api/mobile/user/push',
   input: z.object({ isPush: z.union([z.boolean(), z.literal(0), z.literal(1)]) }),
   reply: reply<{ isPush: number }>(),
+});
+
+/** The renewed push client identifier of the presenting session (each foreground). */
+export const clientId = endpoint({
+  method: 'PUT',
+  path: 'api/mobile/user/clientId',
+  input: z.object({ clientId: z.string().max(2000) }),
+  reply: reply<null>(),
 });

@@ -31,9 +31,12 @@ export interface WorkbenchHome {
   workBenchNotConfirmList: WorkItem[];
 }
 
+/** The longest search keyword the workbench accepts. */
+export const KEYWORD_MAX_LENGTH = 100;
+
 export const home = endpoint({
   method: 'GET',
   path: 'api/mobile/workbench/home',
-  input: z.object({ name: z.string().max(100).default('') }),
+  input: z.object({ name: z.string().max(KEYWORD_MAX_LENGTH).default('') }),
   reply: reply<WorkbenchHome>(),
 });

@@ -72,12 +72,15 @@ export async function ensureLiaison(
 ): Promise<number> {
   const found = await tx
     .selectFrom('liaison')
-    .select('id')
+    .select(['id', 'is_show'])
     .where('user_id', '=', userId)
     .where('type', '=', type)
     .where('partner_id', '=', partnerId)
     .executeTakeFirst();
-  if (found) return found.id;
+  if (found) {
+    if (found.is_show !== 1) await tx.updateTable('liaison').set({ is_show: 1 }).where('id', '=', found.id).execute();
+    return found.id;
+  }
   const res = await tx
     .insertInto('liaison')
     .values({
@@ -131,7 +134,8 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
   for (const userId of participants) {
     const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
     const liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
-    const own = userId === m.sendId && !m.isSystem;
+    // The sender has seen their own message, and the actor their own group change.
+    const own = userId === m.sendId;
     await tx
       .updateTable('liaison')
       .set((eb) => ({

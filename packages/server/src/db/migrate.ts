@@ -8,7 +8,8 @@ const provider: MigrationProvider = {
 
 /** Brings the database to the newest schema; migrations are append-only. */
 export async function migrateToLatest(db: DB): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  // Numbers are handed out per module ahead of time, so a lower one may land after a higher one.
+  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

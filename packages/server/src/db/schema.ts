@@ -25,6 +25,12 @@ export interface Database {
   chat_group_user: ChatGroupUserTable;
   chat_record: ChatRecordTable;
   liaison: LiaisonTable;
+  convener: ConvenerTable;
+  convener_user: ConvenerUserTable;
+  convener_record: ConvenerRecordTable;
+  convener_attachment: ConvenerAttachmentTable;
+  convener_reader: ConvenerReaderTable;
+  push_sent: PushSentTable;
 }
 
 export interface OrganizationTable {
@@ -294,4 +300,56 @@ export interface LiaisonTable {
   cleared_record_id: number;
   create_user_id: number;
   created_at: string;
+}
+
+export interface ConvenerTable {
+  id: Generated<number>;
+  name: string;
+  remarks: string;
+  /** Sanitised HTML. */
+  content: string;
+  urgency: number;
+  /** "YYYY-MM-DD hh:mm:ss"; the call ends when it comes. */
+  convener_time: string;
+  is_revoke: number;
+  initiator_id: number;
+  organization_id: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ConvenerUserTable {
+  convener_id: number;
+  user_id: number;
+  sort: number;
+}
+
+export interface ConvenerRecordTable {
+  id: Generated<number>;
+  convener_id: number;
+  user_id: number;
+  /** 1 will respond, 0 cannot. */
+  status: number;
+  content: string;
+  created_at: string;
+}
+
+export interface ConvenerAttachmentTable {
+  id: Generated<number>;
+  convener_id: number;
+  attachment_id: number;
+  sort: number;
+}
+
+export interface ConvenerReaderTable {
+  convener_id: number;
+  user_id: number;
+  opened: number;
+  read_record_id: number;
+}
+
+export interface PushSentTable {
+  kind: string;
+  record_id: number;
+  sent_at: string;
 }

@@ -6,14 +6,34 @@ import { attachment } from '@lc/contract';
 import type { Deps } from '../http/context.js';
 import { accepted, refusal } from '../http/envelope.js';
 import { authenticate } from '../http/route.js';
-import { FileStore, contentType, isPicture, safeExtension } from './storage.js';
-import { localMoment } from '../time.js';
+import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
+import { localDay, localMoment } from '../time.js';
+
+/** Bytes the user uploaded since the town's midnight. */
+async function uploadedToday(deps: Deps, userId: number): Promise<number> {
+  const since = `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`;
+  const row = await deps.db
+    .selectFrom('attachment')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
+    .where('uploader_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirst();
+  return Number(row?.bytes ?? 0);
+}
+
+export function dailyLimitText(bytes: number): string {
+  return `今日上传已达上限（${Math.round(bytes / 1024 / 1024)}MB），请明天再试`;
+}
 
 export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): void {
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = await authenticate(deps, req, reply);
     if (!user) return reply;
     if (!req.isMultipart()) return reply.code(400).send(refusal('请以表单方式上传文件', 400));
+    const allowance = deps.config.uploadDailyBytes;
+    const used = await uploadedToday(deps, user.id);
+    const overQuota = () => reply.code(429).send(refusal(dailyLimitText(allowance), 429));
+    if (used >= allowance) return overQuota();
 
     let saved: { record: AttachmentRecord; file: string; size: number; mime: string } | null = null;
     let orderId = '';
@@ -28,7 +48,7 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
           part.file.resume();
           continue;
         }
-        const originalName = (part.filename || 'file').slice(0, 200);
+        const originalName = cleanFileName(part.filename || 'file').slice(0, 200);
         const ext = safeExtension(originalName);
         const { webPath, file } = store.allocate(ext, deps.clock.now());
         try {
@@ -53,6 +73,10 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
     }
     if (!saved) return reply.code(400).send(refusal('缺少上传的文件', 400));
     const { record, size, mime } = saved;
+    if (used + size > allowance) {
+      fs.rmSync(saved.file, { force: true });
+      return overQuota();
+    }
     await deps.db
       .insertInto('attachment')
       .values({

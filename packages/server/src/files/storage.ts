@@ -31,6 +31,17 @@ export function contentType(ext: string): string {
   return PICTURE_TYPES[ext] ?? OTHER_TYPES[ext] ?? 'application/octet-stream';
 }
 
+/**
+ * An uploaded file's name as it is kept and shown: without bidirectional
+ * controls (a right-to-left override makes "\u202Egnp.exe" read "exe.png")
+ * and other control characters; "file" when nothing is left.
+ */
+export function cleanFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  const clean = name.replace(/[\u0000-\u001f\u007f\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, '').trim();
+  return clean === '' ? 'file' : clean;
+}
+
 /** Where uploads live under DATA_DIR, and the web path that names them. */
 export class FileStore {
   readonly root: string;

@@ -41,3 +41,10 @@ export function accepted<T>(data: T, message: string[] = []): ApiEnvelope<T> {
 export function refusal(text: string, code: number, data: unknown = null): ApiEnvelope<unknown> {
   return { code, status: 'error', success: false, message: [text], msg: text, data };
 }
+
+/** Thrown where a refusal cannot be returned (deep in a helper); the error handler answers it. */
+export class RefusedError extends Error {
+  constructor(readonly text: string, readonly statusCode = 400) {
+    super(text);
+  }
+}

@@ -34,6 +34,8 @@ export async function authenticate(deps: Deps, req: FastifyRequest, reply: Fasti
 export function describeInvalid(error: z.ZodError): string {
   const issue = error.issues[0];
   if (!issue) return '参数格式不正确';
+  // The contract's own texts are Chinese and said as they are.
+  if (/[\u4e00-\u9fff]/.test(issue.message)) return issue.message;
   const field = issue.path.map(String).join('.') || '请求内容';
   if (issue.code === 'invalid_type' && /received undefined/i.test(issue.message)) return `缺少参数“${field}”`;
   if (issue.code === 'too_big') return `参数“${field}”超出允许范围`;

@@ -1,4 +1,6 @@
 import sanitizeHtml from 'sanitize-html';
+import { richTextRefusal } from '@lc/contract';
+import { RefusedError } from './envelope.js';
 
 // Formatting the editor produces, and nothing that can run or load elsewhere.
 const TEXT_STYLES: Record<string, RegExp[]> = {
@@ -12,10 +14,33 @@ const SIZE = [/^\d{1,4}(\.\d{1,2})?(px|%|em|rem)?$/i];
 
 const BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'blockquote', 'span'];
 
-/** An uploaded file of ours, or a picture on the web. */
-function pictureSource(src: string): boolean {
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(src)) return true;
-  return /^\/?upload\/[A-Za-z0-9_./-]+$/.test(src) && !src.split('/').includes('..');
+const OWN_PATH = /^(upload|emoji)\/[A-Za-z0-9_./-]+$/;
+/** The names our upload store gives: upload/yyyy/mm/ and 32 hex digits. */
+const UPLOAD_NAME = /^upload\/\d{4}\/\d{2}\/[0-9a-f]{32}(\.[A-Za-z0-9]{1,10})?$/;
+const EMOJI_NAME = /^emoji\/[A-Za-z0-9_-]+\.(png|gif|svg|webp)$/;
+
+/**
+ * The stored form of a picture's address: the path of one of our uploads or
+ * emoji pictures, without the address of the server it was inserted through,
+ * so every phone shows it from its own. A picture from anywhere else is
+ * dropped: it would load from outside and tell its host who read the text.
+ */
+export function ownPicturePath(src: string): string | null {
+  const trimmed = src.trim();
+  let rest = trimmed.replace(/^\/+/, '');
+  if (rest !== trimmed || !/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) {
+    return OWN_PATH.test(rest) && !rest.split('/').includes('..') ? rest : null;
+  }
+  // An absolute address: kept only when its path is one our server hands out.
+  let url: URL;
+  try {
+    url = new URL(trimmed);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  rest = url.pathname.replace(/^\/+/, '');
+  return UPLOAD_NAME.test(rest) || EMOJI_NAME.test(rest) ? rest : null;
 }
 
 const options: sanitizeHtml.IOptions = {
@@ -35,10 +60,10 @@ const options: sanitizeHtml.IOptions = {
   allowedSchemesAppliedToAttributes: ['href', 'src'],
   allowProtocolRelative: false,
   disallowedTagsMode: 'discard',
-  exclusiveFilter: (frame) => frame.tag === 'img' && !pictureSource(frame.attribs.src ?? ''),
+  exclusiveFilter: (frame) => frame.tag === 'img' && ownPicturePath(frame.attribs.src ?? '') === null,
   transformTags: {
     img: (tagName, attribs) => {
-      const out: sanitizeHtml.Attributes = { src: attribs.src ?? '' };
+      const out: sanitizeHtml.Attributes = { src: ownPicturePath(attribs.src ?? '') ?? '' };
       if (attribs.width && SIZE[0]!.test(attribs.width)) out.width = attribs.width;
       if (attribs.style) out.style = attribs.style;
       if (attribs.alt) out.alt = attribs.alt;
@@ -49,5 +74,8 @@ const options: sanitizeHtml.IOptions = {
 
 /** Rich text from the app, cut down to formatting before it is stored. */
 export function sanitizeRichText(html: string): string {
+  // The parser's cost grows with nesting; markup beyond the bounds is never parsed.
+  const beyond = richTextRefusal(html);
+  if (beyond) throw new RefusedError(beyond);
   return sanitizeHtml(html, options);
 }

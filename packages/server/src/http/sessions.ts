@@ -1,7 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { hotRead, type DB } from '../db/connection.js';
 
 export const SESSION_DAYS = 30;
+/** Sessions one account keeps at most; the oldest end first. */
+export const SESSIONS_PER_USER = 20;
 const SESSION_MS = SESSION_DAYS * 24 * 3600 * 1000;
 // Sliding expiry is renewed at most this often, so reads don't all write.
 const RENEW_AFTER_MS = 60 * 1000;
@@ -30,6 +33,18 @@ export async function createSession(db: DB, userId: number, clientId: string, no
       created_at: now.toISOString(),
     })
     .execute();
+  // Beyond the newest few, old phones and forgotten sign-ins end.
+  await db
+    .deleteFrom('session')
+    .where('user_id', '=', userId)
+    .where('token_hash', 'not in', (eb) => eb
+      .selectFrom('session')
+      .select('token_hash')
+      .where('user_id', '=', userId)
+      .orderBy('created_at', 'desc')
+      .orderBy(sql`rowid`, 'desc')
+      .limit(SESSIONS_PER_USER))
+    .execute();
   return token;
 }
 
@@ -45,6 +60,15 @@ function sessionReader(db: DB): ((tokenHash: string) => SessionRow | undefined) 
     sessionReads.set(db, read && ((tokenHash) => read(tokenHash)));
   }
   return sessionReads.get(db)!;
+}
+
+export async function endSession(db: DB, tokenHash: string): Promise<void> {
+  await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
+}
+
+/** Job: sessions past their expiry are removed, not only refused. */
+export async function deleteExpiredSessions(deps: { db: DB; clock: { now(): Date } }): Promise<void> {
+  await deps.db.deleteFrom('session').where('expires_at', '<=', deps.clock.now().getTime()).execute();
 }
 
 /** The session's user, or null for a missing, unknown or expired token. */

@@ -7,6 +7,10 @@ import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
+import { liaisonRoutes } from './liaison/routes.js';
+import { groupRoutes } from './group/routes.js';
+import { directoryRoutes } from './organization/directory.js';
+import { conveningRoutes } from './convening/routes.js';
 
 /** Every module's route registration; a new module adds one line. */
 export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
@@ -17,4 +21,8 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   organizationRoutes,
   taskRoutes,
   messageRoutes,
+  liaisonRoutes,
+  groupRoutes,
+  directoryRoutes,
+  conveningRoutes,
 ];

@@ -3,6 +3,7 @@ import { z } from 'zod';
 import type { DB } from '../db/connection.js';
 import { hashPassword } from '../http/password.js';
 import { nameKeys } from '../db/pinyin.js';
+import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
 const orgNode: z.ZodType<OrgNode> = z.lazy(() => z.object({ name: z.string().min(1), children: z.array(orgNode).default([]) }));
@@ -24,6 +25,7 @@ const townFile = z.object({
   attendancePlaces: z.array(z.object({
     name: z.string(), latitude: z.number(), longitude: z.number(), radius: z.number(), address: z.string(),
   })),
+  conversations: townConversations,
 });
 export type TownFile = z.infer<typeof townFile>;
 
@@ -76,5 +78,6 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
       }
     }
     for (const p of town.attendancePlaces) await tx.insertInto('attendance_place').values(p).execute();
+    await seedConversations(tx, town.conversations, createdAt);
   });
 }

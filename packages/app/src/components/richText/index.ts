@@ -1,3 +1,4 @@
 export { default as RichText } from './RichText.vue';
 export * from './types';
 export { sanitizeHtml } from './sanitize';
+export { withBase, withoutBase } from './addresses';

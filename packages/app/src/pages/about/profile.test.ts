@@ -1,3 +1,4 @@
+import { canOpen } from '@/shell/screens';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
@@ -60,15 +61,16 @@ describe('the 我的 tab', () => {
     expect(w.find('img[alt="头像"]').attributes('src')).toBe(defaultAvatar);
   });
 
-  it('opens each module, the personal screen and the settings', async () => {
+  it('opens each module whose screen is built, the personal screen and the settings; the others look inert', async () => {
     const w = mount(About);
     for (const c of w.findAll('.van-cell')) await c.trigger('click');
     await w.find('.lc-about__header').trigger('click');
-    expect(navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
+    const rows = [
       '/pages/task/myTask', '/pages/callTogerther/myCalltogether', '/pages/msgs/msgs', '/pages/checkWork/checkWork',
       '/pages/checkWork/signIn', '/pages/meals/userInfo', '/pages/meals/mealTotal', '/pages/about/systemSettings',
-      '/pages/about/personal',
-    ]);
+    ];
+    expect(navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([...rows.filter(canOpen), '/pages/about/personal']);
+    expect(w.findAll('.van-cell[aria-disabled="true"]')).toHaveLength(rows.filter((r) => !canOpen(r)).length);
   });
 });
 

@@ -7,7 +7,7 @@ vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
 vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
 vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
 
-import { api, feedback, navigation, resetMocks } from '../testing/screenMocks';
+import { api, feedback, navigation, refused, resetMocks, server } from '../testing/screenMocks';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
@@ -180,6 +180,8 @@ describe('sign-out', () => {
   it('empties the token only and opens the login screen afresh', async () => {
     const store = useAppStore();
     store.login(me);
+    let tokenSent = '';
+    server.on('POST', 'api/mobile/auth/logout', () => { tokenSent = globalData.token; return refused('会话已结束'); });
     const w = await open();
     await row(w, '退出登录').trigger('click');
     await flushPromises();
@@ -190,6 +192,8 @@ describe('sign-out', () => {
     expect(p.storage.get('userInfo')).toEqual(me);
     expect(globalData.password).toBe('secret-1');
     expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    // The server is told with the session's own token; its refusal changes nothing here.
+    expect(tokenSent).toBe('tok');
   });
 
   it('cancelled, nothing changes', async () => {

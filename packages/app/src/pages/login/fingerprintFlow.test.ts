@@ -8,6 +8,7 @@ const mocks = vi.hoisted(() => ({
   hideLoading: vi.fn(),
   redirectTo: vi.fn(async (_url: string) => true),
   switchTab: vi.fn(async (_url: string) => true),
+  navigateTo: vi.fn(async (_url: string) => true),
 }));
 vi.mock('@/feedback', () => ({
   showModal: mocks.showModal,
@@ -15,7 +16,7 @@ vi.mock('@/feedback', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('@/navigation', () => ({ redirectTo: mocks.redirectTo, switchTab: mocks.switchTab }));
+vi.mock('@/navigation', () => ({ redirectTo: mocks.redirectTo, switchTab: mocks.switchTab, navigateTo: mocks.navigateTo }));
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
@@ -63,10 +64,31 @@ describe('a scan', () => {
     expect(globalData.token).toBe('tok');
   });
 
-  it('signs out completely on a finger that does not match', async () => {
+  it.each([
+    ['pages/about/personal?x=1', [['switchTab', 'pages/tabBar/index'], ['navigateTo', 'pages/about/personal?x=1']]],
+    ['pages/tabBar/about', [['switchTab', 'pages/tabBar/about']]],
+    // Standalone or unknown addresses lead to the workbench.
+    ['pages/login/login', [['switchTab', 'pages/tabBar/index']]],
+    ['pages/nowhere', [['switchTab', 'pages/tabBar/index']]],
+  ])('a match leads on to the address the app was opened on: %s', async (to, moves) => {
+    p.biometrics.outcomes.push('success');
+    await fingerprint(to);
+    const calls = [
+      ...mocks.switchTab.mock.calls.map((a) => ['switchTab', a[0], mocks.switchTab.mock.invocationCallOrder[mocks.switchTab.mock.calls.indexOf(a)]]),
+      ...mocks.navigateTo.mock.calls.map((a) => ['navigateTo', a[0], mocks.navigateTo.mock.invocationCallOrder[mocks.navigateTo.mock.calls.indexOf(a)]]),
+    ].sort((a, b) => Number(a[2]) - Number(b[2]));
+    expect(calls.map((c) => c.slice(0, 2))).toEqual(moves);
+  });
+
+  it('signs out completely on a finger that does not match, and tells the server', async () => {
+    const fetch = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('offline'));
     p.storage.set('rootFontSize', '14px');
     p.biometrics.outcomes.push('mismatch');
     expect(await fingerprint()).toBe('mismatch');
+    const [url, init] = fetch.mock.calls[0]!;
+    expect(String(url)).toMatch(/api\/mobile\/auth\/logout$/);
+    expect(init).toMatchObject({ method: 'POST', headers: { 'X-Auth-Token': 'tok' } });
+    fetch.mockRestore();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '指纹匹配失败，请重新登录', icon: 'none' });
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
     expect(p.storage.data.size).toBe(0);

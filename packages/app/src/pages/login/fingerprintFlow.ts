@@ -1,9 +1,11 @@
 import type { BiometricOutcome } from '@/platform';
 import { hideLoading, showLoading, showModal, showToast } from '@/feedback';
-import { redirectTo, switchTab } from '@/navigation';
+import { navigateTo, redirectTo, switchTab } from '@/navigation';
+import { parseUrl } from '@/navigation/url';
 import { platform } from '@/platform';
 import { wipeSession } from '@/shell/globalData';
-import { ENTRY_SCREEN, LOGIN_SCREEN } from '@/shell/screens';
+import { ENTRY_SCREEN, LOGIN_SCREEN, screenRow } from '@/shell/screens';
+import { endServerSession } from '@/shell/signOut';
 import { useAppStore } from '@/shell/store';
 
 /** The greeting by the local hour. */
@@ -13,8 +15,22 @@ export function greeting(hour: number): string {
   return '晚上好！';
 }
 
-/** One scan and what follows from it. */
-export async function fingerprint(): Promise<BiometricOutcome> {
+/** Through the gate: to the screen the app was opened on when it can be opened, else the workbench. */
+export async function leadOn(to: string | undefined): Promise<void> {
+  const row = to ? screenRow(parseUrl(to).path) : undefined;
+  if (!to || !row?.component || row.standalone) {
+    await switchTab(ENTRY_SCREEN);
+  } else if (row.isTab) {
+    await switchTab(to);
+  } else {
+    // The workbench beneath it, as when the app is opened on a deeper address.
+    await switchTab(ENTRY_SCREEN);
+    await navigateTo(to);
+  }
+}
+
+/** One scan and what follows from it; a match leads on to `to`. */
+export async function fingerprint(to?: string): Promise<BiometricOutcome> {
   const controller = new AbortController();
   // On Android the indicator stands for the scan: closing it cancels the scan.
   if (platform.device.os() === 'android') {
@@ -30,11 +46,12 @@ export async function fingerprint(): Promise<BiometricOutcome> {
     case 'success':
       hideLoading();
       showToast({ title: '指纹识别成功' });
-      await switchTab(ENTRY_SCREEN);
+      await leadOn(to);
       break;
     case 'mismatch':
       hideLoading();
       showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
+      endServerSession();
       await wipeSession();
       useAppStore().logout();
       await redirectTo(LOGIN_SCREEN);

@@ -14,6 +14,7 @@ import {
 } from '@/shell/globalData';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN } from '@/shell/screens';
 import { useAppStore } from '@/shell/store';
+import { enablePush } from '@/shell/pushClient';
 
 export interface LoginForm {
   username: string;
@@ -65,6 +66,8 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
   setUserInfo(user);
   setAuthority(Array.isArray(data.authority) ? data.authority : []);
   useAppStore().login(user);
+  // The sign-in tap is the moment a phone may ask to allow notifications.
+  void enablePush();
 
   if (form.isSupportFingerprint && platform.device.os() === 'android') {
     if (globalData.isAllowFingerprint === null) {

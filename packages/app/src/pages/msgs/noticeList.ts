@@ -59,6 +59,16 @@ export function sentMark(n: Pick<NoticeSummary, 'type' | 'isRevoke'>): 'actions'
   return Number(n.type) === message.APP_NOTICE_TYPE ? 'actions' : null;
 }
 
+/**
+ * The mark of a sent notice that has not gone out: "未发布" for a draft,
+ * "定时发布" and its moment for one waiting for its publishing time.
+ */
+export function unpublishedMark(n: Pick<NoticeSummary, 'isPublish' | 'isRevoke' | 'isScheduled' | 'publishTime'>): string | null {
+  if (n.isPublish === true || n.isRevoke === true) return null;
+  if (n.isScheduled === true) return n.publishTime ? `定时发布 ${timeTruncation(n.publishTime)}` : '定时发布';
+  return '未发布';
+}
+
 export const detailUrl = (id: number | string) => `pages/msgs/msgsDetail?id=${encodeURIComponent(String(id))}`;
 export const editUrl = (id: number | string) => `pages/msgs/addMsgs?id=${encodeURIComponent(String(id))}`;
 export const COMPOSE_URL = 'pages/msgs/addMsgs';

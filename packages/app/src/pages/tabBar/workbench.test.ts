@@ -122,11 +122,11 @@ describe('the workbench screen', () => {
     const cards = () => wrapper.findAll('.wb-card');
     expect(cards().map((c) => c.find('.wb-card__title').text())).toEqual(['防汛会议', '年假']);
     expect(cards()[0]!.text()).toContain('召集人李娜');
-    expect(cards()[0]!.find('.wb-card__dot').exists()).toBe(true);
+    expect(cards()[0]!.find('.wb-card__dot:not(.wb-card__dot--off)').exists()).toBe(true);
     expect(cards()[0]!.find('.van-tag').text()).toBe('紧急');
     // Leave: the end of the request is "完成时间" here…
     expect(cards()[1]!.text()).toContain('完成时间2026-03-04 18:00');
-    expect(cards()[1]!.find('.wb-card__dot').exists()).toBe(false);
+    expect(cards()[1]!.find('.wb-card__dot:not(.wb-card__dot--off)').exists()).toBe(false);
     expect(cards()[1]!.find('.van-tag').exists()).toBe(false);
 
     await wrapper.findAll('[role="tab"]')[1]!.trigger('click');
@@ -135,7 +135,7 @@ describe('the workbench screen', () => {
     expect(cards()[0]!.text()).toContain('类型年假');
 
     await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
-    expect(cards().map((c) => c.find('.wb-card__dot').exists())).toEqual([true, false]);
+    expect(cards().map((c) => c.find('.wb-card__dot:not(.wb-card__dot--off)').exists())).toEqual([true, false]);
     await cards()[0]!.trigger('click');
     expect(mocks.navigateTo).toHaveBeenCalledWith('pages/msgs/msgsDetail?id=5');
   });
@@ -157,6 +157,18 @@ describe('the workbench screen', () => {
     await fire('show');
     expect(wrapper.findAll('.wb-card')).toHaveLength(2);
     expect(mocks.hideLoading).toHaveBeenCalledTimes(mocks.showLoading.mock.calls.length);
+  });
+
+  it('shows the message of a refused keyword and keeps the lists it had', async () => {
+    fetchMock.mockResolvedValueOnce(ok(lists));
+    const { wrapper, fire } = mountWorkbench();
+    await fire('load');
+    await fire('show');
+    globalData.keyWord = '字'.repeat(101);
+    fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 400, status: 'error', success: false, message: ['搜索关键字不能超过100个字'], msg: '', data: null }), { status: 400 }));
+    await fire('show');
+    expect(mocks.showToast).toHaveBeenCalledWith({ title: '搜索关键字不能超过100个字', icon: 'none' });
+    expect(wrapper.findAll('.wb-card')).toHaveLength(2);
   });
 
   it('asks for the lists with the search keyword on load and each later show, not twice at first', async () => {

@@ -1,5 +1,6 @@
 import { auth, workbench } from '@lc/contract';
 import { fileUrl, request } from '@/api';
+import { refusalText } from '@/api/refusal';
 import { hideLoading, showLoading, showModal, showToast } from '@/feedback';
 import { platform } from '@/platform';
 import { globalData } from '@/shell/globalData';
@@ -97,6 +98,11 @@ export function menuEntries(authority: readonly string[]): MenuEntry[] {
 export async function loadLists(): Promise<Partial<WorkbenchHome> | null> {
   const result = await request(workbench.home, { name: globalData.keyWord ?? '' }, { loading: '加载中' });
   if (!result.reply) return null;
+  // A refused keyword must not leave the old lists looking filtered by it.
+  if (result.body?.success === false) {
+    showToast({ title: refusalText(result.body), icon: 'none' });
+    return null;
+  }
   const data: unknown = result.body?.data;
   if (!data || typeof data !== 'object') return null;
   const d = data as Partial<WorkbenchHome>;

@@ -91,11 +91,6 @@ export function fitPictures(html: unknown): string {
   return html.replace(/<img(?=[\s/>])/gi, '<img style="max-width:100%;height:auto" ');
 }
 
-/** The writer's picture: the server's when there is one, else our default. */
-export function avatarSource(avatarUrl: unknown, fileUrl: (p: string) => string, fallback: string): string {
-  return typeof avatarUrl === 'string' && avatarUrl.trim() !== '' ? fileUrl(avatarUrl) : fallback;
-}
-
 /** The names of the executing departments in one line. */
 export function executorNames(list: unknown): string {
   if (!Array.isArray(list)) return '';

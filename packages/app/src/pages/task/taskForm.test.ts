@@ -77,6 +77,8 @@ describe('a task loaded for editing', () => {
   it('takes the task whole with its choices and controls', () => {
     const l = formFromRecord(record, 9);
     expect(l.form).toMatchObject({ id: 9, name: '盘点', urgency: 3, createDatetime: '2025-02-28 10:00:00', isAutomatic: 1 });
+    // Shown as the picker writes them, without seconds.
+    expect([l.form.completionTime, l.form.publishTime]).toEqual(['2025-03-02 18:00', '2025-03-01 09:00']);
     expect(l.executors).toEqual([{ id: 5, label: '财政所' }]);
     expect(l.confirmers).toEqual([{ id: 2, label: '李娜', organizationName: '党政办公室' }]);
     expect([l.levelName, l.publishChoice, l.editorDetail]).toEqual(['紧急', 1, '<p>x</p>']);

@@ -1,5 +1,6 @@
 /** The task form: its starting values, the pickers' choices and the checks before sending. */
 import type { AttachmentRecord, UserRecord } from '@lc/contract';
+import { timeTruncation } from '@/shell/filters';
 
 export const levelList = [
   { id: 1, name: '可暂缓处理' },
@@ -155,8 +156,9 @@ export function formFromRecord(record: Record<string, unknown>, id: number) {
     ...(record as Partial<TaskForm>),
     id: Number(record.id) || id,
     name: text(record.name),
-    completionTime: text(record.completionTime),
-    publishTime: text(record.publishTime),
+    // The picker's format: the stored seconds are not shown.
+    completionTime: timeTruncation(text(record.completionTime)),
+    publishTime: timeTruncation(text(record.publishTime)),
     content: text(record.content),
     urgency: record.urgency === undefined || record.urgency === null ? null : Number(record.urgency),
     isAutomatic,

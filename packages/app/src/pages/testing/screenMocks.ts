@@ -68,6 +68,18 @@ export function navigationMock(hooks: Hooks) {
   return {
     onLoad: (fn: (q?: unknown) => unknown) => hooks.list.load.push(fn),
     onShow: (fn: () => unknown) => hooks.list.show.push(fn),
+    onLoadAndShow: (fn: () => unknown) => {
+      let shown = false;
+      hooks.list.load.push(() => {
+        shown = false;
+        return fn();
+      });
+      hooks.list.show.push(() => {
+        const again = shown;
+        shown = true;
+        return again ? fn() : undefined;
+      });
+    },
     navigateTo: vi.fn(async (_url: string) => true),
     navigateBack: vi.fn(async (_delta?: number) => true),
     switchTab: vi.fn(async (_url: string) => true),
@@ -94,6 +106,7 @@ export const api = {
   upload: vi.fn(async (_path: string, _file: Blob, _name: string): Promise<Answer> => noReply),
   getText: vi.fn(async (_path: string): Promise<string | null> => null),
   fileUrl: (p: string) => `https://town.example/${p}`,
+  withLoading: async <T>(_text: string, fn: () => Promise<T>): Promise<T> => fn(),
 };
 
 /** Clears every record and answer between tests. */

@@ -114,9 +114,16 @@ export class FakePush implements Push {
   private readonly tapHandlers: ((payload: unknown) => void)[] = [];
   private readonly messageHandlers: ((msg: PushMessage) => void)[] = [];
 
+  /** How often `enable()` was asked. */
+  enabled = 0;
+
   async clientId(): Promise<string> {
     if (this.id === null) throw new Error('fake: no client id');
     return this.id;
+  }
+  async enable(): Promise<string> {
+    this.enabled++;
+    return this.clientId();
   }
   onNotificationTap(handler: (payload: unknown) => void): void {
     this.tapHandlers.push(handler);
@@ -156,6 +163,8 @@ export class FakeLocation implements Location {
 export class FakeUpdater implements Updater {
   code = 145;
   name = '1.4.5';
+  /** As a native build: only iOS checks for a version. */
+  selfUpdates = false;
   /** What `networkType()` answers. */
   network: NetworkType = 'wifi';
   /** Status `download` resolves with; a file comes along only with 200. */
@@ -174,6 +183,9 @@ export class FakeUpdater implements Updater {
   }
   versionName(): string {
     return this.name;
+  }
+  selfUpdating(): boolean {
+    return this.selfUpdates;
   }
   async networkType(): Promise<NetworkType> {
     return this.network;

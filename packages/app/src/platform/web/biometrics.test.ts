@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCK_WINDOW_MS, MAX_MISMATCHES, outcomeOfError, WebBiometrics } from './biometrics';
+import { LOCK_WINDOW_MS, MAX_MISMATCHES, outcomeOfError, WebBiometrics, webAuthnOrigin } from './biometrics';
 
 const UP = 0x01;
 const UV = 0x04;
@@ -193,6 +193,27 @@ describe('WebBiometrics.authenticate', () => {
 });
 
 describe('WebBiometrics.isAvailable', () => {
+  beforeEach(() => {
+    vi.stubGlobal('isSecureContext', true);
+  });
+
+  it.each([
+    ['localhost', true, true],
+    ['zw.lanchuan.gov.cn', true, true],
+    ['192.168.1.20', true, false],
+    ['[::1]', true, false],
+    ['::1', true, false],
+    ['zw.lanchuan.gov.cn', false, false],
+  ])('on %s (secure context %s): %s', (host, secure, ok) => {
+    expect(webAuthnOrigin(host, secure)).toBe(ok);
+  });
+
+  it('is false on an IP address even when the browser has an authenticator', async () => {
+    vi.stubGlobal('PublicKeyCredential', { isUserVerifyingPlatformAuthenticatorAvailable: () => Promise.resolve(true) });
+    vi.stubGlobal('isSecureContext', false);
+    expect(await new WebBiometrics().isAvailable()).toBe(false);
+  });
+
   it.each([
     ['a user-verifying platform authenticator', () => Promise.resolve(true), true],
     ['none', () => Promise.resolve(false), false],

@@ -37,6 +37,18 @@ export function outcomeOfError(error: unknown, signal?: AbortSignal): BiometricO
   return 'failed';
 }
 
+/**
+ * Whether a page on this host can hold a credential at all: WebAuthn takes
+ * a domain name as its relying party, never an IP address, and runs only
+ * in a secure context. Elsewhere every scan would fail.
+ */
+export function webAuthnOrigin(hostname: string, secureContext: boolean): boolean {
+  if (!secureContext || hostname === '') return false;
+  const host = hostname.replace(/^\[|\]$/g, '');
+  if (host.includes(':')) return false;
+  return !/^\d{1,3}(\.\d{1,3}){3}$/.test(host);
+}
+
 function random(n: number): Uint8Array<ArrayBuffer> {
   return crypto.getRandomValues(new Uint8Array(n));
 }
@@ -53,6 +65,7 @@ export class WebBiometrics implements Biometrics {
 
   async isAvailable(): Promise<boolean> {
     try {
+      if (!webAuthnOrigin(location.hostname, globalThis.isSecureContext === true)) return false;
       if (typeof PublicKeyCredential === 'undefined') return false;
       return await PublicKeyCredential.isUserVerifyingPlatformAuthenticatorAvailable();
     } catch {

@@ -1,16 +1,44 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkTypeOf, WebUpdater } from './updater';
+import { newBuildOf } from './serviceWorker';
 
 afterEach(() => {
   vi.useRealTimers();
   vi.unstubAllGlobals();
+  document.body.innerHTML = '';
 });
 
+/** A registration whose update check finds `found` (a worker that installs on `finish()`), or nothing. */
+function registration(found: boolean) {
+  const listeners: Record<string, (() => void)[]> = {};
+  const worker = {
+    handlers: [] as (() => void)[],
+    addEventListener(_t: string, h: () => void) { this.handlers.push(h); },
+  };
+  const reg = {
+    waiting: null as unknown,
+    installing: null as unknown,
+    addEventListener(t: string, h: () => void) { (listeners[t] ??= []).push(h); },
+    async update() {
+      if (!found) return;
+      reg.installing = worker;
+      for (const h of listeners.updatefound ?? []) h();
+    },
+    finish() {
+      reg.installing = null;
+      reg.waiting = worker;
+      for (const h of worker.handlers) h();
+    },
+  };
+  return reg;
+}
+
 describe('WebUpdater', () => {
-  it('reports this release', () => {
+  it('reports this release and updates itself on every system', () => {
     const u = new WebUpdater();
     expect(u.versionCode()).toBe(145);
     expect(u.versionName()).toBe('1.4.5');
+    expect(u.selfUpdating()).toBe(true);
   });
 
   it.each([
@@ -25,43 +53,53 @@ describe('WebUpdater', () => {
     expect(networkTypeOf(type, online)).toBe(expected);
   });
 
-  it('gives the package with status 200', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('PK-bytes', { status: 200 })));
-    const r = await new WebUpdater().download('http://x/app.apk');
+  it('without a service worker the update is a reload: nothing to fetch', async () => {
+    const reload = vi.fn();
+    vi.stubGlobal('location', { reload });
+    const u = new WebUpdater();
+    const r = await u.download('');
     expect(r.status).toBe(200);
-    expect(await r.file!.text()).toBe('PK-bytes');
+    await u.install(r.file!);
+    expect(reload).toHaveBeenCalledOnce();
   });
 
-  it('gives another status without a package', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => new Response('gone', { status: 404 })));
-    expect(await new WebUpdater().download('http://x/app.apk')).toEqual({ status: 404 });
+  it('a refused forced update covers the app with only "立即更新" left, once', () => {
+    const u = new WebUpdater();
+    u.quit();
+    u.quit();
+    const covers = document.querySelectorAll('[role="alertdialog"]');
+    expect(covers).toHaveLength(1);
+    expect(covers[0]!.textContent).toContain('当前版本已停止使用');
+    expect(covers[0]!.querySelector('button')!.textContent).toBe('立即更新');
+  });
+});
+
+describe('a new build from the service worker', () => {
+  it('is there at once when one already waits', async () => {
+    const reg = registration(false);
+    reg.waiting = {};
+    expect(await newBuildOf(reg as never, 1000)).toBe(true);
   });
 
-  it('gives status 0 when the server does not answer', async () => {
-    vi.stubGlobal('fetch', vi.fn(async () => Promise.reject(new TypeError('Failed to fetch'))));
-    expect(await new WebUpdater().download('http://x/app.apk')).toEqual({ status: 0 });
-  });
-
-  it('gives status 0 after 60 s without an answer', async () => {
-    vi.useFakeTimers();
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(
-        (_url: string, init: RequestInit) =>
-          new Promise((_resolve, reject) => init.signal!.addEventListener('abort', () => reject(init.signal!.reason))),
-      ),
-    );
-    const r = new WebUpdater().download('http://x/app.apk');
-    await vi.advanceTimersByTimeAsync(59_999);
-    let settled = false;
-    void r.then(() => (settled = true));
+  it('is waited for while it installs', async () => {
+    const reg = registration(true);
+    const r = newBuildOf(reg as never, 60_000);
     await Promise.resolve();
-    expect(settled).toBe(false);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(await r).toEqual({ status: 0 });
+    reg.finish();
+    expect(await r).toBe(true);
   });
 
-  it('has no installer on the web', async () => {
-    await expect(new WebUpdater().install(new Blob(['x']))).rejects.toThrow();
+  it('is none, at once, when the check finds nothing', async () => {
+    vi.useFakeTimers();
+    const r = newBuildOf(registration(false) as never, 60_000);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await r).toBe(false);
+  });
+
+  it('is none when the install does not end within the time', async () => {
+    vi.useFakeTimers();
+    const r = newBuildOf(registration(true) as never, 60_000);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await r).toBe(false);
   });
 });

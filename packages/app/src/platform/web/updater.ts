@@ -1,7 +1,9 @@
+import { APP_VERSION } from '@lc/contract';
 import type { NetworkType, Updater } from '../types';
+import { activateNewBuild, fetchNewBuild, serviceWorkerSupported } from './serviceWorker';
 
-export const VERSION_CODE = 145;
-export const VERSION_NAME = '1.4.5';
+export const VERSION_CODE: number = APP_VERSION.code;
+export const VERSION_NAME: string = APP_VERSION.name;
 const DOWNLOAD_TIMEOUT_MS = 60_000;
 
 interface NetworkInformationLike {
@@ -40,27 +42,63 @@ export class WebUpdater implements Updater {
     return networkTypeOf(conn?.type, navigator.onLine !== false);
   }
 
-  /** Status 0 when no reply came within the time-out, so a failed download reads like any other failed status. */
-  async download(url: string): Promise<{ status: number; file?: Blob }> {
-    const ctrl = new AbortController();
-    const timer = setTimeout(() => ctrl.abort(), DOWNLOAD_TIMEOUT_MS);
-    try {
-      const res = await fetch(url, { signal: ctrl.signal });
-      if (!res.ok) return { status: res.status };
-      return { status: res.status, file: await res.blob() };
-    } catch {
-      return { status: 0 };
-    } finally {
-      clearTimeout(timer);
-    }
+  /** The web app takes its updates from the server that serves it, on every system. */
+  selfUpdating(): boolean {
+    return true;
   }
 
+  /**
+   * On the web the package is the new build itself: the service worker fetches and
+   * installs it beside the running one. Status 0 when none came within the time-out.
+   * Without a service worker a reload is the whole update, so there is nothing to fetch.
+   */
+  async download(_url: string): Promise<{ status: number; file?: Blob }> {
+    if (!serviceWorkerSupported()) return { status: 200, file: new Blob() };
+    return (await fetchNewBuild(DOWNLOAD_TIMEOUT_MS)) ? { status: 200, file: new Blob() } : { status: 0 };
+  }
+
+  /** Switches to the new build and reloads; resolves only if that cannot happen. */
   async install(_file: Blob): Promise<void> {
-    throw new Error('no installer on the web');
+    await activateNewBuild();
   }
 
+  /**
+   * A browser cannot close the app, so a refused forced update leaves a cover over it
+   * that only the update lifts: the old version stays unusable.
+   */
   quit(): void {
-    // Browsers close only windows a script opened; otherwise this does nothing.
-    window.close();
+    showUpdateCover(this);
   }
+}
+
+const COVER_ID = 'lc-update-cover';
+
+function showUpdateCover(updater: WebUpdater): void {
+  if (document.getElementById(COVER_ID)) return;
+  const cover = document.createElement('div');
+  cover.id = COVER_ID;
+  cover.setAttribute('role', 'alertdialog');
+  cover.setAttribute('aria-modal', 'true');
+  cover.setAttribute('aria-labelledby', COVER_ID + '-text');
+  cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;'
+    + 'align-items:center;justify-content:center;gap:24px;padding:32px;text-align:center;font-size:16px;color:#333';
+  const text = document.createElement('p');
+  text.id = COVER_ID + '-text';
+  text.textContent = '当前版本已停止使用，请更新后继续使用';
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = '立即更新';
+  button.style.cssText = 'min-width:160px;padding:10px 24px;border:0;border-radius:4px;background:#1989fa;color:#fff;font-size:16px';
+  button.addEventListener('click', () => {
+    button.disabled = true;
+    text.textContent = '更新中……';
+    void updater.download('').then(async ({ status, file }) => {
+      if (status === 200 && file) await updater.install(file);
+      text.textContent = '更新失败，请检查网络后重试';
+      button.disabled = false;
+    });
+  });
+  cover.append(text, button);
+  document.body.append(cover);
+  button.focus();
 }

@@ -3,7 +3,11 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
+import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
+import * as m011 from './011_fixes.js';
+import * as m012 from './012_hardening.js';
+import * as m014 from './014_push.js';
 import * as m015 from './015_speed.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
@@ -12,6 +16,10 @@ export const migrations: Record<string, Migration> = {
   '002_search': m002,
   '003_task': m003,
   '004_message': m004,
+  '007_convening': m007,
   '008_chat': m008,
+  '011_fixes': m011,
+  '012_hardening': m012,
+  '014_push': m014,
   '015_speed': m015,
 };

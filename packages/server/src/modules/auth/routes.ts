@@ -1,35 +1,66 @@
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { auth } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, refused, RefusedError } from '../../http/envelope.js';
+import { LoginThrottle, tooManyFailures } from '../../http/loginThrottle.js';
 import { route } from '../../http/route.js';
 import { dummyPasswordHash, verifyPassword } from '../../http/password.js';
-import { createSession } from '../../http/sessions.js';
+import { createSession, endSession } from '../../http/sessions.js';
 import { userAuthority, userRecord } from '../user/store.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 
+/** Sign-in tries one client address may send a minute, right or wrong. */
+export const LOGINS_PER_MINUTE = 60;
+
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
+  const throttle = new LoginThrottle();
 
-  route(app, deps, auth.login, async (input, { reply }) => {
-    const row = await db
-      .selectFrom('user')
-      .select(['id', 'password_hash', 'active'])
-      .where('account', '=', input.username)
-      .executeTakeFirst();
-    // An unknown account costs the same scrypt as a known one, so timing tells nothing.
-    const hash = row?.password_hash ?? (await dummyPasswordHash());
-    const matches = await verifyPassword(input.password, hash);
-    if (!row || !matches || row.active !== 1) return refused(WRONG_CREDENTIALS, 401);
-    const user = await userRecord(db, row.id);
-    if (!user) return refused(WRONG_CREDENTIALS, 401);
-    const token = await createSession(db, row.id, input.clientId, deps.clock.now());
-    reply.header('X-Auth-Token', token);
-    return ok({ user, authority: await userAuthority(db, row.id) });
+  // Its own scope, so the request limit covers the login alone.
+  void app.register(async (scope) => {
+    await scope.register(rateLimit, {
+      max: LOGINS_PER_MINUTE,
+      timeWindow: 60_000,
+      keyGenerator: (req) => req.ip,
+      errorResponseBuilder: (_req, ctx) => new RefusedError(`登录请求过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
+    });
+    route(scope, deps, auth.login, async (input, { req, reply }) => {
+      const now = deps.clock.now();
+      const wait = throttle.waitMs(input.username, req.ip, now);
+      if (wait > 0) {
+        reply.header('Retry-After', String(Math.ceil(wait / 1000)));
+        return refused(tooManyFailures(wait), 429);
+      }
+      const row = await db
+        .selectFrom('user')
+        .select(['id', 'password_hash', 'active'])
+        .where('account', '=', input.username)
+        .executeTakeFirst();
+      // An unknown account costs the same scrypt as a known one, so timing tells nothing.
+      const hash = row?.password_hash ?? (await dummyPasswordHash());
+      const matches = await verifyPassword(input.password, hash);
+      const user = row && matches && row.active === 1 ? await userRecord(db, row.id) : undefined;
+      if (!row || !user) {
+        throttle.failed(input.username, req.ip, now);
+        return refused(WRONG_CREDENTIALS, 401);
+      }
+      throttle.succeeded(input.username);
+      const token = await createSession(db, row.id, input.clientId, now);
+      reply.header('X-Auth-Token', token);
+      return ok({ user, authority: await userAuthority(db, row.id) });
+    });
+  });
+
+  route(app, deps, auth.logout, async (_input, { user }) => {
+    await endSession(db, user.tokenHash);
+    return ok(null);
   });
 
   route(app, deps, auth.keepOnline, async () => ok(null));
+
+  route(app, deps, auth.pushKey, async () => ok({ publicKey: deps.push.publicKey }));
 
   route(app, deps, auth.queryNewest, async () => {
     const row = await db

@@ -10,6 +10,7 @@ import {
   createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
   monthStatistics, messagePublisher, revokeMessage, updateMessage,
 } from './store.js';
+import { messagePushSource } from './push.js';
 
 export function messageRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -55,6 +56,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkMessage(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     const id = await createMessage(db, user, checked, now());
+    deps.push.kick();
     // A publish time already past takes effect at once.
     await published();
     return ok({ id }, '操作成功');
@@ -69,6 +71,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof checked === 'string') return refused(checked);
     if (facts.published && !checked.isPublish) return refused('公告已发布，不能改为暂存');
     await updateMessage(db, input.id, checked, facts.published, now());
+    deps.push.kick();
     await published();
     return ok({ id: input.id }, '操作成功');
   });
@@ -82,6 +85,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(null, '操作成功');
   });
 
+  deps.push.register(messagePushSource);
   deps.workbench.register({
     name: 'message',
     async lists(user) {

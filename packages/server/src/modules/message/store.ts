@@ -1,5 +1,6 @@
-import type { AttachmentRecord, message as api, workbench } from '@lc/contract';
+import type { message as api, workbench } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
+import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { duePublisher } from '../../due.js';
 import { localMoment } from '../../time.js';
@@ -45,12 +46,7 @@ export async function publishDueMessages(deps: { db: DB; clock: { now(): Date };
 
 export function lookups(db: DB): MessageLookups {
   return {
-    async attachments(webPaths) {
-      if (webPaths.length === 0) return [];
-      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
-      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
-      return webPaths.map((p) => byPath.get(p) ?? null);
-    },
+    attachments: (webPaths) => storedAttachmentIds(db, webPaths),
   };
 }
 
@@ -191,6 +187,7 @@ interface Row {
   type: number;
   is_revoke: number;
   published: number;
+  is_publish: number;
   is_automatic: number;
   publish_time: string;
   listed_at: string;
@@ -206,7 +203,7 @@ function summaryRows(db: DB, userId: number) {
     .innerJoin('organization', 'organization.id', 'message.organization_id')
     .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
     .select([
-      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_automatic',
+      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_publish', 'message.is_automatic',
       'message.publish_time', 'message.listed_at', 'organization.name as organization_name', 'author.name as author_name',
       'message_read.user_id as read_by',
     ])
@@ -240,6 +237,7 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
     isPublish: r.published === 1,
     isAutomatic: r.is_automatic,
     publishTime: r.publish_time.slice(0, 16),
+    isScheduled: r.published === 0 && r.is_publish === 1 && r.is_automatic === 1 && r.is_revoke === 0,
   };
 }
 
@@ -300,10 +298,6 @@ export async function homeMessages(db: DB, user: SignedInUser, today: string): P
   return rows.map(toRow).map((r) => ({
     id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,
   }));
-}
-
-function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
-  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
 }
 
 export async function messageRecord(db: DB, id: number): Promise<api.MessageRecord | undefined> {

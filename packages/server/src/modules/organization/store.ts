@@ -1,6 +1,6 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { currentKeys, nameKeys } from '../../db/pinyin.js';
+import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
 import { departmentKey } from './rules.js';
 
 interface Department { id: number; parent_id: number | null; name: string }
@@ -9,10 +9,10 @@ async function departments(db: DB): Promise<Department[]> {
   return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
-/** A colleague with the pinyin the directory sorts by. */
-export type StaffMember = OrganizationUser & { nameKey: string; nameInitial: string };
+/** The stored pinyin of the people `activeStaff` gave, so grouping them computes none. */
+const storedKeys = new WeakMap<OrganizationUser, NameKeys>();
 
-export async function activeStaff(db: DB): Promise<StaffMember[]> {
+export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
   const rows = await db
     .selectFrom('user')
     .innerJoin('organization', 'organization.id', 'user.organization_id')
@@ -25,16 +25,26 @@ export async function activeStaff(db: DB): Promise<StaffMember[]> {
     .orderBy('user.id')
     .execute();
   return rows.map((r) => {
-    const keys = currentKeys(r);
-    return {
+    const person: OrganizationUser = {
       id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
-      organizationId: r.organization_id, organizationName: r.org, nameKey: keys.name_key, nameInitial: keys.name_initial,
+      organizationId: r.organization_id, organizationName: r.org,
     };
+    storedKeys.set(person, currentKeys(r));
+    return person;
   });
 }
 
-/** The departments as a forest; `people` adds each department's staff as leaves. */
-function forest(all: Department[], people?: OrganizationUser[]): OrganizationNode[] {
+/** The label of the leaf that stands for a department's own staff beside its sub-departments. */
+export const ownStaffLabel = (name: string) => `${name}（本部门）`;
+
+/**
+ * The departments as a forest; `people` adds each department's staff as leaves.
+ * Without people, a department with both staff of its own and sub-departments
+ * gets a leaf for its own staff that carries the department's id, and the
+ * department node itself the department key: checking the department still
+ * picks its leaves, and its own staff are among them.
+ */
+function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<number>): OrganizationNode[] {
   const childrenOf = new Map<number | null, Department[]>();
   const known = new Set(all.map((d) => d.id));
   for (const d of all) {
@@ -49,7 +59,10 @@ function forest(all: Department[], people?: OrganizationUser[]): OrganizationNod
   const build = (d: Department): OrganizationNode => {
     seen.add(d.id);
     const subs = (childrenOf.get(d.id) ?? []).filter((c) => !seen.has(c.id)).map(build);
-    if (!people) return { id: d.id, label: d.name, children: subs };
+    if (!people) {
+      if (subs.length === 0 || !staffed?.has(d.id)) return { id: d.id, label: d.name, children: subs };
+      return { id: departmentKey(d.id), label: d.name, children: [{ id: d.id, label: ownStaffLabel(d.name), children: [] }, ...subs] };
+    }
     const staff: OrganizationNode[] = (staffOf.get(d.id) ?? []).map((p) => ({
       id: p.id, label: p.label, isUser: true, organizationName: p.organizationName,
     }));
@@ -58,57 +71,63 @@ function forest(all: Department[], people?: OrganizationUser[]): OrganizationNod
   return (childrenOf.get(null) ?? []).map(build);
 }
 
+/** The executor tree: departments only, every member of staff under some leaf. */
+export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
+  const staffed = await db.selectFrom('user').select('organization_id').distinct().where('active', '=', 1).execute();
+  return forest(await departments(db), undefined, new Set(staffed.map((r) => r.organization_id)));
+}
+
+export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
+  return forest(await departments(db), staff);
+}
+
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
 export function initialOf(name: string): string {
   return nameKeys(name).name_initial;
 }
 
-const plain = ({ nameKey: _k, nameInitial: _i, ...u }: StaffMember): OrganizationUser => u;
-
 /** Staff grouped A to Z by the pinyin initial of their names, "#" last. */
-export function groupByInitial(staff: StaffMember[]): OrganizationUserGroup[] {
-  const groups = new Map<string, StaffMember[]>();
+export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup[] {
+  const groups = new Map<string, Array<{ key: string; user: OrganizationUser }>>();
   for (const u of staff) {
-    const group = groups.get(u.nameInitial);
-    if (group) group.push(u);
-    else groups.set(u.nameInitial, [u]);
+    const keys = storedKeys.get(u) ?? nameKeys(u.name);
+    const entry = { key: keys.name_key, user: u };
+    const group = groups.get(keys.name_initial);
+    if (group) group.push(entry);
+    else groups.set(keys.name_initial, [entry]);
   }
   const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));
   return letters.map((letter) => ({
     letter,
     data: groups.get(letter)!
-      .sort((a, b) => (a.nameKey < b.nameKey ? -1 : a.nameKey > b.nameKey ? 1 : a.id - b.id))
-      .map(plain),
+      .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.user.id - b.user.id))
+      .map((e) => e.user),
   }));
 }
 
 export interface Directory {
   staff: OrganizationUser[];
-  /** The departments alone, as JSON text. */
+  /** The executor tree (departments only), as JSON text. */
   treeJson: string;
-  /**
-   * `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: the departments with their
-   * people and the staff by initial, everything of the reply but the user's own contacts.
-   */
+  /** `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: all of the people reply but the contacts. */
   peopleHead: Buffer;
 }
 
 /**
  * The town's directory, built again only when staff or departments changed (the
- * `change_version` triggers tell), not on every request.
+ * `change_version` triggers tell), not on every request; serialised once per change, as
+ * at a town's size it is hundreds of kilobytes.
  */
 export function directoryCache(db: DB): (version: number) => Promise<Directory> {
   let cached: { version: number; directory: Directory } | undefined;
   return async (version) => {
     if (cached && cached.version === version) return cached.directory;
-    const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
-    const people = staff.map(plain);
-    // Serialised once per change: at a town's size these are hundreds of kilobytes.
+    const [staff, tree] = await Promise.all([activeStaff(db), departmentTree(db)]);
     const directory = {
-      staff: people,
-      treeJson: JSON.stringify(forest(all)),
+      staff,
+      treeJson: JSON.stringify(tree),
       peopleHead: Buffer.from(
-        `{"organizationList":${JSON.stringify(forest(all, people))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
+        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
       ),
     };
     cached = { version, directory };

@@ -48,10 +48,11 @@ export async function searchLists(db: DB, userId: number, now: Date, timeZone: s
   const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
   const hot = await db
     .selectFrom('search_history')
-    .select(['content', (eb) => eb.fn.countAll<number>().as('times'), (eb) => eb.fn.max('id').as('last')])
+    // People, not searches: one user repeating a word does not make it everyone's.
+    .select(['content', (eb) => eb.fn.count<number>('user_id').distinct().as('people'), (eb) => eb.fn.max('id').as('last')])
     .where('created_at', '>=', since)
     .groupBy('content')
-    .orderBy('times', 'desc')
+    .orderBy('people', 'desc')
     .orderBy('last', 'desc')
     .limit(LIST_SIZE)
     .execute();

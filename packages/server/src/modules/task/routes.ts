@@ -15,6 +15,7 @@ import {
   addRecord, createTask, endTask, executionRecords, lookups, markOpened, markRecordsRead, monthTasks, pendingTasks,
   taskPublisher, revokeTask, taskFacts, taskRecord, unreadCount, updateTask, type PendingTask,
 } from './store.js';
+import { taskPushSource } from './push.js';
 
 export function taskRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
@@ -57,6 +58,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
+    deps.push.kick();
     // A publish time already past takes effect at once.
     await published();
     return ok({ id });
@@ -71,6 +73,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof checked === 'string') return refused(checked);
     if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
     await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
+    deps.push.kick();
     await published();
     return ok({ id: input.id });
   });
@@ -124,6 +127,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     sortKey: t.listedAt,
   });
 
+  deps.push.register(taskPushSource);
   deps.workbench.register({
     name: 'task',
     async lists(user) {

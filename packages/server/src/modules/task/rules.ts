@@ -58,7 +58,8 @@ export function endRefusal(task: TaskFacts, user: SignedInUser): string | null {
 
 export function feedbackRefusal(task: TaskFacts, user: SignedInUser): string | null {
   const r = rolesOf(task, user);
-  if (!r.executor && !r.confirmer) return '只有执行部门的人员或确认人可以反馈';
+  // The initiator may add a note to their own task, as the detail screen offers.
+  if (!r.initiator && !r.executor && !r.confirmer) return '只有任务的发起人、执行部门的人员或确认人可以反馈';
   if (!pending(task)) return '任务已完成或已撤销，不能反馈';
   if (!task.isPublish) return '任务尚未发布，不能反馈';
   return null;

@@ -1,10 +1,11 @@
-import type { AttachmentRecord, OrganizationUser, task as api } from '@lc/contract';
+import type { AttachmentRecord, task as api } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
+import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { duePublisher } from '../../due.js';
-import { localMoment } from '../../time.js';
+import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 
 type Tx = Transaction<Database>;
@@ -57,12 +58,7 @@ export function lookups(db: DB): TaskLookups {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
       return rows.map((r) => r.id);
     },
-    async attachments(webPaths) {
-      if (webPaths.length === 0) return [];
-      const rows = await db.selectFrom('attachment').select(['id', 'web_path']).where('web_path', 'in', webPaths).execute();
-      const byPath = new Map(rows.map((r) => [r.web_path, r.id]));
-      return webPaths.map((p) => byPath.get(p) ?? null);
-    },
+    attachments: (webPaths) => storedAttachmentIds(db, webPaths),
   };
 }
 
@@ -200,10 +196,6 @@ export async function markRecordsRead(db: DB, taskId: number, userId: number): P
   });
 }
 
-function attachmentRecord(r: { name: string; web_path: string; type: number }): AttachmentRecord {
-  return { name: r.name, webPath: r.web_path, type: r.type === 1 ? 1 : 2, vpath: r.web_path };
-}
-
 async function attachmentsOf(db: DB, taskId: number, recordIds: number[] | null): Promise<Map<number | null, AttachmentRecord[]>> {
   let q = db
     .selectFrom('task_attachment')
@@ -327,13 +319,6 @@ export async function unreadCount(db: DB, taskId: number, userId: number): Promi
   return Number(row.n);
 }
 
-/** "YYYY-MM" → the local moments that bound it. */
-function monthRange(month: string): [string, string] {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
-}
-
 type Filter = 'executor' | 'initiator' | 'confirmer';
 
 /** What a list shows of a task: never the rich text. */
@@ -370,7 +355,7 @@ function filtered(db: DB, user: SignedInUser, filter: Filter) {
 }
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
-  const [from, to] = monthRange(month);
+  const [from, to] = monthBounds(month);
   const rows = await filtered(db, user, filter)
     .where('task.listed_at', '>=', from)
     .where('task.listed_at', '<', to)
@@ -423,17 +408,16 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
   }));
 }
 
-const PARTNER_TASKS = 50;
-
 /**
- * The people this user most recently worked with in tasks: initiators, confirmers and the
- * writers of execution records, newest task first.
+ * The people this user worked with in tasks listed since a moment: the initiators, the
+ * confirmers and the writers of execution records of the tasks the user started, confirms
+ * or executes; one mark per task and person.
  */
-export async function recentTaskPartners(db: DB, user: SignedInUser, limit: number): Promise<OrganizationUser[]> {
-  // Newest first along the listed_at index, each task tested by probes, until enough are found.
+export async function taskPartners(db: DB, user: SignedInUser, since: string): Promise<Array<{ userId: number; at: string }>> {
   const tasks = await db
     .selectFrom('task')
-    .select(['id', 'initiator_id'])
+    .select(['id', 'initiator_id', 'listed_at'])
+    .where('listed_at', '>=', since)
     .where((eb) => eb.or([
       eb('initiator_id', '=', user.id),
       eb.and([
@@ -446,38 +430,15 @@ export async function recentTaskPartners(db: DB, user: SignedInUser, limit: numb
         ]),
       ]),
     ]))
-    .orderBy('listed_at', 'desc')
-    .orderBy('id', 'desc')
-    .limit(PARTNER_TASKS)
     .execute();
   if (tasks.length === 0) return [];
   const ids = tasks.map((t) => t.id);
   const [confirmers, writers] = await Promise.all([
-    db.selectFrom('task_confirmer').select(['task_id', 'user_id']).where('task_id', 'in', ids).orderBy('sort').execute(),
-    db.selectFrom('task_record').select(['task_id', 'user_id']).where('task_id', 'in', ids).orderBy('id', 'desc').execute(),
+    db.selectFrom('task_confirmer').select(['task_id', 'user_id']).where('task_id', 'in', ids).execute(),
+    db.selectFrom('task_record').select(['task_id', 'user_id']).where('task_id', 'in', ids).distinct().execute(),
   ]);
-  const order: number[] = [];
-  for (const t of tasks) {
-    order.push(t.initiator_id);
-    for (const c of confirmers) if (c.task_id === t.id) order.push(c.user_id);
-    for (const w of writers) if (w.task_id === t.id) order.push(w.user_id);
-  }
-  const wanted = [...new Set(order)].filter((id) => id !== user.id);
-  if (wanted.length === 0) return [];
-  const people = await db
-    .selectFrom('user')
-    .innerJoin('organization', 'organization.id', 'user.organization_id')
-    .select(['user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org'])
-    .where('user.id', 'in', wanted)
-    .where('user.active', '=', 1)
-    .execute();
-  const byId = new Map(people.map((p) => [p.id, p]));
-  return wanted
-    .map((id) => byId.get(id))
-    .filter((p) => p !== undefined)
-    .slice(0, limit)
-    .map((p) => ({
-      id: p.id, label: p.name, name: p.name, avatarUrl: p.avatar_url, position: p.position,
-      organizationId: p.organization_id, organizationName: p.org,
-    }));
+  const people = new Map<number, Set<number>>(tasks.map((t) => [t.id, new Set([t.initiator_id])]));
+  for (const c of confirmers) people.get(c.task_id)?.add(c.user_id);
+  for (const w of writers) people.get(w.task_id)?.add(w.user_id);
+  return tasks.flatMap((t) => [...people.get(t.id)!].map((userId) => ({ userId, at: t.listed_at })));
 }

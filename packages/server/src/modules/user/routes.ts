@@ -6,16 +6,27 @@ import { route } from '../../http/route.js';
 import { hashPassword, verifyPassword } from '../../http/password.js';
 import { nameKeys } from '../../db/pinyin.js';
 import { checkChange, checkNewPassword, mayEdit, ONLY_OWN_RECORD, WRONG_OLD_PASSWORD } from './rules.js';
-import { ownPicture, passwordHash, userRecord } from './store.js';
+import { ownPicture, passwordHash, personCard, userRecord } from './store.js';
 
 const NO_SUCH_USER = '用户不存在';
 
 export function userRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  route(app, deps, api.detail, async ({ id }) => {
+  route(app, deps, api.detail, async ({ id }, { user }) => {
     const record = await userRecord(db, id);
-    return record ? ok(record) : refused(NO_SUCH_USER, 404);
+    if (!record) return refused(NO_SUCH_USER, 404);
+    if (record.id === user.id) return ok(record);
+    // A chat with someone who has left still shows their name.
+    const card = await personCard(db, id, false);
+    return card ? ok(card) : refused(NO_SUCH_USER, 404);
+  });
+
+  route(app, deps, api.clientId, async ({ clientId }, { user }) => {
+    await db.transaction().execute(async (tx) => {
+      await tx.updateTable('session').set({ client_id: clientId }).where('token_hash', '=', user.tokenHash).execute();
+    });
+    return ok(null);
   });
 
   route(app, deps, api.update, async (input, { user }) => {

@@ -1,4 +1,4 @@
-import type { UserRecord } from '@lc/contract';
+import type { directory, UserRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 
 /** The user record as the app knows it; never the password hash. */
@@ -22,6 +22,21 @@ export async function userRecord(db: DB, id: number): Promise<UserRecord | undef
     organizationId: row.organization_id,
     organizationName: row.organization_name,
     isPush: row.is_push,
+  };
+}
+
+/** A colleague as a person card shows them; `activeOnly` leaves out those who have left. */
+export async function personCard(db: DB, id: number, activeOnly: boolean): Promise<directory.PersonCard | undefined> {
+  let q = db
+    .selectFrom('user')
+    .innerJoin('organization', 'organization.id', 'user.organization_id')
+    .select(['user.id', 'user.name', 'user.avatar_url', 'user.mobile', 'user.position', 'user.organization_id', 'organization.name as org'])
+    .where('user.id', '=', id);
+  if (activeOnly) q = q.where('user.active', '=', 1);
+  const row = await q.executeTakeFirst();
+  return row && {
+    id: row.id, name: row.name, avatarUrl: row.avatar_url, mobile: row.mobile, position: row.position,
+    organizationId: row.organization_id, organizationName: row.org,
   };
 }
 

@@ -1,0 +1,2 @@
+export { default as PersonCard } from './PersonCard.vue';
+export type { PersonCardPerson } from './types';

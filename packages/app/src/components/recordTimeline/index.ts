@@ -1,0 +1,2 @@
+export { default as RecordTimeline } from './RecordTimeline.vue';
+export * from './types';

@@ -1,0 +1,114 @@
+import type { FastifyInstance } from 'fastify';
+import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
+import { pinyin } from 'pinyin-pro';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import { matchesName } from '../liaison/rules.js';
+import { activeNames, groupFacts } from '../group/store.js';
+import { activeStaff, groupByInitial, peopleTree } from './store.js';
+import { personCard } from '../user/store.js';
+
+const NO_SUCH_ORGANIZATION = '组织不存在';
+const NO_SUCH_PERSON = '人员不存在';
+
+const spelled = new Map<string, { full: string; initials: string }>();
+
+/** A name's pinyin, whole and as initials, without blanks: "liuyang", "ly". */
+function spelling(name: string): { full: string; initials: string } {
+  let s = spelled.get(name);
+  if (!s) {
+    const syllables = pinyin(name, { toneType: 'none', surname: 'head', type: 'array' }).map((p) => p.toLowerCase());
+    s = { full: syllables.join(''), initials: syllables.map((p) => p[0] ?? '').join('') };
+    // Names are few; the cap only guards against a town that renames everyone daily.
+    if (spelled.size > 50_000) spelled.clear();
+    spelled.set(name, s);
+  }
+  return s;
+}
+
+/** The name search of the directory: part of the name, of its pinyin, or its initials. */
+export function matchesPerson(name: string, query: string): boolean {
+  const q = query.trim().toLowerCase().replace(/\s+/g, '');
+  if (!q || matchesName(name, q)) return true;
+  if (!/^[a-z]+$/.test(q)) return false;
+  const s = spelling(name);
+  return s.full.includes(q) || s.initials.startsWith(q);
+}
+
+/** Departments holding nobody (after a search) leave the tree; people stay where they are. */
+function pruned(nodes: OrganizationNode[]): OrganizationNode[] {
+  const out: OrganizationNode[] = [];
+  for (const n of nodes) {
+    if (n.isUser) {
+      out.push(n);
+      continue;
+    }
+    const children = pruned(n.children ?? []);
+    if (children.length > 0) out.push({ ...n, children });
+  }
+  return out;
+}
+
+export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
+    (await activeStaff(db)).filter((p) => matchesPerson(p.name, name));
+
+  route(app, deps, api.pinyinList, async ({ name }) => ok(groupByInitial(await staffMatching(name))));
+
+  route(app, deps, api.liaison, async ({ name }) => {
+    const [orgs, staff] = await Promise.all([
+      db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute(),
+      activeStaff(db),
+    ]);
+    const count = new Map<number, number>();
+    for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
+    // Depth first, as the organisation chart reads.
+    const childrenOf = new Map<number | null, typeof orgs>();
+    const known = new Set(orgs.map((o) => o.id));
+    for (const o of orgs) {
+      const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
+      childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
+    }
+    const ordered: typeof orgs = [];
+    const seen = new Set<number>();
+    const walk = (parent: number | null) => {
+      for (const o of childrenOf.get(parent) ?? []) {
+        if (seen.has(o.id)) continue;
+        seen.add(o.id);
+        ordered.push(o);
+        walk(o.id);
+      }
+    };
+    walk(null);
+    return ok(ordered
+      .filter((o) => matchesName(o.name, name))
+      .map((o) => ({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 })));
+  });
+
+  route(app, deps, api.userDetail, async ({ id, name }) => {
+    const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+    if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
+    const people = (await activeStaff(db)).filter((p) => p.organizationId === id);
+    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matchesPerson(p.name, name)) });
+  });
+
+  route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
+    const staff = await staffMatching(name);
+    const tree = await peopleTree(db, staff);
+    let userIdList = [user.id];
+    if (id !== undefined) {
+      const g = type === 1 ? undefined : await groupFacts(db, id);
+      if (g && g.memberIds.includes(user.id)) userIdList = g.memberIds;
+      else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
+    }
+    return ok({ organizationList: name.trim() ? pruned(tree) : tree, userIdList });
+  });
+
+  route(app, deps, api.personDetail, async ({ id }) => {
+    const card = await personCard(db, id, true);
+    return card ? ok(card) : refused(NO_SUCH_PERSON, 404);
+  });
+}
