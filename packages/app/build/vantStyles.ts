@@ -48,7 +48,10 @@ export function vantStyles(): Plugin {
     // After the Vue and TypeScript steps: plain JavaScript, type-only imports gone.
     enforce: 'post',
     transform(code, id) {
-      if (id.includes('node_modules') || id.includes('?') || !/\.(vue|ts)$/.test(id) || !code.includes('vant')) return null;
+      if (id.includes('node_modules') || !code.includes('vant')) return null;
+      // A component's script may come as its own part (`x.vue?vue&type=script…`); its styles never do.
+      const [file, query = ''] = id.split('?');
+      if (!/\.(vue|ts)$/.test(file!) || (query && !/(^|&)type=script(&|$)/.test(query))) return null;
       const styles = vantStyleImports(code, exists);
       if (styles.length === 0) return null;
       return { code: styles.map((s) => `import '${s}';`).join('\n') + '\n' + code, map: null };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { vantFolder, vantStyleImports } from '../build/vantStyles';
+import { vantFolder, vantStyleImports, vantStyles } from '../build/vantStyles';
 
 describe('Vant styles per component', () => {
   it.each([
@@ -31,5 +31,20 @@ import { Button as Other } from 'not-vant';`;
       'vant/es/button/style/index', 'vant/es/cell-group/style/index', 'vant/es/dialog/style/index',
       'vant/es/field/style/index', 'vant/es/toast/style/index',
     ]);
+  });
+});
+
+describe('the build step', () => {
+  const transform = vantStyles().transform as (code: string, id: string) => { code: string } | null;
+  const code = "import { Field as VanField } from 'vant';\n";
+  it.each([
+    ['/app/src/pages/login/login.vue', true],
+    ['/app/src/pages/login/login.vue?vue&type=script&setup=true&lang.ts', true],
+    ['/app/src/feedback/index.ts', true],
+    ['/app/src/pages/login/login.vue?vue&type=style&index=0&scoped=abc&lang.css', false],
+    ['/app/node_modules/vant/es/field/Field.mjs', false],
+  ])('%s gets the styles: %s', (id, styled) => {
+    const out = transform(code, id);
+    expect(out?.code.startsWith("import 'vant/es/field/style/index';") ?? false).toBe(styled);
   });
 });

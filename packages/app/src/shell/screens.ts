@@ -1,6 +1,4 @@
 import type { Component, CSSProperties } from 'vue';
-// In the entry itself: a first start paints the sign-in form without a second round trip.
-import LoginScreen from '@/pages/login/login.vue';
 import { parseUrl } from '@/navigation/url';
 import tabBar11 from '@/static/tabBar1-1.svg';
 import tabBar12 from '@/static/tabBar1-2.svg';
@@ -57,7 +55,7 @@ export const screens: ScreenRow[] = [
   { path: 'pages/tabBar/index', title: '工作台', buttons: [{ glyph: GLYPH_MENU }], pullDownRefresh: true, isTab: true, component: () => import('@/pages/tabBar/index.vue') },
   { path: 'pages/upLoad/singleFile', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/singleFile.vue') },
   { path: 'pages/upLoad/index', title: '上传文件', defaultFontSize: true, component: () => import('@/pages/upLoad/index.vue') },
-  { path: 'pages/login/login', title: '登录', standalone: true, component: () => Promise.resolve({ default: LoginScreen }) },
+  { path: 'pages/login/login', title: '登录', standalone: true, component: () => import('@/pages/login/login.vue') },
   { path: 'pages/login/fingerprint', title: '登录', standalone: true, keepsBackKey: true, component: () => import('@/pages/login/fingerprint.vue') },
   { path: 'pages/tabBar/about', title: '我的', isTab: true, component: () => import('@/pages/tabBar/about.vue') },
   { path: 'pages/callTogerther/myCalltogether', title: '人员召集', buttons: [{ text: '发起召集', style: linkButton }], component: () => import('@/pages/callTogerther/myCalltogether.vue') },
