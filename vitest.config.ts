@@ -12,6 +12,8 @@ export default defineConfig({
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
           testTimeout: 20000,
+          // Each file seeds a fresh town (scrypt hashes, durable commits): slow on a busy machine.
+          hookTimeout: 30000,
         },
       },
       {
