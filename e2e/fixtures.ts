@@ -25,7 +25,9 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
   const dist = path.join(env.APP_DIST ?? APP_DIST, 'index.html');
   if (!fs.existsSync(dist)) throw new Error('the app is not built: run `npm run build` first');
   const dataDir = env.DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'lc-e2e-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
+  // A test that sets `serverNow` (E2E_NOW) runs the server's clock from that moment.
+  const shim = env.E2E_NOW ? ['--import', path.join(repo, 'e2e/clock-shim.mjs')] : [];
+  const child = spawn(process.execPath, [...shim, '--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repo,
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DEMO_PASSWORD: E2E_PASSWORD, LOG_LEVEL: 'warn', ...env, DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -48,13 +50,18 @@ export async function startServer(env: Record<string, string> = {}): Promise<{ s
   return { server: { url, password: E2E_PASSWORD, dataDir }, child };
 }
 
-export const test = base.extend<{ server: RunningServer; signIn: (page: Page, account: string) => Promise<void> }>({
+export const test = base.extend<{
+  server: RunningServer;
+  signIn: (page: Page, account: string) => Promise<void>;
+  /** The moment the server's clock starts at (an ISO text with its offset); the real time when unset. */
+  serverNow: string | undefined;
+}>({
+  serverNow: [undefined, { option: true }],
+
   // Each test gets its own server and database, so what one test publishes town-wide
   // (a notice, say) never shows up in another's lists.
-  // Playwright reads the fixture list from this (empty) pattern.
-  // eslint-disable-next-line no-empty-pattern
-  server: async ({}, use) => {
-    const { server, child } = await startServer();
+  server: async ({ serverNow }, use) => {
+    const { server, child } = await startServer(serverNow ? { E2E_NOW: serverNow } : {});
     await use(server);
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());

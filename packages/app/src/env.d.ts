@@ -8,4 +8,6 @@ declare module '*.vue' {
 interface ImportMetaEnv {
   readonly VITE_BASE_URL?: string;
   readonly VITE_CHAT_URL?: string;
+  /** A map vendor's reverse-geocoding key, 32 hexadecimal characters; none: the town's landmarks. */
+  readonly VITE_GEOCODE_KEY?: string;
 }

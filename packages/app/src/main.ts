@@ -15,9 +15,12 @@ import { platform } from './platform';
 import { startServiceWorker } from './platform/web/serviceWorker';
 import { WebPush } from './platform/web/push';
 import { pushServerKey } from './shell/pushClient';
+import { installAutoClockIn } from './pages/checkWork/autoClockIn';
 
 // Which build runs, for support staff and the update check's tests.
 document.documentElement.dataset.version = String(APP_VERSION.code);
+// The shell's clock-in timer runs attendance's pass from the first foreground on.
+installAutoClockIn();
 
 const app = createApp(App);
 app.use(createPinia());

@@ -11,6 +11,8 @@ export * as search from './endpoints/search.js';
 export * as organization from './endpoints/organization.js';
 export * as task from './endpoints/task.js';
 export * as message from './endpoints/message.js';
+export * as attendance from './endpoints/attendance.js';
+export * as leave from './endpoints/leave.js';
 export * as liaison from './endpoints/liaison.js';
 export * as group from './endpoints/group.js';
 export * as directory from './endpoints/directory.js';

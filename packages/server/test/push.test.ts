@@ -116,6 +116,20 @@ describe('pushes to phones whose app is closed', () => {
     expect(got[0]!.payload).toMatchObject({ title: '人员召集', body: '防汛会商', url: `pages/callTogerther/callTogetherDetail?id=${saved.json().data.id}` });
   });
 
+  it('pushes a leave request to its approver', async () => {
+    const before = push.received.length;
+    const kind = await s.db.selectFrom('dictionary').select('id').where('kind', '=', 'leave_type').executeTakeFirstOrThrow();
+    const saved = await s.call(tokens.zhangwei!, {
+      method: 'POST', url: '/api/mobile/userLeave/save',
+      payload: { type: kind.id, startTime: '2030-01-07 09:00', endTime: '2030-01-07 17:00', remarks: '', pathList: [], reminderDatetime: '' },
+    });
+    expect(saved.json().success).toBe(true);
+    await passes();
+    const got = push.received.slice(before);
+    expect(got.map((r) => r.path)).toEqual(['/lina']);
+    expect(got[0]!.payload).toMatchObject({ title: '请假/外勤审批', body: '张伟的申请待您审批', url: `pages/checkWork/checkWorkDetail?id=${saved.json().data.id}` });
+  });
+
   it('forgets a subscription the push service says is gone', async () => {
     push.unsubscribe('lina');
     await s.app.deps.push.notifyUsers([await s.userId('lina')], { title: 't', body: 'b', url: 'pages/tabBar/index' });

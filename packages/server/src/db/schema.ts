@@ -21,6 +21,12 @@ export interface Database {
   message: MessageTable;
   message_attachment: MessageAttachmentTable;
   message_read: MessageReadTable;
+  attendance_work_type: AttendanceWorkTypeTable;
+  attendance_record: AttendanceRecordTable;
+  named_place: NamedPlaceTable;
+  user_leave: UserLeaveTable;
+  user_leave_audit: UserLeaveAuditTable;
+  user_leave_attachment: UserLeaveAttachmentTable;
   chat_group: ChatGroupTable;
   chat_group_user: ChatGroupUserTable;
   chat_record: ChatRecordTable;
@@ -241,6 +247,73 @@ export interface MessageReadTable {
   message_id: number;
   user_id: number;
   read_at: string;
+}
+
+export interface AttendanceWorkTypeTable {
+  id: Generated<number>;
+  name: string;
+  /** "hh:mm" */
+  start_time: string;
+  finish_time: string;
+  late_time: string;
+}
+
+export interface AttendanceRecordTable {
+  id: Generated<number>;
+  user_id: number;
+  /** "YYYY-MM-DD" */
+  day: string;
+  /** "YYYY-MM-DD hh:mm:ss"; null before the clock-in. */
+  sign_in_datetime: string | null;
+  status_remark: string;
+  is_late: number;
+  in_range: number;
+  automatic: number;
+  longitude: number | null;
+  latitude: number | null;
+  mobile_code: string;
+  address: string;
+  created_at: string;
+}
+
+export interface NamedPlaceTable {
+  id: Generated<number>;
+  name: string;
+  /** GCJ-02 */
+  latitude: number;
+  longitude: number;
+}
+
+export interface UserLeaveTable {
+  id: Generated<number>;
+  user_id: number;
+  organization_id: number;
+  /** The dictionary entry of its kind. */
+  type: number;
+  start_time: string;
+  end_time: string;
+  leave_days: number;
+  remarks: string;
+  reminder_datetime: string;
+  approve_status: number;
+  is_revoke: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface UserLeaveAuditTable {
+  leave_id: number;
+  auditor_id: number;
+  sort: number;
+  audit_state: number;
+  audited_at: string;
+}
+
+export interface UserLeaveAttachmentTable {
+  id: Generated<number>;
+  leave_id: number;
+  attachment_id: number;
+  sort: number;
 }
 
 export interface ChatGroupTable {

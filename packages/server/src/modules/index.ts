@@ -7,6 +7,8 @@ import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
+import { attendanceRoutes } from './attendance/routes.js';
+import { leaveRoutes } from './leave/routes.js';
 import { liaisonRoutes } from './liaison/routes.js';
 import { groupRoutes } from './group/routes.js';
 import { directoryRoutes } from './organization/directory.js';
@@ -21,6 +23,8 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   organizationRoutes,
   taskRoutes,
   messageRoutes,
+  attendanceRoutes,
+  leaveRoutes,
   liaisonRoutes,
   groupRoutes,
   directoryRoutes,

@@ -3,6 +3,7 @@ import * as m001 from './001_core.js';
 import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
+import * as m005 from './005_attendance.js';
 import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
 import * as m011 from './011_fixes.js';
@@ -16,6 +17,7 @@ export const migrations: Record<string, Migration> = {
   '002_search': m002,
   '003_task': m003,
   '004_message': m004,
+  '005_attendance': m005,
   '007_convening': m007,
   '008_chat': m008,
   '011_fixes': m011,

@@ -1,0 +1,2 @@
+export { default as SwitchBar } from './SwitchBar.vue';
+export * from './types';

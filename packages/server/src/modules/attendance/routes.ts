@@ -1,0 +1,121 @@
+import type { FastifyInstance } from 'fastify';
+import { attendance as api } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import { approvedBetween, hasAuthority } from '../leave/store.js';
+import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
+import { dayStep, myMonth, staffOnDay } from './statistics.js';
+import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
+import { isWorkday, monthDays, restDays } from './workdays.js';
+
+const NOT_ALLOWED = '无权查看全员考勤';
+
+export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+  const now = () => localMoment(clock.now(), config.timeZone);
+  const position = (p: { longitude: number | null; latitude: number | null }) =>
+    p.longitude === null || p.latitude === null ? null : { longitude: p.longitude, latitude: p.latitude };
+  const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, api.ALL_USER_STATISTICS);
+
+  route(app, deps, api.currentDate, async (_input, { user }) => {
+    const moment = now();
+    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10), moment), workType(db)]);
+    return ok({
+      attendanceRecord: recordOf(row),
+      attendanceWorkTypeRecord: { id: type.id, name: type.name, startTime: type.startTime, finishTime: type.finishTime },
+      lateTime: type.lateTime,
+    });
+  });
+
+  route(app, deps, api.range, async (input) => {
+    const place = placeHolding(await places(db), position(input));
+    return ok({ isRange: place !== undefined, address: place?.address ?? '' });
+  });
+
+  route(app, deps, api.currentLocation, async (input) => {
+    return ok(placeHolding(await places(db), position(input)) !== undefined);
+  });
+
+  route(app, deps, api.address, async (input) => {
+    const near = nearestLandmark(await landmarks(db), input);
+    if (!near) return refused('附近没有已知地点', 404);
+    return ok({ address: landmarkAddress(near.place.name, near.distance), name: near.place.name, distance: Math.round(near.distance) });
+  });
+
+  route(app, deps, api.save, async (input, { user }) => {
+    const moment = now();
+    const day = moment.slice(0, 10);
+    const clockTime = moment.slice(11);
+    const type = await workType(db);
+    const place = placeHolding(await places(db), position(input));
+    if (input.automatic) {
+      // Outside its hours, days or area an automatic clock-in records nothing and says nothing.
+      if (!isWorkday(day) || !place || !inAutomaticHours(clockTime, type.startTime, type.finishTime)) {
+        return ok({ recorded: false, late: false });
+      }
+    }
+    const late = isLate(clockTime, type.lateTime);
+    const recorded = await clockIn(db, user.id, day, {
+      moment,
+      late,
+      inRange: place !== undefined,
+      automatic: input.automatic,
+      statusRemark: input.automatic ? '' : input.statusRemark,
+      longitude: input.longitude,
+      latitude: input.latitude,
+      mobileCode: input.mobileCode,
+      address: input.address,
+    });
+    if (!recorded) return refused('今日已打卡', 409);
+    return ok({ recorded: true, late }, late ? '迟到打卡成功' : '打卡成功');
+  });
+
+  route(app, deps, api.update, async ({ id, statusRemark }, { user }) => {
+    if (!(await updateRemark(db, id, user.id, statusRemark))) return refused('考勤记录不存在', 404);
+    return ok(null, '保存成功');
+  });
+
+  route(app, deps, api.statistics, async (input, { user }) => {
+    const today = now().slice(0, 10);
+    const { start, end } = monthDays(input.dateTime ?? today.slice(0, 7));
+    const [mine, approved] = await Promise.all([clockIns(db, start, end, user.id), approvedBetween(db, start, end, user.id)]);
+    return ok(myMonth(start, end, today, mine, approved));
+  });
+
+  route(app, deps, api.attendanceDetail, async (input, { user }) => {
+    const today = now().slice(0, 10);
+    const day = input.dateTime ?? today;
+    const [mine, approved] = await Promise.all([clockIns(db, day, day, user.id), approvedBetween(db, day, day, user.id)]);
+    return ok(dayStep(day, today, mine[0], approved));
+  });
+
+  async function staffSets(day: string) {
+    const today = now().slice(0, 10);
+    const [staff, all, approved] = await Promise.all([activeStaff(db), clockIns(db, day, day), approvedBetween(db, day, day)]);
+    return { staff, sets: staffOnDay(day, today, staff.map((s) => s.id), all, approved) };
+  }
+
+  route(app, deps, api.allUserStatistics, async (input, { user }) => {
+    if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
+    const { sets } = await staffSets(input.dateTime ?? now().slice(0, 10));
+    const counts = Object.fromEntries(api.STAFF_CATEGORIES.map((k) => [k, sets[k].size])) as api.StaffCounts;
+    return ok(counts);
+  });
+
+  route(app, deps, api.rest, async (input, { user }) => {
+    if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
+    return ok(restDays(input.dateTime ?? now().slice(0, 7)).map((date) => ({ date })));
+  });
+
+  route(app, deps, api.userList, async (input, { user }) => {
+    if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
+    const { staff, sets } = await staffSets(input.dateTime ?? now().slice(0, 10));
+    const chosen = sets[input.type];
+    return ok(staff.filter((s) => chosen.has(s.id)).map((s) => ({
+      id: s.id, avatarUrl: s.avatar_url, name: s.name, position: s.position, organizationName: s.organization_name,
+    })));
+  });
+}

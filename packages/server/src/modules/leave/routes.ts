@@ -1,0 +1,128 @@
+import type { FastifyInstance } from 'fastify';
+import { attendance, leave as api } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import { monthDays } from '../attendance/workdays.js';
+import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
+import {
+  LEAVE_KIND, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
+  waitingFor, writeLeave, yearPeriods,
+} from './store.js';
+import { leavePushSource } from './push.js';
+
+export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+  const now = () => localMoment(clock.now(), config.timeZone);
+  const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, attendance.ALL_USER_STATISTICS);
+
+  async function visible(id: number, user: SignedInUser): Promise<LeaveFacts | undefined> {
+    const facts = await leaveFacts(db, id);
+    return facts && maySee(facts, user.id, await seesAll(user)) ? facts : undefined;
+  }
+
+  route(app, deps, api.dictionary, async ({ type }) => {
+    const kinds = await leaveKinds(db, type);
+    return ok(kinds.map((k) => ({ id: k.id, code: k.code, name: k.name, category: k.category })));
+  });
+
+  /** The form's checks and the stored attachments; a refusal text when something does not fit. */
+  async function checked(input: Parameters<typeof checkLeave>[0]) {
+    const kinds = await leaveKinds(db, LEAVE_KIND);
+    const result = checkLeave(input, (id) => kinds.some((k) => k.id === id));
+    if (typeof result === 'string') return result;
+    const ids = await attachmentIds(db, result.webPaths);
+    if (ids.some((i) => i === null)) return '附件不存在，请重新上传';
+    return { ...result, attachmentIds: [...new Set(ids as number[])] };
+  }
+
+  route(app, deps, api.save, async (input, { user }) => {
+    const leave = await checked(input);
+    if (typeof leave === 'string') return refused(leave);
+    const id = await writeLeave(db, user, leave, now());
+    if (id === null) return refused('未找到审批人，请联系管理员');
+    deps.push.kick();
+    return ok({ id }, '操作成功');
+  });
+
+  route(app, deps, api.update, async (input, { user }) => {
+    const facts = await visible(input.id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = changeRefusal(facts, user.id);
+    if (refusal) return refused(refusal, 403);
+    const leave = await checked(input);
+    if (typeof leave === 'string') return refused(leave);
+    const id = await writeLeave(db, user, leave, now(), input.id);
+    if (id === null) return refused('未找到审批人，请联系管理员');
+    return ok({ id }, '操作成功');
+  });
+
+  route(app, deps, api.detail, async ({ id }, { user }) => {
+    if (!(await visible(id, user))) return refused(NOT_VISIBLE, 404);
+    const record = await leaveRecord(db, id, user.id, now().slice(0, 4));
+    return record ? ok(record) : refused(NOT_VISIBLE, 404);
+  });
+
+  route(app, deps, api.myLeave, async (input, { user }) => {
+    const { start, end } = monthDays(input.dateTime ?? now().slice(0, 7));
+    return ok(await monthLeaves(db, user.id, start, end));
+  });
+
+  route(app, deps, api.revoke, async ({ id }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = revokeRefusal(facts, user.id);
+    if (refusal) return refused(refusal, 403);
+    await revokeLeave(db, id, now());
+    return ok(null, '操作成功');
+  });
+
+  route(app, deps, api.approve, async ({ id, approveStatus }, { user }) => {
+    const facts = await visible(id, user);
+    if (!facts) return refused(NOT_VISIBLE, 404);
+    const refusal = approveRefusal(facts, user.id);
+    if (refusal) return refused(refusal, 403);
+    const status = await decide(db, id, user.id, approveStatus, now());
+    if (status === null) return refused('您已审批过此申请', 409);
+    return ok({ approveStatus: status }, '审批成功');
+  });
+
+  route(app, deps, api.list, async ({ type, userId }, { user }) => {
+    // The applicant, whoever approves one of the applicant's requests, or who sees all staff.
+    if (userId !== user.id && !(await seesAll(user))) {
+      const approves = await db.selectFrom('user_leave_audit')
+        .innerJoin('user_leave', 'user_leave.id', 'user_leave_audit.leave_id')
+        .select('user_leave.id')
+        .where('user_leave_audit.auditor_id', '=', user.id).where('user_leave.user_id', '=', userId)
+        .executeTakeFirst();
+      if (!approves) return refused('无权查看', 403);
+    }
+    return ok(await yearPeriods(db, userId, type, now().slice(0, 4)));
+  });
+
+  deps.push.register(leavePushSource);
+  deps.workbench.register({
+    name: 'leave',
+    async lists(user) {
+      const rows = await waitingFor(db, user.id);
+      return {
+        workBenchNotCompleteList: rows.map((r) => ({
+          id: r.id,
+          type: 3 as const,
+          name: `${r.user_name}提交的请假/外勤`,
+          isRed: false,
+          // "未审批"
+          urgency: 5,
+          organizationName: r.organization_name,
+          startTime: r.start_time,
+          endTime: r.end_time,
+          dateTime: r.end_time,
+          leaveTypeName: r.type_name,
+          sortKey: r.created_at,
+        })),
+      };
+    },
+  });
+}

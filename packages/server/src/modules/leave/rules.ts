@@ -1,0 +1,109 @@
+import { leave as api } from '@lc/contract';
+
+export const NOT_VISIBLE = '申请不存在或无权查看';
+
+export interface LeaveFacts {
+  id: number;
+  userId: number;
+  approveStatus: number;
+  isRevoke: boolean;
+  audits: Array<{ auditorId: number; state: number }>;
+}
+
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** "YYYY-MM-DD hh:mm" of a moment text, or null when it is no real moment. */
+export function normalMoment(text: string): string | null {
+  const m = MOMENT.exec(text.trim());
+  if (!m) return null;
+  const [, y, mo, d, h, mi] = m.map(Number) as number[];
+  const probe = new Date(Date.UTC(y!, mo! - 1, d!));
+  if (probe.getUTCMonth() !== mo! - 1 || probe.getUTCDate() !== d! || h! > 23 || mi! > 59) return null;
+  return text.trim().slice(0, 16);
+}
+
+export interface CheckedLeave {
+  type: number;
+  startTime: string;
+  endTime: string;
+  remarks: string;
+  reminderDatetime: string;
+  webPaths: string[];
+}
+
+/** The form's checks, in the app's order, then what only the server can know. */
+export function checkLeave(
+  input: { type: number; startTime: string; endTime: string; remarks: string; reminderDatetime: string; pathList: Array<{ webPath: string }> },
+  knownType: (id: number) => boolean,
+): CheckedLeave | string {
+  if (!input.type) return '请选择请假类型';
+  if (!input.startTime.trim()) return '请填写开始时间';
+  if (!input.endTime.trim()) return '请填写结束时间';
+  const start = normalMoment(input.startTime);
+  const end = normalMoment(input.endTime);
+  if (!start || !end || start > end) return '请填写正确的请假时间';
+  if (!knownType(input.type)) return '请假类型不存在';
+  return {
+    type: input.type,
+    startTime: start,
+    endTime: end,
+    remarks: input.remarks,
+    reminderDatetime: normalMoment(input.reminderDatetime) ?? '',
+    webPaths: input.pathList.map((p) => p.webPath),
+  };
+}
+
+/** The applicant, an approver of the request, or whoever sees all staff's attendance. */
+export function maySee(f: LeaveFacts, userId: number, seesAll: boolean): boolean {
+  return seesAll || f.userId === userId || f.audits.some((a) => a.auditorId === userId);
+}
+
+export function changeRefusal(f: LeaveFacts, userId: number): string | null {
+  if (f.userId !== userId) return '只有申请人可以修改申请';
+  if (f.isRevoke) return '申请已撤销，不能修改';
+  return null;
+}
+
+export function revokeRefusal(f: LeaveFacts, userId: number): string | null {
+  if (f.userId !== userId) return '只有申请人可以撤销申请';
+  if (f.isRevoke) return '申请已撤销';
+  return null;
+}
+
+export function approveRefusal(f: LeaveFacts, userId: number): string | null {
+  const mine = f.audits.find((a) => a.auditorId === userId);
+  if (!mine) return '您不是此申请的审批人';
+  if (f.isRevoke) return '申请已撤销';
+  if (f.approveStatus !== api.APPROVE_STATUS.pending) return '申请已审批完成';
+  if (mine.state !== api.AUDIT_STATE.waiting) return '您已审批过此申请';
+  return null;
+}
+
+/** Approved when every approver approved, rejected as soon as one rejected, else pending. */
+export function statusAfter(states: readonly number[]): number {
+  if (states.includes(api.AUDIT_STATE.rejected)) return api.APPROVE_STATUS.rejected;
+  if (states.length > 0 && states.every((s) => s === api.AUDIT_STATE.approved)) return api.APPROVE_STATUS.approved;
+  return api.APPROVE_STATUS.pending;
+}
+
+export interface OrgLink {
+  id: number;
+  parentId: number | null;
+  leaderId: number | null;
+}
+
+/**
+ * The approver of a request: the head of the applicant's department, or of the nearest
+ * department above with a head other than the applicant.
+ */
+export function approverOf(applicantId: number, orgId: number, orgs: ReadonlyMap<number, OrgLink>): number | null {
+  const seen = new Set<number>();
+  let cur = orgs.get(orgId);
+  while (cur && !seen.has(cur.id)) {
+    seen.add(cur.id);
+    if (cur.leaderId !== null && cur.leaderId !== applicantId) return cur.leaderId;
+    cur = cur.parentId === null ? undefined : orgs.get(cur.parentId);
+  }
+  return null;
+}
+
