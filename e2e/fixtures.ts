@@ -76,16 +76,19 @@ export const test = base.extend<{
 
   /** Signs in through the login screen as a person would, landing on the workbench. */
   signIn: async ({ server }, use) => {
-    await use(async (page, account) => {
-      await page.goto(server.url + 'pages/login/login');
-      await page.getByPlaceholder('请输入账号/邮箱').fill(account);
-      await page.getByPlaceholder('请输入密码').fill(server.password);
-      await page.getByText('《用户协议》').click();
-      await page.getByRole('button', { name: '同意并继续' }).click();
-      await page.getByRole('button', { name: '登录', exact: true }).click();
-      await expect(page).toHaveURL(/pages\/tabBar\/index/);
-    });
+    await use((page, account) => signInAt(page, server, account));
   },
 });
+
+/** The sign-in of the `signIn` fixture, for a server a test started itself. */
+export async function signInAt(page: Page, server: RunningServer, account: string): Promise<void> {
+  await page.goto(server.url + 'pages/login/login');
+  await page.getByPlaceholder('请输入账号/邮箱').fill(account);
+  await page.getByPlaceholder('请输入密码').fill(server.password);
+  await page.getByText('《用户协议》').click();
+  await page.getByRole('button', { name: '同意并继续' }).click();
+  await page.getByRole('button', { name: '登录', exact: true }).click();
+  await expect(page).toHaveURL(/pages\/tabBar\/index/);
+}
 
 export { expect };

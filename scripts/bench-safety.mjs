@@ -1,6 +1,7 @@
 // npm run bench, second part (run by bench.mjs after the speed budgets): keepOnline beside a
 // bare route; the worst rich text the server accepts and how long other requests wait while it
-// is saved; what synchronous = FULL costs a commit beside NORMAL; then the pinyin index in Chromium.
+// is saved; what synchronous = FULL costs a commit beside NORMAL; then the pinyin index in
+// Chromium and the chat (packages/server/bench/chat.ts).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -125,3 +126,6 @@ fs.rmSync(syncDir, { recursive: true, force: true });
 
 // The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
 run(process.execPath, ['scripts/bench-pinyin.mjs']);
+
+// The chat: connections held by one process, a 500-member group's fan-out beside raw ws broadcast.
+run(process.execPath, ['--import', 'tsx', 'packages/server/bench/chat.ts']);

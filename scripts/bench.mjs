@@ -362,6 +362,6 @@ console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} 
 console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
 process.exitCode = results.every(Boolean) ? 0 : 1;
 
-// Then the rich text, durable commits and the pinyin index.
-console.log('\n=== Rich text, commits and the pinyin index ===');
+// Then the rich text, durable commits, the pinyin index and the chat.
+console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
 run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });

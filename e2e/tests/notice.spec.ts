@@ -241,14 +241,14 @@ test('the statistics switch between read, unread and sent, and follow the month'
   await top(page).getByRole('button', { name: '消息统计' }).click();
   await expect(page).toHaveURL(/pages\/msgs\/msgsTotal/);
   const stats = top(page);
-  const total = stats.locator('.msgs-total__total');
+  const total = stats.locator('.lc-month-figures__total');
   const columnSum = async () =>
-    (await stats.locator('.msgs-chart__column').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-value'))))).reduce((a, b) => a + b, 0);
+    (await stats.locator('.lc-column-chart__column').evaluateAll((cs) => cs.map((c) => Number(c.getAttribute('data-value'))))).reduce((a, b) => a + b, 0);
 
   await expect(stats.getByRole('radio', { name: '已读' })).toHaveAttribute('aria-checked', 'true');
   await expect(total).toHaveText('1次');
   expect(await columnSum()).toBe(1);
-  await expect(stats.locator('.msgs-chart__legend')).toHaveText('次数');
+  await expect(stats.locator('.lc-column-chart__legend')).toHaveText('次数');
   await page.screenshot({ path: `${SHOTS}/statistics-read.png` });
 
   await stats.getByRole('radio', { name: '未读' }).click();

@@ -16,6 +16,11 @@ export interface Endpoint<I extends z.ZodType = z.ZodType, O = unknown> {
   input: I;
   /** False only for the few requests a signed-out phone may send. */
   auth: boolean;
+  /**
+   * Set when the JSON body is a list rather than an object: the list travels
+   * in the input under this field's name.
+   */
+  listBody?: string;
   /** Phantom: the type of the reply's `data`. */
   readonly output?: O;
 }
@@ -30,6 +35,7 @@ export function endpoint<O, I extends z.ZodType = z.ZodObject<Record<string, nev
   path: string;
   input?: I;
   auth?: boolean;
+  listBody?: string;
   reply: O;
 }): Endpoint<I, O> {
   return {
@@ -37,6 +43,7 @@ export function endpoint<O, I extends z.ZodType = z.ZodObject<Record<string, nev
     path: def.path,
     input: (def.input ?? z.object({})) as I,
     auth: def.auth ?? true,
+    ...(def.listBody ? { listBody: def.listBody } : {}),
   };
 }
 

@@ -4,7 +4,8 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import { attachment } from '@lc/contract';
+import websocket from '@fastify/websocket';
+import { attachment, chat as chatApi } from '@lc/contract';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
@@ -21,7 +22,10 @@ import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
 import { securityHeaders } from './http/securityHeaders.js';
 import { modules } from './modules/index.js';
+import { ChatHub, chatRoutes } from './chat/index.js';
+import { MAX_FRAME_BYTES } from './chat/frames.js';
 import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
+import { pushUnreached } from './chat/push.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,6 +47,8 @@ export const redactPaths = [
   'req.headers["x-auth-token"]',
   'req.headers.authorization',
   'req.headers.cookie',
+  // The chat connection's session token travels as a subprotocol.
+  'req.headers["sec-websocket-protocol"]',
   'res.headers["x-auth-token"]',
   'req.body.password',
   'req.body.newPassword',
@@ -100,8 +106,12 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
-  const deps: Deps = { db, config, clock, workbench: new Workbench(), push };
+  const chat = new ChatHub(db, clock);
+  chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat, push };
   app.decorate('deps', deps);
+  deps.chat.start();
+  app.addHook('onClose', async () => deps.chat.close());
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
   app.removeContentTypeParser('application/json');
@@ -119,6 +129,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   });
 
   await registerCompression(app);
+  await app.register(websocket, {
+    options: {
+      maxPayload: MAX_FRAME_BYTES,
+      // The app offers our protocol's name and its token; the reply names only the protocol.
+      handleProtocols: (offered: Set<string>) => (offered.has(chatApi.socketProtocol) ? chatApi.socketProtocol : false),
+    },
+  });
   await app.register(multipart, {
     limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
   });
@@ -161,6 +178,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   app.get('/healthz', async () => ({ status: 'ok' }));
 
   for (const register of modules) register(app, deps);
+  chatRoutes(app, deps);
   fileRoutes(app, deps, new FileStore(config.dataDir));
   homeRoutes(app, config.dataDir);
 

@@ -20,6 +20,8 @@ export interface Config {
   /** Release announced to the iOS build when the database holds none. */
   release: { versionNumber: number; isForcedUpdate: number; path: string };
   logLevel: string;
+  /** The chat's emoji pictures 1.gif … 98.gif, served under emoji/. */
+  emojiDir: string;
   /** Whose X-Forwarded-For is believed: false (nobody), true, a hop count, or addresses. */
   trustProxy: boolean | number | string;
   /** Bytes one user may upload in one local day. */
@@ -87,6 +89,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       path: env.APP_PACKAGE_PATH || '',
     },
     logLevel: env.LOG_LEVEL || 'info',
+    emojiDir: path.join(repoRoot, 'packages/app/src/static/emoji'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     uploadDailyBytes: int('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 500, 1, 1_000_000) * 1024 * 1024,
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',

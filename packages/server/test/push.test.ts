@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ece from 'http_ece';
 import { subscriptionOf } from '../src/push/service.js';
 import { startTestServer, type TestServer } from './helpers.js';
+import { ChatClient, settle } from './chatClient.js';
 
 interface Received { path: string; payload: Record<string, unknown> }
 
@@ -128,6 +129,43 @@ describe('pushes to phones whose app is closed', () => {
     const got = push.received.slice(before);
     expect(got.map((r) => r.path)).toEqual(['/lina']);
     expect(got[0]!.payload).toMatchObject({ title: '请假/外勤审批', body: '张伟的申请待您审批', url: `pages/checkWork/checkWorkDetail?id=${saved.json().data.id}` });
+  });
+
+  it('pushes a chat message to a receiver with no chat of it open, never its text, and not while muted', async () => {
+    const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
+    const url = address.replace('http', 'ws') + '/ws';
+    const [zhang, li] = [await s.userId('zhangwei'), await s.userId('lina')];
+    const sender = await ChatClient.open(url, tokens.zhangwei!);
+    await sender.init('user', zhang, li);
+    const say = async (seqNo: number) => {
+      sender.send({ type: '1', connectType: 'user', sendId: zhang, receiveId: li, content: '明早开会', contentType: '1', seqNo });
+      await sender.next((f) => f.type === 'ack' && String(f.seqNo) === String(seqNo));
+      await settle(300);
+    };
+    const liaisonOfLina = async () => (await s.db.selectFrom('liaison').select(['id', 'is_disturb']).where('user_id', '=', li).where('partner_id', '=', zhang)
+      .where('type', '=', 1).executeTakeFirstOrThrow());
+
+    let before = push.received.length;
+    await say(2);
+    const got = push.received.slice(before);
+    expect(got.map((r) => r.path)).toEqual(['/lina']);
+    expect(got[0]!.payload).toMatchObject({ title: '张伟', body: '发来一条新消息', url: `pages/chat/chat?sendId=${zhang}&type=1&id=${(await liaisonOfLina()).id}` });
+    expect(JSON.stringify(got[0]!.payload)).not.toContain('明早开会');
+
+    // With the chat open on her phone, the message arrives there and nothing is pushed.
+    const reader = await ChatClient.open(url, tokens.lina!);
+    await reader.init('user', li, zhang);
+    before = push.received.length;
+    await say(3);
+    expect(push.received.length).toBe(before);
+    reader.close();
+    await settle(300);
+
+    await s.db.updateTable('liaison').set({ is_disturb: 1 }).where('id', '=', (await liaisonOfLina()).id).execute();
+    before = push.received.length;
+    await say(4);
+    expect(push.received.length).toBe(before);
+    sender.close();
   });
 
   it('forgets a subscription the push service says is gone', async () => {

@@ -72,6 +72,13 @@ describe('request', () => {
     expect(JSON.parse(String(init.body))).toEqual({ name: 'a' });
   });
 
+  it('sends a list body as the list itself', async () => {
+    const saveDays = endpoint({ method: 'POST', path: 'api/mobile/thing/days', input: z.object({ days: z.array(z.string()) }), listBody: 'days', reply: reply<null>() });
+    answer(envelope(null));
+    await request(saveDays, { days: ['2026-03-01', '2026-03-02'] });
+    expect(JSON.parse(String(sent().init.body))).toEqual(['2026-03-01', '2026-03-02']);
+  });
+
   it.each([
     ['the login', () => request(auth.login, { username: 'a', password: 'b', clientId: '' })],
     ['the version query', () => request(auth.queryNewest)],

@@ -115,7 +115,7 @@ export function request<E extends Endpoint>(
     url += queryString(fields);
   } else {
     headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(fields);
+    init.body = JSON.stringify(endpoint.listBody ? (fields[endpoint.listBody] ?? []) : fields);
   }
   return withOptionalLoading(opts.loading, async () =>
     (await fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res))) ?? NO_REPLY,

@@ -102,6 +102,8 @@ export interface PickedPicture {
 export interface PicturePicker {
   /** Resolves with the chosen pictures, an empty list when cancelled. */
   pick(opts?: { count?: number }): Promise<PickedPicture[]>;
+  /** Saves a downloaded picture to the photo album (the downloads on the web); rejects when it cannot. */
+  save(file: Blob, name: string): Promise<void>;
 }
 
 export interface AppCache {

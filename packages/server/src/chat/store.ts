@@ -116,6 +116,9 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
       .where('send_id', '=', m.sendId)
       .where('seq_day', '=', seqDay)
       .where('seq_no', '=', m.seqNo)
+      // The same number for another message (a second phone, a cleared history) is no resend.
+      .where('content_type', '=', m.contentType)
+      .where('content', '=', m.content)
       .executeTakeFirst();
     if (again) return { id: again.id, duplicate: true, participants };
   }
@@ -131,21 +134,36 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
   const id = Number(res.insertId);
 
   const note = noteOf(m.contentType, m.content);
+  // One query for the views that exist, one insert for each that does not yet, and two updates
+  // in all: a 500-member group costs a handful of statements, not a thousand.
+  const existing = new Map(
+    (await tx.selectFrom('liaison').select(['id', 'user_id']).where('conversation', '=', conversation).execute())
+      .map((r) => [r.user_id, r.id]),
+  );
+  const counted: number[] = [];
+  const uncounted: number[] = [];
   for (const userId of participants) {
-    const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
-    const liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
+    let liaisonId = existing.get(userId);
+    if (liaisonId === undefined) {
+      const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
+      liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
+    }
     // The sender has seen their own message, and the actor their own group change.
-    const own = userId === m.sendId;
-    await tx
-      .updateTable('liaison')
-      .set((eb) => ({
-        is_show: 1,
-        last_content: note,
-        last_time: m.sendTime,
-        unread_number: own ? eb.ref('unread_number') : eb('unread_number', '+', 1),
-      }))
-      .where('id', '=', liaisonId)
-      .execute();
+    (userId === m.sendId ? uncounted : counted).push(liaisonId);
+  }
+  for (const [ids, count] of [[counted, true], [uncounted, false]] as const) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await tx
+        .updateTable('liaison')
+        .set((eb) => ({
+          is_show: 1,
+          last_content: note,
+          last_time: m.sendTime,
+          unread_number: count ? eb('unread_number', '+', 1) : eb.ref('unread_number'),
+        }))
+        .where('id', 'in', ids.slice(i, i + 500))
+        .execute();
+    }
   }
   return { id, duplicate: false, participants };
 }

@@ -21,6 +21,13 @@ export interface Database {
   message: MessageTable;
   message_attachment: MessageAttachmentTable;
   message_read: MessageReadTable;
+  meal_cutoff: MealCutoffTable;
+  meal_plan: MealPlanTable;
+  meal_declaration: MealDeclarationTable;
+  meal_reception: MealReceptionTable;
+  meal_reception_entourage: MealReceptionEntourageTable;
+  meal_account: MealAccountTable;
+  meal_movement: MealMovementTable;
   attendance_work_type: AttendanceWorkTypeTable;
   attendance_record: AttendanceRecordTable;
   named_place: NamedPlaceTable;
@@ -249,6 +256,77 @@ export interface MessageReadTable {
   read_at: string;
 }
 
+export interface MealCutoffTable {
+  /** Meal kind: 1 breakfast, 2 lunch, 3 dinner. */
+  status: number;
+  /** Days from the meal's day: -1 the day before. */
+  day_offset: number;
+  /** "hh:mm" */
+  time: string;
+}
+
+export interface MealPlanTable {
+  id: Generated<number>;
+  day: string;
+  status: number;
+  content: string;
+  price_fen: number;
+  created_by: number;
+  updated_at: string;
+}
+
+export interface MealDeclarationTable {
+  id: Generated<number>;
+  user_id: number;
+  organization_id: number;
+  day: string;
+  breakfast_number: number;
+  lunch_number: number;
+  dinner_number: number;
+  breakfast_price_fen: number;
+  lunch_price_fen: number;
+  dinner_price_fen: number;
+  is_withdraw: number;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface MealReceptionTable {
+  id: Generated<number>;
+  user_id: number;
+  organization_id: number;
+  guest_organization: string;
+  number: number;
+  meal_time: string;
+  address: string;
+  approve_user_id: number;
+  remark: string;
+  approve_status: number;
+  approve_opinion: string;
+  approved_at: string;
+  is_withdraw: number;
+  created_at: string;
+}
+
+export interface MealReceptionEntourageTable {
+  reception_id: number;
+  user_id: number;
+  sort: number;
+}
+
+export interface MealAccountTable {
+  user_id: number;
+  balance_fen: number;
+}
+
+export interface MealMovementTable {
+  id: Generated<number>;
+  user_id: number;
+  type: number;
+  amount_fen: number;
+  remark: string;
+  created_at: string;
+}
 export interface AttendanceWorkTypeTable {
   id: Generated<number>;
   name: string;

@@ -2,6 +2,7 @@ import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
 import type { Clock } from '../time.js';
 import type { Workbench } from '../workbench/registry.js';
+import type { ChatHub } from '../chat/hub.js';
 import type { PushService } from '../push/service.js';
 
 /** What every module is given when it registers its routes. */
@@ -10,5 +11,7 @@ export interface Deps {
   config: Config;
   clock: Clock;
   workbench: Workbench;
+  /** The live chat connections: deliver stored messages, close ended sessions. */
+  chat: ChatHub;
   push: PushService;
 }

@@ -71,13 +71,15 @@ export function route<E extends Endpoint>(
         user = await authenticate(deps, req, reply);
         if (!user) return reply;
       }
-      const source = endpoint.method === 'GET' ? req.query : req.body;
+      const body = endpoint.method === 'GET' ? req.query : req.body;
+      // A list body is carried in the input under the endpoint's field name.
+      const source = endpoint.listBody && Array.isArray(body) ? { [endpoint.listBody]: body } : body;
       const raw = {
         ...(source && typeof source === 'object' && !Array.isArray(source) ? (source as object) : {}),
         ...(req.params as object),
       };
       if (source !== undefined && source !== null && (typeof source !== 'object' || Array.isArray(source))) {
-        return reply.code(400).send(refusal('请求内容必须是一个JSON对象', 400));
+        return reply.code(400).send(refusal(endpoint.listBody ? '请求内容必须是一个JSON列表' : '请求内容必须是一个JSON对象', 400));
       }
       const parsed = endpoint.input.safeParse(raw);
       if (!parsed.success) return reply.code(400).send(refusal(describeInvalid(parsed.error), 400));

@@ -7,6 +7,7 @@ import { searchRoutes } from './search/routes.js';
 import { organizationRoutes } from './organization/routes.js';
 import { taskRoutes } from './task/routes.js';
 import { messageRoutes } from './message/routes.js';
+import { mealRoutes } from './meal/routes.js';
 import { attendanceRoutes } from './attendance/routes.js';
 import { leaveRoutes } from './leave/routes.js';
 import { liaisonRoutes } from './liaison/routes.js';
@@ -23,6 +24,7 @@ export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
   organizationRoutes,
   taskRoutes,
   messageRoutes,
+  mealRoutes,
   attendanceRoutes,
   leaveRoutes,
   liaisonRoutes,

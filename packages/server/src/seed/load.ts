@@ -1,8 +1,11 @@
 import fs from 'node:fs';
 import { z } from 'zod';
+import type { Kysely } from 'kysely';
 import type { DB } from '../db/connection.js';
+import type { Database } from '../db/schema.js';
 import { hashPassword } from '../http/password.js';
 import { nameKeys } from '../db/pinyin.js';
+import { move } from '../modules/meal/account.js';
 import { isWorkday } from '../modules/attendance/workdays.js';
 import { seedConversations, townConversations } from './conversations.js';
 
@@ -26,6 +29,18 @@ const townFile = z.object({
   attendancePlaces: z.array(z.object({
     name: z.string(), latitude: z.number(), longitude: z.number(), radius: z.number(), address: z.string(),
   })),
+  meals: z.object({
+    /** Yuan on every account. */
+    startingBalance: z.number().min(0).max(100_000).default(0),
+    cutoffs: z.array(z.object({ status: z.number().int().min(1).max(3), dayOffset: z.number().int().min(-7).max(0), time: z.string().regex(/^\d{2}:\d{2}$/) })).default([]),
+    prices: z.object({ breakfast: z.number(), lunch: z.number(), dinner: z.number() }).default({ breakfast: 3, lunch: 8, dinner: 8 }),
+    /** Published one a day, in turn, for the 7 days from the day of seeding. */
+    menus: z.array(z.object({ breakfast: z.string(), lunch: z.string(), dinner: z.string() })).default([]),
+    orders: z.array(z.object({
+      account: z.string(), day: z.number().int().min(0).max(6),
+      breakfast: z.number().int().min(0).max(20), lunch: z.number().int().min(0).max(20), dinner: z.number().int().min(0).max(20),
+    })).default([]),
+  }).optional(),
   attendanceWorkTypes: z.array(z.object({
     name: z.string().min(1),
     startTime: z.string().regex(/^\d{2}:\d{2}$/),
@@ -88,6 +103,7 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
       }
     }
     for (const p of town.attendancePlaces) await tx.insertInto('attendance_place').values(p).execute();
+    if (town.meals) await seedMeals(tx, town.meals, createdAt);
     for (const w of town.attendanceWorkTypes) {
       await tx.insertInto('attendance_work_type')
         .values({ name: w.name, start_time: w.startTime, finish_time: w.finishTime, late_time: w.lateTime })
@@ -109,6 +125,54 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
     }
     await seedConversations(tx, town.conversations, createdAt);
   });
+}
+
+/** Meal cut-offs, a balance on every account, and the plan of the coming week. */
+async function seedMeals(tx: Kysely<Database>, meals: NonNullable<TownFile['meals']>, createdAt: string): Promise<void> {
+  for (const c of meals.cutoffs) {
+    await tx.insertInto('meal_cutoff').values({ status: c.status, day_offset: c.dayOffset, time: c.time })
+      .onConflict((oc) => oc.column('status').doUpdateSet({ day_offset: c.dayOffset, time: c.time }))
+      .execute();
+  }
+  const users = await tx.selectFrom('user').select('id').orderBy('id').execute();
+  const fen = Math.round(meals.startingBalance * 100);
+  if (fen > 0) {
+    for (const u of users) {
+      await tx.insertInto('meal_account').values({ user_id: u.id, balance_fen: fen }).execute();
+      await tx.insertInto('meal_movement').values({ user_id: u.id, type: 2, amount_fen: fen, remark: '开户充值', created_at: createdAt }).execute();
+    }
+  }
+  const canteen = await tx.selectFrom('user_authority').select('user_id').where('code', '=', 'meal_plan').orderBy('user_id').executeTakeFirst();
+  const author = canteen?.user_id ?? users[0]?.id;
+  if (author === undefined || meals.menus.length === 0) return;
+  const first = createdAt.slice(0, 10);
+  const [y, m, d] = first.split('-').map(Number) as [number, number, number];
+  const prices = [meals.prices.breakfast, meals.prices.lunch, meals.prices.dinner].map((p) => Math.round(p * 100));
+  const dayOf = (i: number) => new Date(Date.UTC(y, m - 1, d + i)).toISOString().slice(0, 10);
+  for (let i = 0; i < 7; i++) {
+    const menu = meals.menus[i % meals.menus.length]!;
+    for (const [k, content] of [menu.breakfast, menu.lunch, menu.dinner].entries()) {
+      await tx.insertInto('meal_plan')
+        .values({ day: dayOf(i), status: k + 1, content, price_fen: prices[k]!, created_by: author, updated_at: createdAt })
+        .execute();
+    }
+  }
+  // A few orders already made, paid from the starting balance like any other.
+  for (const o of meals.orders) {
+    const user = await tx.selectFrom('user').select(['id', 'organization_id']).where('account', '=', o.account).executeTakeFirst();
+    if (!user) throw new Error(`meal order: unknown account "${o.account}" in the town file`);
+    const numbers = [o.breakfast, o.lunch, o.dinner];
+    const cost = numbers.reduce((sum, n, k) => sum + n * prices[k]!, 0);
+    if (cost === 0) continue;
+    const day = dayOf(o.day);
+    await tx.insertInto('meal_declaration').values({
+      user_id: user.id, organization_id: user.organization_id, day,
+      breakfast_number: o.breakfast, lunch_number: o.lunch, dinner_number: o.dinner,
+      breakfast_price_fen: prices[0]!, lunch_price_fen: prices[1]!, dinner_price_fen: prices[2]!,
+      is_withdraw: 0, created_at: createdAt, updated_at: createdAt,
+    }).execute();
+    await move(tx, user.id, -cost, 1, `报餐 ${day}`, createdAt);
+  }
 }
 
 /**

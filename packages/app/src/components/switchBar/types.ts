@@ -3,8 +3,8 @@ export interface SwitchBarEntry {
   text: string;
   /** The screen this entry replaces the current one by. */
   url: string;
-  /** The entry's picture: a record list or a column chart. */
-  icon: 'record' | 'total';
+  /** The entry's picture: a record list, a column chart, two people or a wallet. */
+  icon: 'record' | 'total' | 'people' | 'account';
 }
 
 export interface SwitchBarProps {

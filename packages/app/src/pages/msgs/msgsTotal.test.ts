@@ -28,8 +28,8 @@ async function open(): Promise<VueWrapper> {
   return w;
 }
 
-const total = (w: VueWrapper) => w.find('.msgs-total__total').text();
-const columns = (w: VueWrapper) => w.findAll('.msgs-chart__column').map((c) => Number(c.attributes('data-value')));
+const total = (w: VueWrapper) => w.find('.lc-month-figures__total').text();
+const columns = (w: VueWrapper) => w.findAll('.lc-column-chart__column').map((c) => Number(c.attributes('data-value')));
 const choose = (w: VueWrapper, label: string) => w.findAll('[role=radio]').find((b) => b.text() === label)!.trigger('click');
 const chosen = (w: VueWrapper) => w.findAll('[role=radio][aria-checked=true]').map((b) => b.text());
 
@@ -45,9 +45,9 @@ it('loads the current month and starts on "已读", with the series "次数"', a
   expect(chosen(w)).toEqual(['已读']);
   expect(total(w)).toBe('3次');
   expect(columns(w)).toEqual([2, 0, 1, 0]);
-  expect(w.findAll('.msgs-chart__label').map((l) => l.text())).toEqual(['1-7日', '8-14日', '15-21日', '22-28日']);
-  expect(w.find('.msgs-chart__legend').text()).toBe('次数');
-  expect(w.find('.msgs-chart__column rect').attributes('fill')).toBe('#84CFDC63');
+  expect(w.findAll('.lc-column-chart__label').map((l) => l.text())).toEqual(['1-7日', '8-14日', '15-21日', '22-28日']);
+  expect(w.find('.lc-column-chart__legend').text()).toBe('次数');
+  expect(w.find('.lc-column-chart__column rect').attributes('fill')).toBe('#84CFDC63');
 });
 
 it('the buttons switch the total and the chart without asking again', async () => {

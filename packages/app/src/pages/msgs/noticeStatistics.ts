@@ -1,4 +1,4 @@
-/** The month's read statistics: the three figures, and the column chart's geometry. */
+/** The month's read statistics: the three figures. */
 import { message } from '@lc/contract';
 import { request } from '@/api';
 
@@ -58,55 +58,4 @@ export function figureOf(stats: NoticeStatistics, index: number): { total: numbe
   const f = FIGURES[index] ?? FIGURES[0];
   const list = stats[f.list];
   return { total: stats[f.total], values: stats.dateList.map((_, i) => list[i] ?? 0) };
-}
-
-/** Round steps for the value axis: 0 up to at least `max`, at most about five steps, whole numbers. */
-export function axisTicks(max: number): number[] {
-  const top = Math.max(0, Math.ceil(max));
-  if (top <= 5) return Array.from({ length: Math.max(top, 1) + 1 }, (_, i) => i);
-  const raw = top / 5;
-  const magnitude = 10 ** Math.floor(Math.log10(raw));
-  const step = [1, 2, 5, 10].map((m) => m * magnitude).find((s) => s >= raw)!;
-  const ticks: number[] = [];
-  for (let v = 0; v < top + step; v += step) ticks.push(v);
-  return ticks;
-}
-
-export interface ChartBox {
-  width: number;
-  height: number;
-  left: number;
-  right: number;
-  top: number;
-  bottom: number;
-}
-
-export interface Column {
-  label: string;
-  value: number;
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  /** Centre of the column, for its labels. */
-  centre: number;
-}
-
-/** Where each column and tick line stands inside the plot area of `box`. */
-export function chartLayout(labels: readonly string[], values: readonly number[], box: ChartBox) {
-  const ticks = axisTicks(Math.max(0, ...values));
-  const topValue = ticks[ticks.length - 1] || 1;
-  const plotWidth = box.width - box.left - box.right;
-  const plotHeight = box.height - box.top - box.bottom;
-  const base = box.top + plotHeight;
-  const slot = labels.length > 0 ? plotWidth / labels.length : plotWidth;
-  const columnWidth = Math.min(slot * 0.5, 60);
-  const columns: Column[] = labels.map((label, i) => {
-    const value = values[i] ?? 0;
-    const height = (value / topValue) * plotHeight;
-    const centre = box.left + slot * i + slot / 2;
-    return { label, value, x: centre - columnWidth / 2, y: base - height, width: columnWidth, height, centre };
-  });
-  const lines = ticks.map((value) => ({ value, y: base - (value / topValue) * plotHeight }));
-  return { columns, lines, base };
 }

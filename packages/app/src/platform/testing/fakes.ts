@@ -238,6 +238,16 @@ export class FakePictures implements PicturePicker {
     const files = (this.queue.shift() ?? []).slice(0, opts?.count ?? 1);
     return files.map((file) => ({ file, previewUrl: `blob:fake/${file.name}` }));
   }
+
+  /** Pictures saved to the album, in order. */
+  readonly saved: { file: Blob; name: string }[] = [];
+  /** When true, `save` rejects and records nothing. */
+  failSave = false;
+
+  async save(file: Blob, name: string): Promise<void> {
+    if (this.failSave) throw new Error('fake: cannot save');
+    this.saved.push({ file, name });
+  }
 }
 
 export class FakeCache implements AppCache {

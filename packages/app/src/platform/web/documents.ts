@@ -1,4 +1,5 @@
 import type { DocumentOpener } from '../types';
+import { REVOKE_AFTER_MS, saveAs } from './saveAs';
 
 /**
  * Types a browser tab shows by itself. Deliberately no HTML or SVG: an object
@@ -31,8 +32,6 @@ export function viewableType(name: string, blobType: string): string | null {
   return VIEWABLE_TYPES.has(base) ? blobType : null;
 }
 
-/** Long enough for the new tab or the download to read the object URL. */
-const REVOKE_AFTER_MS = 60_000;
 
 export class WebDocuments implements DocumentOpener {
   async open(file: Blob, name: string): Promise<void> {
@@ -47,22 +46,6 @@ export class WebDocuments implements DocumentOpener {
       // A blocked pop-up (the open comes after a download, not in the tap): save the file instead.
       URL.revokeObjectURL(url);
     }
-    this.download(file, name);
-  }
-
-  private download(file: Blob, name: string): void {
-    const url = URL.createObjectURL(file);
-    const a = document.createElement('a');
-    a.href = url;
-    a.download = name || 'download';
-    a.rel = 'noopener';
-    a.style.display = 'none';
-    document.body.appendChild(a);
-    try {
-      a.click();
-    } finally {
-      a.remove();
-      setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
-    }
+    saveAs(file, name);
   }
 }

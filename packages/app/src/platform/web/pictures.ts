@@ -1,4 +1,5 @@
 import type { PickedPicture, PicturePicker } from '../types';
+import { saveAs } from './saveAs';
 
 /** After the window gets its focus back, how long a late `change` may take before the pick counts as cancelled. */
 const FOCUS_GRACE_MS = 1000;
@@ -48,5 +49,10 @@ export class WebPictures implements PicturePicker {
       }, 0);
       input.click();
     });
+  }
+
+  async save(file: Blob, name: string): Promise<void> {
+    // The browser's own download is the web's photo album.
+    saveAs(file, name);
   }
 }

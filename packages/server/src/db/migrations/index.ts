@@ -4,10 +4,12 @@ import * as m002 from './002_search.js';
 import * as m003 from './003_task.js';
 import * as m004 from './004_message.js';
 import * as m005 from './005_attendance.js';
+import * as m006 from './006_meal.js';
 import * as m007 from './007_convening.js';
 import * as m008 from './008_chat.js';
 import * as m011 from './011_fixes.js';
 import * as m012 from './012_hardening.js';
+import * as m013 from './013_chat.js';
 import * as m014 from './014_push.js';
 import * as m015 from './015_speed.js';
 
@@ -18,10 +20,12 @@ export const migrations: Record<string, Migration> = {
   '003_task': m003,
   '004_message': m004,
   '005_attendance': m005,
+  '006_meal': m006,
   '007_convening': m007,
   '008_chat': m008,
   '011_fixes': m011,
   '012_hardening': m012,
+  '013_chat': m013,
   '014_push': m014,
   '015_speed': m015,
 };

@@ -55,6 +55,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, auth.logout, async (_input, { user }) => {
     await endSession(db, user.tokenHash);
+    deps.chat.endSession(user.id, user.tokenHash);
     return ok(null);
   });
 

@@ -5,6 +5,7 @@ import { ok, refused, type Outcome } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
+import { withLiveNotes } from '../../chat/index.js';
 import { liaisonRecords } from '../liaison/store.js';
 import { matchesName } from '../liaison/rules.js';
 import {
@@ -37,7 +38,8 @@ export async function leaveFrom(deps: Deps, groupId: number, user: SignedInUser)
   const heirId = successor(g, user.id);
   const names = await deps.db.selectFrom('user').select(['id', 'name']).where('id', 'in', heirId ? [user.id, heirId] : [user.id]).execute();
   const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? '';
-  await leaveGroup(deps.db, g, { id: user.id, name: nameOf(user.id) }, heirId ? { id: heirId, name: nameOf(heirId) } : null, moment(deps));
+  await withLiveNotes(deps, g.id, () =>
+    leaveGroup(deps.db, g, { id: user.id, name: nameOf(user.id) }, heirId ? { id: heirId, name: nameOf(heirId) } : null, moment(deps)));
   return ok(null, '操作成功');
 }
 
@@ -63,7 +65,7 @@ export function groupRoutes(app: FastifyInstance, deps: Deps): void {
     if (g.ownerId !== user.id) return refused(api.NO_RIGHT, 403);
     const checked = checkName(name);
     if (typeof checked === 'string') return refused(checked);
-    if (checked.name !== g.name) await renameGroup(db, g, user, checked.name, moment(deps));
+    if (checked.name !== g.name) await withLiveNotes(deps, g.id, () => renameGroup(db, g, user, checked.name, moment(deps)));
     return ok(null, '修改成功');
   });
 
@@ -81,7 +83,7 @@ export function groupRoutes(app: FastifyInstance, deps: Deps): void {
     if (added.size !== change.added.length) return refused(UNKNOWN_PEOPLE);
     const removedNames = await db.selectFrom('user').select(['id', 'name']).where('id', 'in', change.removed.length ? change.removed : [0]).execute();
     const removed = new Map(change.removed.map((rid) => [rid, removedNames.find((n) => n.id === rid)?.name ?? '']));
-    const liaisonId = await changeMembers(db, g, user, added, removed, moment(deps));
+    const liaisonId = await withLiveNotes(deps, g.id, () => changeMembers(db, g, user, added, removed, moment(deps)));
     return ok({ sendId: g.id, id: liaisonId }, '操作成功');
   });
 }

@@ -56,6 +56,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       // Anyone else holding this account is signed out; this phone stays.
       await tx.deleteFrom('session').where('user_id', '=', user.id).where('token_hash', '!=', user.tokenHash).execute();
     });
+    deps.chat.endSessions(user.id, user.tokenHash);
     return ok(null);
   });
 

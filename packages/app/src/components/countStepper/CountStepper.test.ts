@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import CountStepper from './CountStepper.vue';
+
+const buttons = (w: ReturnType<typeof mount>) => w.findAll('button');
+
+describe('CountStepper', () => {
+  it('reports each step with its index and draws the border by its state', async () => {
+    const w = mount(CountStepper, { props: { value: 1, index: 3 } });
+    const [down, up] = buttons(w);
+    await up!.trigger('click');
+    expect(w.emitted('change')).toEqual([[2, 3]]);
+    expect(w.classes()).toContain('lc-count-stepper--active');
+    await down!.trigger('click');
+    await down!.trigger('click');
+    await down!.trigger('click');
+    expect(w.emitted('change')!.at(-1)).toEqual([0, 3]);
+    expect(w.classes()).not.toContain('lc-count-stepper--active');
+    const field = w.get('input');
+    expect(field.attributes()).toMatchObject({ role: 'spinbutton', 'aria-valuenow': '0', 'aria-valuemin': '0', 'aria-valuemax': '10000' });
+  });
+
+  it('clamps what was typed when the field is left; an empty field reports 0', async () => {
+    const w = mount(CountStepper, { props: { value: 0, index: 0 } });
+    const field = w.get('input');
+    await field.trigger('focus');
+    expect(w.classes()).toContain('lc-count-stepper--active');
+    await field.setValue('12');
+    await field.trigger('blur');
+    await field.setValue('');
+    await field.trigger('blur');
+    expect(w.emitted('change')).toEqual([[12, 0], [0, 0]]);
+  });
+
+  it('follows a new value from the screen', async () => {
+    const w = mount(CountStepper, { props: { value: 1 } });
+    await w.setProps({ value: 5 });
+    expect((w.get('input').element as HTMLInputElement).value).toBe('5');
+  });
+
+  it('copies isDisabled once: a locked counter changes nothing, and unlocking it later does not free it', async () => {
+    const w = mount(CountStepper, { props: { value: 2, isDisabled: true } });
+    for (const b of buttons(w)) await b.trigger('click');
+    await w.get('input').trigger('blur');
+    expect(w.emitted('change')).toBeUndefined();
+    expect(w.classes()).toContain('lc-count-stepper--disabled');
+    await w.setProps({ isDisabled: false });
+    await buttons(w)[1]!.trigger('click');
+    expect(w.emitted('change')).toBeUndefined();
+  });
+
+  it('keeps its taps from the surroundings', async () => {
+    let outside = 0;
+    const host = mount({ components: { CountStepper }, template: '<div @click="tap"><CountStepper :value="1" /></div>', methods: { tap: () => { outside++; } } });
+    await host.findAll('button')[1]!.trigger('click');
+    expect(outside).toBe(0);
+  });
+});

@@ -1,0 +1,3 @@
+export { default as CountStepper } from './CountStepper.vue';
+export * from './types';
+export { digitsOnly, leave, minus, plus } from './stepper';

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { digitsOnly, leave, minus, plus } from './stepper';
+
+const limits = { min: 0, max: 10000 };
+
+describe('the counter steps', () => {
+  it.each([
+    ['-', 3, { myValue: 2, status: true }],
+    ['-', 0, { myValue: 0, status: false }],
+    ['-', -4, { myValue: 0, status: false }],
+    ['+', 3, { myValue: 4, status: true }],
+    ['+', 10000, { myValue: 10000, status: false }],
+    ['+', 12000, { myValue: 10000, status: false }],
+  ] as const)('"%s" from %s', (button, from, after) => {
+    const step = button === '-' ? minus : plus;
+    expect(step({ myValue: from, status: false }, limits)).toEqual(after);
+  });
+});
+
+describe('leaving the field', () => {
+  it.each([
+    ['12', { myValue: 12, status: true }],
+    ['', { myValue: 0, status: false }],
+    ['0', { myValue: 0, status: false }],
+    ['10000', { myValue: 10000, status: false }],
+    ['99999', { myValue: 10000, status: false }],
+    ['abc', { myValue: 0, status: true }],
+  ])('"%s"', (text, after) => {
+    expect(leave(text, limits)).toEqual(after);
+  });
+
+  it('keeps digits only while typing, so a fraction or a sign never gets in', () => {
+    expect(digitsOnly('1.5')).toBe('15');
+    expect(digitsOnly('-3')).toBe('3');
+    expect(digitsOnly('２a')).toBe('');
+  });
+});

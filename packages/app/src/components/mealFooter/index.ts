@@ -1,0 +1,2 @@
+export { default as MealFooter } from './MealFooter.vue';
+export { footerEntries, type FooterEntry, type MealScreen } from './footer';

@@ -1,0 +1,2 @@
+export { default as MonthFigures } from './MonthFigures.vue';
+export * from './types';

@@ -1,0 +1,210 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, mount } from '@vue/test-utils';
+
+const nav = vi.hoisted(() => {
+  const hooks: Record<string, ((arg?: unknown) => unknown)[]> = {};
+  const on = (name: string) => (fn: (arg?: unknown) => unknown) => { (hooks[name] ??= []).push(fn); };
+  return {
+    hooks,
+    fire: async (name: string, arg?: unknown) => {
+      const out = [];
+      for (const fn of hooks[name] ?? []) out.push(await fn(arg));
+      return out;
+    },
+    module: {
+      onLoad: on('load'), onShow: on('show'), onHide: on('hide'), onUnload: on('unload'),
+      onBackPress: on('back'), onNavigationBarButtonTap: on('button'),
+      navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true), switchTab: vi.fn(async () => true),
+      setNavigationBarTitle: vi.fn(),
+    },
+  };
+});
+const conn = vi.hoisted(() => ({ last: null as null | { opts: Record<string, (...a: unknown[]) => void>; sent: [string, unknown][]; destroyed: boolean } }));
+
+vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
+vi.mock('@/feedback', async () => ({ ...(await import('../testing/screenMocks')).feedback, showActionSheet: vi.fn() }));
+vi.mock('@/navigation', () => nav.module);
+vi.mock('@/platform', () => ({
+  platform: { storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() }, documents: { open: vi.fn() }, pictures: { save: vi.fn(), pick: vi.fn() } },
+}));
+vi.mock('@/components/services', async () => {
+  const m = await import('../testing/screenMocks');
+  return { ...m.api, ...m.feedback, platform: { pictures: { pick: vi.fn() } } };
+});
+vi.mock('./connection', async (original) => {
+  const real = await original<typeof import('./connection')>();
+  class FakeConnection {
+    sent: [string, unknown][] = [];
+    destroyed = false;
+    constructor(readonly opts: Record<string, (...a: unknown[]) => void> & { conversation: unknown }) {
+      conn.last = this as never;
+    }
+    get conversation() { return this.opts.conversation; }
+    start() {}
+    setShown() {}
+    destroy() { this.destroyed = true; }
+    clickRequest(text: string, seqNo: unknown) { this.sent.push([text, seqNo]); return true; }
+  }
+  return { ...real, ChatConnection: FakeConnection };
+});
+
+import { feedback, ok, noReply, resetMocks, server } from '../testing/screenMocks';
+import { globalData } from '@/shell/globalData';
+import audio0 from '@/static/chat/audio0.svg';
+import audio1 from '@/static/chat/audio1.svg';
+import audio2 from '@/static/chat/audio2.svg';
+import Chat from './chat.vue';
+
+const PAGE = 'api/mobile/chatRecord/page';
+const me = { id: 7, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: 'upload/me.png', organizationId: 1, organizationName: '', isPush: 1 };
+const msg = (id: number, over: Record<string, unknown> = {}) => ({
+  id, sendId: 9, receiveId: 7, sendName: '李娜', avatarUrl: '', contentType: '1', content: `第${id}条`, contentMap: null,
+  sendTime: '2026-03-02 10:00:00', isSuccess: true, isSystem: false, ...over,
+});
+
+async function open(query: Record<string, string>, pages: Record<number, ReturnType<typeof ok>> = {}) {
+  server.on('GET', PAGE, (input) => pages[Number(input.page)] ?? ok({ records: [] }));
+  server.on('GET', 'api/mobile/user/detail/:id', ok({ name: '李娜' }));
+  server.on('GET', 'api/mobile/group/detail/:id', ok({ groupRecord: { id: 30, name: '办公室小组' }, groupUserList: [{}, {}, {}] }));
+  const w = mount(Chat, { attachTo: document.body });
+  await nav.fire('load', query);
+  await flushPromises();
+  return w;
+}
+
+const rows = (w: ReturnType<typeof mount>) => w.findAll('.chat__row');
+
+beforeEach(() => {
+  resetMocks();
+  for (const k of Object.keys(nav.hooks)) delete nav.hooks[k];
+  globalData.userInfo = me;
+  nav.module.switchTab.mockResolvedValue(true);
+});
+
+describe('chat screen', () => {
+  it('titles a one-to-one chat with the partner and a group with its count', async () => {
+    await open({ sendId: '9', type: '1', id: '4' });
+    expect(nav.module.setNavigationBarTitle).toHaveBeenLastCalledWith('李娜');
+    await open({ sendId: '30', type: '2', id: '5' });
+    expect(nav.module.setNavigationBarTitle).toHaveBeenLastCalledWith('办公室小组(3)');
+  });
+
+  it('asks for page 1 and, with no history, gives the first message number 2, waiting until acknowledged', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' });
+    expect(server.sent('GET', PAGE)).toEqual([{ sendId: '9', type: 1, page: 1, size: 20 }]);
+    expect(w.text()).toContain('点击加载更多');
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('你好');
+    await flushPromises();
+    const [frame, seqNo] = conn.last!.sent[0]!;
+    expect(seqNo).toBe(2);
+    expect(JSON.parse(frame)).toMatchObject({ type: '1', connectType: 'user', sendId: '7', receiveId: '9', content: '你好', contentType: '1', seqNo: '2' });
+    expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(true);
+    conn.last!.opts.onAck!('2');
+    await flushPromises();
+    expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(false);
+  });
+
+  it('"点击加载更多" puts older pages in front; an empty one says "无更多数据" and the next tap asks for the page after', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(21), msg(22)] }), 2: ok({ records: [msg(19), msg(20), msg(21)] }) });
+    expect(rows(w).map((r) => r.text())).toEqual(['第21条', '第22条']);
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    // The repeated entry of the shifted page is shown once.
+    expect(rows(w).map((r) => r.text())).toEqual(['第19条', '第20条', '第21条', '第22条']);
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '无更多数据', icon: 'none' });
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(server.sent('GET', PAGE).map((q) => q.page)).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a failed history request takes the page number back', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(1), msg(2)] }), 2: noReply });
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(server.sent('GET', PAGE).map((q) => q.page)).toEqual([1, 2, 2]);
+  });
+
+  it('a message the connection could not take shows the warning mark; a tap sends the same frame again', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(56), msg(57)] }) });
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('在吗');
+    await flushPromises();
+    expect(conn.last!.sent[0]![1]).toBe(58);
+    conn.last!.opts.onFailed!(['58']);
+    await flushPromises();
+    const mark = w.find('.chat__failed');
+    expect(mark.exists()).toBe(true);
+    expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(false);
+    await mark.trigger('click');
+    expect(conn.last!.sent[1]).toEqual([conn.last!.sent[0]![0], '58']);
+    expect(w.find('.chat__failed').exists()).toBe(false);
+  });
+
+  it('a message the server refused shows the warning mark and the reason', async () => {
+    const w = await open({ sendId: '30', type: '2', id: '5' });
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('大家好');
+    await flushPromises();
+    conn.last!.opts.onRefused!('2', '您不是该群成员');
+    await flushPromises();
+    expect(w.find('.chat__failed').exists()).toBe(true);
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '您不是该群成员', icon: 'none', duration: 2000 });
+  });
+
+  it('shows a live message once and a picture in the gallery list', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' });
+    const pic = msg(40, { contentType: '4', content: '{}', contentMap: { name: 'a.png', webPath: 'upload/a.png', vpath: 'upload/a.png', type: 1 } });
+    conn.last!.opts.onMessage!(pic);
+    conn.last!.opts.onMessage!(pic);
+    await flushPromises();
+    expect(w.findAll('.chat__picture')).toHaveLength(1);
+    expect(w.find('.chat__picture img').attributes('src')).toBe('https://town.example/upload/a.png');
+  });
+
+  it('a voice bubble is scaled to 20 s, animates every 400 ms while it plays, and an expired one says so', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' });
+    conn.last!.opts.onMessage!(msg(50, { contentType: '3', content: '', message: 'https://town.example/a.mp3', duration: 10 }));
+    conn.last!.opts.onMessage!(msg(51, { contentType: '3', content: '', message: '过期已删除', duration: 3 }));
+    await flushPromises();
+    const [voice, expired] = w.findAll('.chat__bubble--voice');
+    expect(voice!.attributes('style')).toContain('calc(var(--rpx) * 180)');
+    expect(voice!.text()).toBe('10 s');
+    vi.useFakeTimers();
+    try {
+      const speaker = () => voice!.find('.chat__speaker').attributes('src');
+      const still = speaker();
+      await voice!.trigger('click');
+      expect(speaker()).toBeUndefined();
+      for (const n of [1, 2, 0, 1]) {
+        vi.advanceTimersByTime(400);
+        await w.vm.$nextTick();
+        expect(speaker()).toBe([audio0, audio1, audio2][n]);
+      }
+      vi.advanceTimersByTime(10_100);
+      await w.vm.$nextTick();
+      expect(speaker()).toBe(still);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expired!.trigger('click');
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '录音已过期', icon: 'none', duration: 1000 });
+  });
+
+  it('back goes to the "联络" tab (back one screen while that tab cannot open); the button opens the settings', async () => {
+    await open({ sendId: '30', type: '2', id: '5' });
+    expect(await nav.fire('back')).toEqual([true]);
+    await flushPromises();
+    expect(nav.module.switchTab).toHaveBeenCalledWith('pages/tabBar/liaison');
+    expect(nav.module.navigateBack).not.toHaveBeenCalled();
+    nav.module.switchTab.mockResolvedValue(false);
+    await nav.fire('back');
+    await flushPromises();
+    expect(nav.module.navigateBack).toHaveBeenCalled();
+    await nav.fire('button', 0);
+    expect(nav.module.navigateTo).toHaveBeenCalledWith('pages/chat/groupSetup?id=5&type=2');
+    await nav.fire('unload');
+    expect(conn.last!.destroyed).toBe(true);
+  });
+});

@@ -1,0 +1,276 @@
+import { randomBytes } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import type { ChatMessage } from '@lc/contract';
+import type { DB } from '../db/connection.js';
+import type { SignedInUser } from '../http/sessions.js';
+import { localMoment, type Clock } from '../time.js';
+import { ackFrame, conversationType, errorFrame, idOf, parseFrame, PONG, READY, type ClientFrame } from './frames.js';
+import { InProcessPublisher, type Published, type Publisher } from './publish.js';
+import { loadMessage } from './records.js';
+import {
+  BAD_CONTENT_TYPE, BAD_FRAME, checkConversation, EMPTY_TEXT, isBlankText, MAX_TEXT_LENGTH, NOT_YOUR_FILE, NOT_YOURS,
+  ownAttachment, sanitizeChatText, TOO_LONG,
+} from './rules.js';
+import { conversationKey, storeMessage } from './store.js';
+
+/** A phone rarely holds more; the oldest goes when one more opens. */
+export const MAX_CONNECTIONS_PER_USER = 20;
+/** Frames one connection may have waiting; a phone that sends faster is cut off, not the others slowed. */
+export const MAX_PENDING_FRAMES = 256;
+/** Closed because the session it was opened with has ended. */
+export const SESSION_ENDED_CODE = 4001;
+
+interface Conn {
+  /** "<process>:<n>", unique across the chat's processes. */
+  gid: string;
+  userId: number;
+  tokenHash: string;
+  socket: WebSocket;
+  /** The conversation its opening frame announced; it receives only that one's messages. */
+  conversation: string | null;
+  alive: boolean;
+  /** Frames are handled one after another, so acknowledgements keep their order. */
+  queue: Promise<void>;
+  pending: number;
+}
+
+export class ChatHub {
+  readonly processId = randomBytes(4).toString('hex');
+  private byUser = new Map<number, Set<Conn>>();
+  private next = 1;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly unsubscribe: () => void;
+
+  constructor(
+    private readonly db: DB,
+    private readonly clock: Clock,
+    private readonly publisher: Publisher = new InProcessPublisher(),
+  ) {
+    this.unsubscribe = publisher.subscribe((p) => void this.deliver(p));
+  }
+
+  /** Checks every `ms` that connections still answer and their sessions still hold. */
+  start(ms = 30_000): void {
+    if (this.timer) return;
+    this.timer = setInterval(() => void this.sweep(), ms);
+    this.timer.unref();
+  }
+
+  async close(): Promise<void> {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    this.unsubscribe();
+    for (const set of this.byUser.values()) for (const c of set) c.socket.terminate();
+    this.byUser.clear();
+    await this.publisher.close();
+  }
+
+  /** Open connections, for the benchmark and tests. */
+  get size(): number {
+    let n = 0;
+    for (const set of this.byUser.values()) n += set.size;
+    return n;
+  }
+
+  attach(socket: WebSocket, user: SignedInUser): void {
+    const conn: Conn = {
+      gid: `${this.processId}:${this.next++}`,
+      userId: user.id, tokenHash: user.tokenHash, socket,
+      conversation: null, alive: true, queue: Promise.resolve(), pending: 0,
+    };
+    let set = this.byUser.get(user.id);
+    if (!set) this.byUser.set(user.id, (set = new Set()));
+    if (set.size >= MAX_CONNECTIONS_PER_USER) {
+      const oldest = set.values().next().value;
+      if (oldest) this.drop(oldest, 1008, 'too many connections');
+    }
+    set.add(conn);
+    socket.on('pong', () => { conn.alive = true; });
+    socket.on('message', (data, isBinary) => {
+      conn.alive = true;
+      if (isBinary) return;
+      if (conn.pending >= MAX_PENDING_FRAMES) return this.drop(conn, 1008, 'too many frames');
+      conn.pending++;
+      const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
+      conn.queue = conn.queue
+        .then(() => this.onFrame(conn, text))
+        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试', parseFrame(text)?.seqNo)))
+        .finally(() => { conn.pending--; });
+    });
+    socket.on('close', () => this.forget(conn));
+    socket.on('error', () => this.forget(conn));
+  }
+
+  /** Closes the connections of a user's ended sessions: all of them, or all but one. */
+  endSessions(userId: number, keepTokenHash?: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) {
+      if (c.tokenHash !== keepTokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
+    }
+  }
+
+  /** Closes the connections opened with one session (signed out on that phone). */
+  endSession(userId: number, tokenHash: string): void {
+    for (const c of [...(this.byUser.get(userId) ?? [])]) {
+      if (c.tokenHash === tokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
+    }
+  }
+
+  /** Told who has no connection showing a message's conversation (they hear of it by push). */
+  unreached?: (p: Published, users: number[]) => void;
+
+  /** Sends a message stored elsewhere (a group's system note) to whoever has its conversation open. */
+  async deliverStored(recordId: number): Promise<void> {
+    const m = await loadMessage(this.db, recordId);
+    if (!m) return;
+    const { conversation, ...message } = m;
+    const users = message.type === '1'
+      ? [message.sendId, message.receiveId]
+      : (await this.db.selectFrom('chat_group_user').select('user_id').where('group_id', '=', message.receiveId).execute()).map((r) => r.user_id);
+    await this.publisher.publish({ conversation, users, message });
+  }
+
+  private send(conn: Conn, frame: string): void {
+    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame);
+  }
+
+  private forget(conn: Conn): void {
+    const set = this.byUser.get(conn.userId);
+    if (!set) return;
+    set.delete(conn);
+    if (set.size === 0) this.byUser.delete(conn.userId);
+  }
+
+  private drop(conn: Conn, code: number, reason: string): void {
+    this.forget(conn);
+    try {
+      conn.socket.close(code, reason);
+    } catch {
+      conn.socket.terminate();
+    }
+  }
+
+  private async onFrame(conn: Conn, text: string): Promise<void> {
+    const f = parseFrame(text);
+    const type = f ? conversationType(f) : null;
+    if (!f || type === null) return this.send(conn, errorFrame(BAD_FRAME, f?.seqNo));
+    if (f.type === 'ping') return this.send(conn, PONG);
+    const opening = f.type === 'init';
+    const refuse = (text: string) => this.send(conn, errorFrame(text, opening ? undefined : f.seqNo));
+    if (idOf(f.sendId) !== conn.userId) return refuse(NOT_YOURS);
+    const partner = idOf(f.receiveId);
+    if (partner === null) return refuse(BAD_FRAME);
+    const refusal = await checkConversation(this.db, conn.userId, type, partner);
+    if (opening) {
+      conn.conversation = refusal ? null : conversationKey(type, conn.userId, partner);
+      return this.send(conn, refusal ? errorFrame(refusal) : READY);
+    }
+    if (refusal) return refuse(refusal);
+    await this.onMessage(conn, f, type, partner, refuse);
+  }
+
+  private async onMessage(conn: Conn, f: ClientFrame, type: number, partner: number, refuse: (text: string) => void): Promise<void> {
+    const seqNo = f.seqNo.trim();
+    if (seqNo.length > 40) return this.send(conn, errorFrame(BAD_FRAME));
+    let contentType = f.contentType;
+    let content: string;
+    let attachmentId: number | null = null;
+    if (contentType === '1') {
+      if (f.content.length > MAX_TEXT_LENGTH) return refuse(TOO_LONG);
+      content = sanitizeChatText(f.content);
+      if (isBlankText(content)) return refuse(EMPTY_TEXT);
+    } else if (contentType === '2' || contentType === '4') {
+      const own = await ownAttachment(this.db, conn.userId, f.content);
+      if (!own) return refuse(NOT_YOUR_FILE);
+      content = JSON.stringify(own.record);
+      contentType = own.record.type === 1 ? '4' : '2';
+      attachmentId = own.id;
+    } else {
+      return refuse(BAD_CONTENT_TYPE);
+    }
+
+    const stored = await storeMessage(this.db, {
+      type, sendId: conn.userId, receiveId: partner, contentType, content, attachmentId,
+      seqNo: seqNo || null, sendTime: localMoment(this.clock.now(), this.clock.timeZone),
+    });
+    const message = await loadMessage(this.db, stored.id);
+    if (!message) return;
+    if (seqNo) this.send(conn, ackFrame(conn.userId, partner, seqNo, stored.id, message.sendTime));
+    if (stored.duplicate) return;
+    const { conversation, ...rest } = message;
+    await this.publisher.publish({ conversation, users: stored.participants, message: rest, skip: conn.gid });
+  }
+
+  /** Hands a published message to this process's connections that show its conversation. */
+  private async deliver(p: Published): Promise<void> {
+    const head = frameHead(p.message);
+    const reached: number[] = [];
+    const unreached: number[] = [];
+    for (const userId of p.users) {
+      const set = this.byUser.get(userId);
+      if (!set) {
+        if (userId !== p.message.sendId) unreached.push(userId);
+        continue;
+      }
+      let got = false;
+      for (const c of set) {
+        if (c.conversation !== p.conversation || c.gid === p.skip) continue;
+        this.send(c, `${head},"receiveId":${userId}}`);
+        got = true;
+      }
+      if (got && userId !== p.message.sendId) reached.push(userId);
+      else if (!got && userId !== p.message.sendId) unreached.push(userId);
+    }
+    if (unreached.length && !p.message.isSystem) this.unreached?.(p, unreached);
+    // Seen at once in an open chat: the "联络" badge has nothing to count.
+    if (reached.length) {
+      await this.db
+        .updateTable('liaison')
+        .set({ unread_number: 0 })
+        .where('conversation', '=', p.conversation)
+        .where('user_id', 'in', reached)
+        .execute()
+        .catch(() => undefined);
+    }
+  }
+
+  private async sweep(): Promise<void> {
+    const conns = [...this.byUser.values()].flatMap((s) => [...s]);
+    for (const c of conns) {
+      if (!c.alive) {
+        c.socket.terminate();
+        this.forget(c);
+        continue;
+      }
+      c.alive = false;
+      try {
+        c.socket.ping();
+      } catch {
+        // Closed meanwhile: its close event forgets it.
+      }
+    }
+    const hashes = [...new Set(conns.map((c) => c.tokenHash))];
+    const now = this.clock.now().getTime();
+    const valid = new Set<string>();
+    for (let i = 0; i < hashes.length; i += 500) {
+      const rows = await this.db
+        .selectFrom('session')
+        .innerJoin('user', 'user.id', 'session.user_id')
+        .select('session.token_hash')
+        .where('session.token_hash', 'in', hashes.slice(i, i + 500))
+        .where('session.expires_at', '>', now)
+        .where('user.active', '=', 1)
+        .execute()
+        .catch(() => null);
+      // A database that cannot answer now ends nobody's connection.
+      if (!rows) return;
+      for (const r of rows) valid.add(r.token_hash);
+    }
+    for (const c of conns) if (!valid.has(c.tokenHash)) this.drop(c, SESSION_ENDED_CODE, 'session ended');
+  }
+}
+
+/** The frame's text up to its closing brace, without `receiveId`, which each receiver gets as their own. */
+function frameHead(m: ChatMessage): string {
+  const { seqNo: _own, receiveId: _to, ...rest } = m;
+  return JSON.stringify(rest).slice(0, -1);
+}

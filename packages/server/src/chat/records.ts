@@ -1,0 +1,85 @@
+import type { AttachmentRecord, ChatMessage } from '@lc/contract';
+import type { DB } from '../db/connection.js';
+
+export interface RecordRow {
+  id: number;
+  type: number;
+  send_id: number;
+  receive_id: number;
+  content_type: string;
+  content: string;
+  is_system: number;
+  seq_no: string | null;
+  send_time: string;
+  send_name: string | null;
+  avatar_url: string | null;
+}
+
+function parsed(content: string): unknown {
+  try {
+    return JSON.parse(content);
+  } catch {
+    return null;
+  }
+}
+
+function attachmentOf(content: string): AttachmentRecord | null {
+  const v = parsed(content);
+  return typeof v === 'object' && v !== null && typeof (v as AttachmentRecord).webPath === 'string' ? (v as AttachmentRecord) : null;
+}
+
+/** A stored message as the app reads it; `readerId` sees the temporary numbers of their own messages. */
+export function toMessage(row: RecordRow, readerId?: number): ChatMessage {
+  const kind = row.content_type;
+  const m: ChatMessage = {
+    id: row.id,
+    type: String(row.type),
+    sendId: row.send_id,
+    receiveId: row.receive_id,
+    sendName: row.send_name ?? '',
+    avatarUrl: row.avatar_url ?? '',
+    contentType: kind,
+    content: row.content,
+    contentMap: kind === '2' || kind === '4' ? attachmentOf(row.content) : null,
+    message: kind === '3' ? row.content : kind === 'location' ? (parsed(row.content) as ChatMessage['message']) : null,
+    duration: null,
+    sendTime: row.send_time,
+    isSuccess: true,
+    isSystem: row.is_system === 1,
+  };
+  if (readerId !== undefined && row.send_id === readerId && row.seq_no) m.seqNo = row.seq_no;
+  return m;
+}
+
+export function recordQuery(db: DB) {
+  return db
+    .selectFrom('chat_record')
+    .leftJoin('user', 'user.id', 'chat_record.send_id')
+    .select([
+      'chat_record.id', 'chat_record.type', 'chat_record.send_id', 'chat_record.receive_id',
+      'chat_record.content_type', 'chat_record.content', 'chat_record.is_system', 'chat_record.seq_no',
+      'chat_record.send_time', 'user.name as send_name', 'user.avatar_url as avatar_url',
+    ]);
+}
+
+export async function loadMessage(db: DB, id: number): Promise<(ChatMessage & { conversation: string }) | null> {
+  const row = await recordQuery(db).select('chat_record.conversation').where('chat_record.id', '=', id).executeTakeFirst();
+  return row ? { ...toMessage(row), conversation: row.conversation } : null;
+}
+
+/**
+ * One page of a conversation for one reader: page 1 is the newest, oldest first inside the
+ * page, nothing up to the reader's own clearing point.
+ */
+export async function historyPage(
+  db: DB, readerId: number, conversation: string, clearedId: number, page: number, size: number,
+): Promise<ChatMessage[]> {
+  const rows = await recordQuery(db)
+    .where('chat_record.conversation', '=', conversation)
+    .where('chat_record.id', '>', clearedId)
+    .orderBy('chat_record.id', 'desc')
+    .limit(size)
+    .offset((page - 1) * size)
+    .execute();
+  return rows.reverse().map((r) => toMessage(r, readerId));
+}

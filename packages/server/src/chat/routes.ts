@@ -1,0 +1,70 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { chat } from '@lc/contract';
+import { tokenFromProtocols } from './frames.js';
+import type { Deps } from '../http/context.js';
+import { ok, refused, refusal } from '../http/envelope.js';
+import { route, sendNotSignedIn } from '../http/route.js';
+import { lookupSession, type SignedInUser } from '../http/sessions.js';
+import { historyPage } from './records.js';
+import { checkConversation } from './rules.js';
+import { conversationKey } from './store.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    chatUser?: SignedInUser;
+  }
+}
+
+export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db } = deps;
+
+  // The session token rides in the subprotocol list, never in the address, so no log shows it.
+  app.get('/' + chat.socketPath, {
+    websocket: true,
+    preValidation: async (req, reply) => {
+      const token = tokenFromProtocols(req.headers['sec-websocket-protocol'], chat.socketProtocol);
+      const user = await lookupSession(db, token, deps.clock.now());
+      if (!user) return sendNotSignedIn(reply);
+      req.chatUser = user;
+    },
+  }, (socket, req) => {
+    if (!req.chatUser) return socket.close(1008, 'not signed in');
+    deps.chat.attach(socket, req.chatUser);
+  });
+
+  route(app, deps, chat.page, async (input, { user }) => {
+    const { sendId, type, page, size } = input;
+    const conversationTypeNumber = type === 1 ? 1 : 2;
+    const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId, true);
+    if (refusalText) return refused(refusalText, 403);
+    const conversation = conversationKey(conversationTypeNumber, user.id, sendId);
+    const own = await db
+      .selectFrom('liaison')
+      .select(['id', 'cleared_record_id'])
+      .where('user_id', '=', user.id)
+      .where('conversation', '=', conversation)
+      .executeTakeFirst();
+    const records = await historyPage(db, user.id, conversation, own?.cleared_record_id ?? 0, page, size);
+    // Opening the chat reads it: the "联络" badge clears.
+    if (page === 1 && own) {
+      await db.transaction().execute(async (tx) => {
+        await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', own.id).execute();
+      });
+    }
+    return ok({ records, current: page, size });
+  });
+
+  // The emoji set the app carries, for the pictures inside sent messages.
+  app.get('/emoji/:file', async (req, reply) => {
+    const file = (req.params as { file: string }).file;
+    const m = /^(\d{1,2})\.gif$/.exec(file);
+    const n = m ? Number(m[1]) : 0;
+    const full = path.join(deps.config.emojiDir, `${n}.gif`);
+    if (n < 1 || n > 98 || !fs.existsSync(full)) return reply.code(404).send(refusal('文件不存在', 404));
+    reply.header('Content-Type', 'image/gif');
+    reply.header('Cache-Control', 'public, max-age=604800');
+    return reply.send(fs.createReadStream(full));
+  });
+}

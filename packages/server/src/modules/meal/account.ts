@@ -1,0 +1,39 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+
+type Q = Kysely<Database>;
+
+export async function balanceFen(db: Q, userId: number): Promise<number> {
+  const row = await db.selectFrom('meal_account').select('balance_fen').where('user_id', '=', userId).executeTakeFirst();
+  return row?.balance_fen ?? 0;
+}
+
+/**
+ * Changes a balance by `deltaFen` and records the movement; run it inside the transaction
+ * that checked the balance, so two requests of one user cannot both spend the same money.
+ */
+export async function move(db: Q, userId: number, deltaFen: number, type: number, remark: string, now: string): Promise<void> {
+  if (deltaFen === 0) return;
+  await db
+    .insertInto('meal_account')
+    .values({ user_id: userId, balance_fen: deltaFen })
+    .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance_fen: eb('meal_account.balance_fen', '+', deltaFen) })))
+    .execute();
+  await db
+    .insertInto('meal_movement')
+    .values({ user_id: userId, type, amount_fen: Math.abs(deltaFen), remark, created_at: now })
+    .execute();
+}
+
+/** The movements of a month "YYYY-MM", newest first. */
+export async function monthMovements(db: Q, userId: number, month: string) {
+  return db
+    .selectFrom('meal_movement')
+    .select(['id', 'type', 'amount_fen', 'remark', 'created_at'])
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', `${month}-01`)
+    .where('created_at', '<', `${month}-99`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+}

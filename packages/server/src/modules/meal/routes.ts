@@ -1,0 +1,179 @@
+import type { FastifyInstance } from 'fastify';
+import { meal as api } from '@lc/contract';
+import type { Deps } from '../../http/context.js';
+import { ok, refused } from '../../http/envelope.js';
+import { route } from '../../http/route.js';
+import type { SignedInUser } from '../../http/sessions.js';
+import { localMoment } from '../../time.js';
+import { userAuthority } from '../user/store.js';
+import { balanceFen, monthMovements, move } from './account.js';
+import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
+import { plannedDays, savePlan } from './plan.js';
+import {
+  approveReception, checkReception, createReception, monthReceptions, pendingApprovals, receptionFacts, receptionRecord,
+  revokeReception,
+} from './reception.js';
+import {
+  DECLARATION_NOT_VISIBLE, NO_CANTEEN_RIGHT, NO_PLAN_RIGHT, RECEPTION_NOT_VISIBLE, approveRefusal, checkDays, checkPlanMeals,
+  isKind, mayReadReception, parseYuan, receptionRevokeRefusal, yuan,
+} from './rules.js';
+import { canteenDay, canteenPeople, myMonth, receptionCounts, receptionMealDetail } from './statistics.js';
+
+/** The highest single top-up, yuan. */
+const MAX_TOP_UP_YUAN = 10_000;
+
+export function mealRoutes(app: FastifyInstance, deps: Deps): void {
+  const { db, clock, config } = deps;
+  const now = () => localMoment(clock.now(), config.timeZone);
+  const today = () => now().slice(0, 10);
+  const month = () => now().slice(0, 7);
+  const isCanteen = async (user: SignedInUser) => (await userAuthority(db, user.id)).includes(api.MEAL_PLAN_AUTHORITY);
+
+  // --- the plan
+
+  route(app, deps, api.planList, async (input) => {
+    const days = await plannedDays(db, input.dateTime ?? month());
+    return ok(days.map((date) => ({ date })));
+  });
+
+  route(app, deps, api.checkDateList, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused(NO_PLAN_RIGHT, 403);
+    const days = checkDays(input.dateList, today());
+    if (typeof days === 'string') return refused(days);
+    return ok(null);
+  });
+
+  route(app, deps, api.planSaveBatch, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused(NO_PLAN_RIGHT, 403);
+    const days = checkDays(input.dayTimeList, today());
+    if (typeof days === 'string') return refused(days);
+    const meals = checkPlanMeals(input.mealPlanDetailList);
+    if (typeof meals === 'string') return refused(meals);
+    await db.transaction().execute((tx) => savePlan(tx, user.id, days, meals, now()));
+    return ok({ count: days.length }, '发布成功');
+  });
+
+  // --- declarations
+
+  route(app, deps, api.myMealDeclaration, async (input, { user }) =>
+    ok(await dayDeclarations(db, user.id, input.dateTime ?? today())));
+
+  route(app, deps, api.detail, async ({ id }, { user }) => {
+    const found = await declarationDetail(db, user.id, id);
+    return found ? ok(found) : refused(DECLARATION_NOT_VISIBLE, 404);
+  });
+
+  route(app, deps, api.revoke, async ({ id }, { user }) => {
+    const outcome = await withdraw(db, user.id, id, now());
+    return outcome.code === 200 ? ok(null, outcome.text) : refused(outcome.text, outcome.code);
+  });
+
+  route(app, deps, api.onlineMealDeclaration, async (_input, { user }) => ok(await onlineOrder(db, user.id, now())));
+
+  route(app, deps, api.saveBatch, async (input, { user }) => {
+    const outcome = await saveOrder(db, user, input.mapList, now());
+    return typeof outcome === 'string' ? refused(outcome) : ok(outcome, '报餐成功');
+  });
+
+  route(app, deps, api.userMealDeclaration, async (input, { user }) => ok(await dayPlan(db, user.id, input.dateTime ?? today())));
+
+  // --- statistics: the own month for everyone, the canteen's figures for its staff
+
+  route(app, deps, api.statistics, async (input, { user }) => ok(await myMonth(db, user.id, input.dateTime ?? month())));
+
+  route(app, deps, api.allStatistics, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
+    return ok({ statisticList: await canteenDay(db, input.dateTime ?? today()) });
+  });
+
+  route(app, deps, api.allStatisticsDetail, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
+    // Like the screens, any kind other than breakfast and lunch is dinner.
+    const kind = isKind(input.type) ? input.type : 3;
+    return ok(await canteenPeople(db, input.dateTime, kind));
+  });
+
+  route(app, deps, api.receptionMeal, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
+    return ok(await receptionCounts(db, input.dateTime ?? month()));
+  });
+
+  route(app, deps, api.receptionMealDetail, async ({ id }, { user }) => {
+    const facts = await receptionFacts(db, id);
+    if (!facts || !(mayReadReception(facts, user) || (await isCanteen(user)))) return refused(RECEPTION_NOT_VISIBLE, 404);
+    const found = await receptionMealDetail(db, id);
+    return found ? ok(found) : refused(RECEPTION_NOT_VISIBLE, 404);
+  });
+
+  // --- the account
+
+  route(app, deps, api.myRecharge, async (input, { user }) => {
+    const [balance, list] = await Promise.all([balanceFen(db, user.id), monthMovements(db, user.id, input.dateTime ?? month())]);
+    return ok({
+      balance: yuan(balance),
+      userRechargeList: list.map((m) => ({ id: m.id, type: m.type, amount: yuan(m.amount_fen), remark: m.remark, createDatetime: m.created_at })),
+    });
+  });
+
+  route(app, deps, api.recharge, async (input, { user }) => {
+    if (!(await isCanteen(user))) return refused('无权为账户充值', 403);
+    const fen = parseYuan(input.amount, '充值金额', MAX_TOP_UP_YUAN);
+    if (typeof fen === 'string') return refused(fen);
+    if (fen === 0) return refused('充值金额必须大于0');
+    const target = await db.selectFrom('user').select('id').where('account', '=', input.account).where('active', '=', 1).executeTakeFirst();
+    if (!target) return refused('账号不存在或已离职', 404);
+    const balance = await db.transaction().execute(async (tx) => {
+      await move(tx, target.id, fen, api.MovementType.topUp, input.remark.trim() || `食堂充值（${user.name}）`, now());
+      return balanceFen(tx, target.id);
+    });
+    return ok({ balance: yuan(balance) }, '充值成功');
+  });
+
+  // --- reception meals
+
+  route(app, deps, api.myMealReception, async (input, { user }) => ok(await monthReceptions(db, user.id, input.dateTime ?? month())));
+
+  route(app, deps, api.receptionDetail, async ({ id }, { user }) => {
+    const facts = await receptionFacts(db, id);
+    if (!facts || !mayReadReception(facts, user)) return refused(RECEPTION_NOT_VISIBLE, 404);
+    const found = await receptionRecord(db, id);
+    return found ? ok(found) : refused(RECEPTION_NOT_VISIBLE, 404);
+  });
+
+  route(app, deps, api.receptionSave, async (input, { user }) => {
+    const checked = await checkReception(db, input, user);
+    if (typeof checked === 'string') return refused(checked);
+    return ok({ id: await createReception(db, user, checked, now()) }, '操作成功');
+  });
+
+  route(app, deps, api.receptionRevoke, async ({ id }, { user }) => {
+    const facts = await receptionFacts(db, id);
+    if (!facts || !mayReadReception(facts, user)) return refused(RECEPTION_NOT_VISIBLE, 404);
+    const refusal = receptionRevokeRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    if (!(await revokeReception(db, id))) return refused('该接待餐已审批或已撤销');
+    return ok(null, '操作成功');
+  });
+
+  route(app, deps, api.receptionApprove, async (input, { user }) => {
+    const facts = await receptionFacts(db, input.id);
+    if (!facts || !mayReadReception(facts, user)) return refused(RECEPTION_NOT_VISIBLE, 404);
+    const refusal = approveRefusal(facts, user);
+    if (refusal) return refused(refusal, 403);
+    if (input.approveStatus !== api.ApproveStatus.agreed && input.approveStatus !== api.ApproveStatus.disagreed) {
+      return refused('审批结果不正确');
+    }
+    // The update itself checks the state again, so a second approval at the same moment loses.
+    if (!(await approveReception(db, input.id, input.approveStatus, input.approveOpinion.trim(), now()))) {
+      return refused('该接待餐已审批');
+    }
+    return ok(null, '操作成功');
+  });
+
+  deps.workbench.register({
+    name: 'meal',
+    async lists(user) {
+      return { workBenchNotCompleteList: await pendingApprovals(db, user.id) };
+    },
+  });
+}
