@@ -1,131 +1,367 @@
-// npm run bench: keepOnline (token lookup in the database) beside a bare route of the same process;
-// the worst rich text the server accepts and how long other requests wait while it is saved;
-// what synchronous = FULL costs a commit beside NORMAL; then the pinyin index in Chromium and the
-// chat (packages/server/bench/chat.ts).
+// npm run bench: the list endpoints at the demo town's size and at a real town's size
+// (generated here, never committed), each beside GET /healthz of the same run, and the
+// first screen beside a bare Vue + Vant page built here, under a throttled phone.
+// Prints every figure and whether each budget of the README is met.
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { ensureInstalled, run } from './lib.mjs';
-import { startBenchServer } from './benchServer.mjs';
+import zlib from 'node:zlib';
+import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, run, serverEntry } from './lib.mjs';
 
 ensureInstalled();
+ensureBuilt();
+ensureServerBuilt();
 const { default: autocannon } = await import('autocannon');
+const { generateTown, TOWN } = await import('./bench/town.mjs');
 
-const password = 'bench-pass';
-const server = await startBenchServer(password);
-const base = server.base.replace(/\/$/, '');
+const SECONDS = Number(process.env.BENCH_SECONDS || 4);
+const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
+const PASSWORD = 'bench-pass-2026';
+const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000 };
+// A phone on a slow 4G link with a CPU four times slower than this machine's.
+const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
-const login = await fetch(base + '/api/mobile/auth/login', {
-  method: 'POST', headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ username: 'zhangwei', password }),
+const LISTS = [
+  ['workbench/home', 'api/mobile/workbench/home'],
+  ['task/myTask', 'api/mobile/task/myTask'],
+  ['message/myMessage', 'api/mobile/message/myMessage'],
+  ['message/statistics', 'api/mobile/message/statistics'],
+  ['organization/queryOrganizationUser', 'api/mobile/organization/queryOrganizationUser'],
+  ['organization/tree', 'api/mobile/organization/tree'],
+  ['workbench/search', 'api/mobile/workbench/search'],
+];
+
+const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
+const children = new Set();
+process.on('exit', () => {
+  for (const c of children) c.kill('SIGKILL');
+  fs.rmSync(dataDir, { recursive: true, force: true });
 });
-const token = login.headers.get('x-auth-token');
 
-const duration = Number(process.env.BENCH_SECONDS || 10);
-async function measure(title, url, headers = {}, request = {}) {
-  const r = await autocannon({ url, headers, connections: 50, duration, ...request });
-  console.log(`${title.padEnd(28)} ${Math.round(r.requests.average).toString().padStart(7)} req/s   p99 ${r.latency.p99} ms   non-2xx ${r.non2xx}`);
-  return r.requests.average;
+async function startServer() {
+  const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  const base = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (c) => {
+      out += c;
+      const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
+      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
+    });
+    child.on('exit', () => reject(new Error('server exited:\n' + out)));
+  });
+  const stop = () => new Promise((resolve) => {
+    child.removeAllListeners('exit');
+    child.once('exit', () => { children.delete(child); resolve(); });
+    child.kill('SIGTERM');
+  });
+  return { base, stop, pid: child.pid };
 }
-console.log(`50 connections, ${duration} s each`);
-const bare = await measure('GET /healthz (bare route)', base + '/healthz');
-const keep = await measure('GET auth/keepOnline', base + '/api/mobile/auth/keepOnline', { 'x-auth-token': token });
-console.log(`keepOnline runs at ${(100 * keep / bare).toFixed(0)} % of the bare route's rate`);
 
-// Rich text at the bounds (100 000 characters, 3 000 tags, nesting 24), in the shapes that cost the
-// sanitiser most; the slowest to save is the worst accepted body.
-const MAX_LENGTH = 100_000, MAX_TAGS = 3_000, MAX_DEPTH = 24;
-const tagsIn = (html) => (html.match(/<\/?[a-z]/gi) ?? []).length;
-/** As many units as the length and tag bounds allow. */
-const fill = (head, unit, tail = '') => {
-  const byLength = Math.floor((MAX_LENGTH - head.length - tail.length) / unit.length);
-  const byTags = Math.floor((MAX_TAGS - tagsIn(head + tail)) / tagsIn(unit));
-  return head + unit.repeat(Math.min(byLength, byTags)) + tail;
-};
-const nestedBlock = '<span style="color:#333;font-weight:bold">'.repeat(MAX_DEPTH) + '字' + '</span>'.repeat(MAX_DEPTH);
-const shapes = {
-  'nested 24 deep, styled': fill('', nestedBlock),
-  'styled paragraphs': fill('', '<p style="text-align:center;color:#333">岚川镇冬季安全生产通知</p>'),
-  '3 000 short tags': '<b>镇</b>'.repeat(MAX_TAGS / 2) + '字'.repeat(MAX_LENGTH - 4 * MAX_TAGS),
-  'pictures': fill('<p>', '<img src="upload/2026/01/0123456789abcdef0123456789abcdef.png" style="width:50%">', '</p>'),
-  'one long paragraph': fill('<p>', '岚川镇', '</p>'),
-};
-const auth = { 'content-type': 'application/json', 'x-auth-token': token };
-const notice = (content) => JSON.stringify({ name: '基准测试', content, isPublish: 0, endTime: '2030-01-01' });
-async function save(content) {
-  const t0 = performance.now();
-  const res = await fetch(base + '/api/mobile/message/save', { method: 'POST', headers: auth, body: notice(content) });
-  const body = await res.json();
-  return { ms: performance.now() - t0, ok: body.success === true, message: body.message?.[0] };
+async function call(base, method, url, token, body) {
+  const res = await fetch(base + url, {
+    method,
+    headers: { 'content-type': 'application/json', ...(token ? { 'x-auth-token': token } : {}) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = await res.json();
+  if (!json.success) throw new Error(`${method} ${url}: ${JSON.stringify(json.message)}`);
+  return { json, headers: res.headers };
 }
-console.log('\nRich text at the bounds (save time, median of 5):');
-let worst = null;
-for (const [name, html] of Object.entries(shapes)) {
-  const times = [];
-  let accepted = true;
-  for (let i = 0; i < 5; i++) {
-    const r = await save(html);
-    accepted &&= r.ok;
-    times.push(r.ms);
+
+async function signIn(base, account) {
+  const { json, headers } = await call(base, 'POST', 'api/mobile/auth/login', null, { username: account, password: PASSWORD });
+  return { token: headers.get('x-auth-token'), user: json.data.user };
+}
+
+/**
+ * This month's work, the same at both sizes: tasks for 张伟's department and for him to
+ * confirm, notices on the home page, feedback and searches. The generated history lies
+ * before it, so both sizes return the same lists.
+ */
+async function currentWork(base) {
+  const [zhangwei, lina, wangfang, liuyang] = await Promise.all(['zhangwei', 'lina', 'wangfang', 'liuyang'].map((a) => signIn(base, a)));
+  const later = (days) => {
+    const d = new Date(Date.now() + days * 86400_000 + 8 * 3600_000);
+    return d.toISOString().slice(0, 10);
+  };
+  const topics = ['防汛值班安排', '森林防火巡查', '安全生产大检查', '人居环境整治', '医保缴费动员', '秋季征兵宣传', '消防演练', '低保复核'];
+  const tasks = [];
+  for (const [i, topic] of topics.entries()) {
+    const from = i % 3 === 2 ? liuyang : lina;
+    const { json } = await call(base, 'POST', 'api/mobile/task/save', from.token, {
+      name: `${topic}（${i + 1}）`, content: `<p>请按要求落实${topic}，按时反馈。</p>`, urgency: (i % 4) + 1,
+      completionTime: `${later(7 + i)} 18:00:00`, publishTime: '', isPublish: true, isAutomatic: 0, pathList: [],
+      executorList: [zhangwei.user.organizationId, wangfang.user.organizationId],
+      confirmedList: i % 2 ? [zhangwei.user.id] : [lina.user.id],
+    });
+    tasks.push(json.data.id);
   }
-  const median = times.sort((a, b) => a - b)[2];
-  console.log(`  ${name.padEnd(26)} ${String(html.length).padStart(6)} chars   ${median.toFixed(1).padStart(6)} ms   ${accepted ? 'accepted' : 'REFUSED'}`);
-  if (accepted && (!worst || median > worst.median)) worst = { name, html, median };
-}
-const flood = '<b>'.repeat(166_000);
-const refused = await save(flood);
-console.log(`  166 000 nested <b> (the attack) refused in ${refused.ms.toFixed(1)} ms: ${refused.message}`);
-
-// Other requests while the worst body is saved over and over.
-let saving = true;
-const waits = [];
-const poller = (async () => {
-  while (saving) {
-    const t0 = performance.now();
-    await (await fetch(base + '/healthz')).arrayBuffer();
-    waits.push(performance.now() - t0);
-    await new Promise((r) => setTimeout(r, 2));
+  for (const id of tasks.slice(0, 4)) {
+    await call(base, 'POST', 'api/mobile/taskRecord/save', zhangwei.token, { taskId: id, content: '已安排专人落实。', pathList: [] });
   }
-})();
-const saves = Number(process.env.BENCH_SAVES || 30);
-for (let i = 0; i < saves; i++) await save(worst.html);
-saving = false;
-await poller;
-waits.sort((a, b) => a - b);
-const p = (q) => waits[Math.min(waits.length - 1, Math.floor(q * waits.length))].toFixed(1);
-console.log(`Worst accepted body ("${worst.name}", ${worst.html.length} chars) saved ${saves} times: other requests waited p50 ${p(0.5)} ms, p99 ${p(0.99)} ms, longest ${waits.at(-1).toFixed(1)} ms (goal: under 50 ms)`);
-
-// After the rich text, so the write-ahead log it leaves does not weigh on those figures.
-console.log('\nA write request, one durable commit each (synchronous = FULL):');
-await measure('PUT user/push', base + '/api/mobile/user/push',
-  { 'x-auth-token': token, 'content-type': 'application/json' }, { method: 'PUT', body: JSON.stringify({ isPush: 1 }) });
-
-server.stop();
-
-// The price of synchronous = FULL: one small write transaction at a time, on this disk.
-const { default: SQLite } = await import('better-sqlite3');
-const syncDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-sync-'));
-console.log('\nOne-row commits in WAL mode (each its own transaction):');
-const perMode = {};
-for (const mode of ['NORMAL', 'FULL']) {
-  const db = new SQLite(path.join(syncDir, `${mode}.db`));
-  db.pragma('journal_mode = WAL');
-  db.pragma(`synchronous = ${mode}`);
-  db.exec('create table t (id integer primary key, v text)');
-  const insert = db.prepare('insert into t (v) values (?)');
-  const n = Number(process.env.BENCH_COMMITS || 2000);
-  const t0 = performance.now();
-  for (let i = 0; i < n; i++) db.transaction(() => insert.run('x'.repeat(200)))();
-  const ms = performance.now() - t0;
-  perMode[mode] = ms / n;
-  console.log(`  synchronous = ${mode.padEnd(6)} ${Math.round(n / (ms / 1000)).toString().padStart(7)} commits/s   ${(ms / n).toFixed(3)} ms a commit`);
-  db.close();
+  for (const [i, topic] of topics.slice(0, 6).entries()) {
+    await call(base, 'POST', 'api/mobile/message/save', (i % 2 ? lina : wangfang).token, {
+      name: `关于${topic}的通知`, content: `<p>${topic}相关事项通知如下。</p>`, isPublish: true, isAutomatic: 0,
+      publishTime: '', endTime: later(10), pathList: [], navigationUrl: '',
+    });
+  }
+  for (const k of ['防汛', '会议', '防火']) await call(base, 'GET', `api/mobile/workbench/home?name=${encodeURIComponent(k)}`, zhangwei.token);
+  return zhangwei.token;
 }
-console.log(`  FULL adds ${(perMode.FULL - perMode.NORMAL).toFixed(3)} ms to each commit (${(perMode.FULL / perMode.NORMAL).toFixed(1)}x)`);
-fs.rmSync(syncDir, { recursive: true, force: true });
 
-// The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
-run(process.execPath, ['scripts/bench-pinyin.mjs']);
+async function load(url, token, connections, duration) {
+  const r = await autocannon({ url, headers: token ? { 'x-auth-token': token } : {}, connections, duration });
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+}
 
-// The chat: connections held by one process, a 500-member group's fan-out beside raw ws broadcast.
-run(process.execPath, ['--import', 'tsx', 'packages/server/bench/chat.ts']);
+async function replySize(url, token) {
+  const res = await fetch(url, { headers: { 'x-auth-token': token, 'accept-encoding': 'identity' } });
+  const body = Buffer.from(await res.arrayBuffer());
+  return { raw: body.length, gzip: zlib.gzipSync(body).length };
+}
+
+async function measureApi(base, token, label) {
+  console.log(`\n${label}: ${SECONDS} s per run`);
+  const out = {};
+  const targets = [['/healthz', 'healthz', false], ['auth/keepOnline', 'api/mobile/auth/keepOnline', true], ...LISTS.map(([n, p]) => [n, p, true])];
+  for (const [name, p, auth] of targets) {
+    const url = base + p;
+    await load(url, auth ? token : null, 50, 1);
+    const at50 = await load(url, auth ? token : null, 50, SECONDS);
+    const at200 = await load(url, auth ? token : null, 200, SECONDS);
+    const size = auth ? await replySize(url, token) : { raw: 0, gzip: 0 };
+    out[name] = { at50, at200, size };
+    console.log(`  ${name.padEnd(36)} 50: ${fmt(at50)}   200: ${fmt(at200)}` +
+      (size.raw ? `   reply ${kb(size.raw)} (gzip ${kb(size.gzip)})` : ''));
+  }
+  return out;
+}
+
+const fmt = (r) => `${String(Math.round(r.rps)).padStart(6)} req/s p99 ${String(r.p99).padStart(4)} ms${r.bad ? ` (${r.bad} failed)` : ''}`;
+const kb = (n) => `${(n / 1024).toFixed(1)} kB`;
+
+/**
+ * The bare page: the sign-in screen's Vant components (the form's fields, box and button,
+ * the agreement dialog and the toast) on plain Vue, styles per component, no app around them.
+ */
+async function buildBarePage() {
+  const dir = path.join(root, 'node_modules/.cache/lc-bench-bare');
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(path.join(dir, 'index.html'), `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8" />
+<meta name="viewport" content="width=device-width, initial-scale=1" /><title>bare</title>
+<script type="module" src="/main.js"></script></head><body><div id="app"></div></body></html>`);
+  fs.writeFileSync(path.join(dir, 'main.js'), `import { createApp, h, ref } from 'vue';
+import { Button, Checkbox, Dialog, Field, showToast } from 'vant';
+import 'vant/es/field/style/index';
+import 'vant/es/checkbox/style/index';
+import 'vant/es/button/style/index';
+import 'vant/es/dialog/style/index';
+import 'vant/es/toast/style/index';
+createApp({
+  setup() {
+    const account = ref(''), password = ref(''), agreed = ref(false), reading = ref(false);
+    return () => h('div', { style: 'padding: 40px 30px' }, [
+      h('h2', '欢迎使用！'),
+      h(Field, { modelValue: account.value, 'onUpdate:modelValue': (v) => (account.value = v), placeholder: '请输入账号/邮箱', clearable: true }),
+      h(Field, { modelValue: password.value, 'onUpdate:modelValue': (v) => (password.value = v), type: 'password', placeholder: '请输入密码' }),
+      h('div', [
+        h(Checkbox, { modelValue: agreed.value, iconSize: '16px', onClick: () => (reading.value = true) }),
+        h('span', { onClick: () => (reading.value = true) }, '我已阅读并同意《隐私政策》与《用户协议》'),
+      ]),
+      h(Button, { type: 'primary', block: true, round: true, onClick: () => showToast('请先阅读并同意隐私政策与用户协议') }, () => '登录'),
+      h(Dialog, {
+        show: reading.value, title: '隐私政策', message: '……', showCancelButton: true, confirmButtonText: '同意并继续', cancelButtonText: '不同意',
+        'onUpdate:show': (v) => (reading.value = v), onConfirm: () => (agreed.value = true),
+      }),
+    ]);
+  },
+}).mount('#app');
+`);
+  const { build } = await import('vite');
+  await build({ root: dir, configFile: false, logLevel: 'warn', build: { outDir: path.join(dir, 'dist'), emptyOutDir: true } });
+  spawnSync(process.execPath, [path.join(root, 'packages/app/scripts/precompress.mjs'), path.join(dir, 'dist')], { stdio: 'ignore' });
+  return path.join(dir, 'dist');
+}
+
+/** Serves a folder as our server serves the app: precompressed brotli or gzip when accepted. */
+function serveFolder(dir) {
+  const types = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+  const server = http.createServer((req, res) => {
+    const name = decodeURIComponent((req.url ?? '/').split('?')[0]);
+    const file = path.join(dir, name === '/' ? 'index.html' : name);
+    if (!file.startsWith(dir) || !fs.existsSync(file)) return res.writeHead(404).end();
+    const accept = String(req.headers['accept-encoding'] ?? '');
+    const headers = { 'content-type': types[path.extname(file)] ?? 'application/octet-stream', vary: 'accept-encoding' };
+    for (const [enc, ext] of [['br', '.br'], ['gzip', '.gz']]) {
+      if (accept.includes(enc) && fs.existsSync(file + ext)) {
+        res.writeHead(200, { ...headers, 'content-encoding': enc });
+        return res.end(fs.readFileSync(file + ext));
+      }
+    }
+    res.writeHead(200, headers).end(fs.readFileSync(file));
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve({
+    base: `http://127.0.0.1:${server.address().port}/`,
+    close: () => new Promise((r) => server.close(r)),
+  })));
+}
+
+// Notes the first frame with the whole form on screen, the tap on 登录 and the first frame
+// with the workbench's list (cards or its empty picture).
+const PROBE = `(() => {
+  const frame = (test, key) => {
+    const look = () => test() ? requestAnimationFrame(() => { window[key] = performance.now(); }) : requestAnimationFrame(look);
+    requestAnimationFrame(look);
+  };
+  frame(() => document.querySelectorAll('.van-field').length >= 2 && document.querySelector('.van-button'), '__formAt');
+  frame(() => document.querySelector('.wb-card, .wb__empty'), '__listAt');
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('.van-button') && /登录/.test(e.target.closest('.van-button').textContent)) {
+      window.__tapAt = window.__tapAt ?? performance.now();
+    }
+  }, true);
+})();`;
+
+async function throttled(browser) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 667 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  await context.addInitScript(PROBE);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false, latency: THROTTLE.latencyMs,
+    downloadThroughput: (THROTTLE.downKbps * 1000) / 8, uploadThroughput: (THROTTLE.upKbps * 1000) / 8,
+  });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE.cpu });
+  return { context, page };
+}
+
+/** gzip size of the scripts and styles fetched before the form was painted. */
+async function firstScreenWeight(page, base) {
+  const names = await page.evaluate(() => performance.getEntriesByType('resource')
+    .filter((e) => e.startTime < window.__formAt && /\.(js|css)(\?|$)/.test(e.name)).map((e) => e.name));
+  let js = 0;
+  let css = 0;
+  for (const name of new Set(names)) {
+    if (!name.startsWith(base)) continue;
+    const body = Buffer.from(await (await fetch(name, { headers: { 'accept-encoding': 'identity' } })).arrayBuffer());
+    const size = zlib.gzipSync(body, { level: 9 }).length;
+    if (/\.css(\?|$)/.test(name)) css += size;
+    else js += size;
+  }
+  return { js, css };
+}
+
+async function measurePage(browser, url, base, signInAs) {
+  const runs = [];
+  for (let i = 0; i < PAGE_RUNS; i++) {
+    const { context, page } = await throttled(browser);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__formAt !== undefined, null, { timeout: 60_000 });
+    const formAt = await page.evaluate(() => window.__formAt);
+    const weight = await firstScreenWeight(page, base);
+    let tapMs = null;
+    if (signInAs) {
+      await page.getByPlaceholder('请输入账号/邮箱').fill(signInAs);
+      await page.getByPlaceholder('请输入密码').fill(PASSWORD);
+      await page.getByText('《用户协议》').click();
+      await page.getByRole('button', { name: '同意并继续' }).click();
+      // Let the idle prefetch have its moment, as a person takes a moment to tap.
+      await page.waitForTimeout(1500);
+      await page.getByRole('button', { name: '登录', exact: true }).click();
+      await page.waitForFunction(() => window.__listAt !== undefined && window.__tapAt !== undefined, null, { timeout: 60_000 });
+      tapMs = await page.evaluate(() => window.__listAt - window.__tapAt);
+    }
+    runs.push({ formAt, ...weight, tapMs });
+    await context.close();
+  }
+  const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+  return {
+    formAt: median(runs.map((r) => r.formAt)),
+    js: runs[0].js,
+    css: runs[0].css,
+    tapMs: signInAs ? median(runs.map((r) => r.tapMs)) : null,
+  };
+}
+
+function rssMb(pid) {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Math.round(Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0) / 1024);
+}
+
+// ---- the run ----
+const started = Date.now();
+let server = await startServer();
+const token = await currentWork(server.base);
+const demo = await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
+await server.stop();
+
+const ms = generateTown(path.join(dataDir, 'platform.db'));
+console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} staff, ${TOWN.departments} departments, ` +
+  `${TOWN.tasks} tasks (5–49 executing departments each), ${TOWN.records} task records, ${TOWN.notices} notices, ${TOWN.searches} searches`);
+server = await startServer();
+await new Promise((r) => setTimeout(r, 1000));
+const idleRss = rssMb(server.pid);
+const town = await measureApi(server.base, token, 'Generated town');
+
+const chromiumPath = findChromium();
+let app = null;
+let bare = null;
+if (chromiumPath) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+  const bareServer = await serveFolder(await buildBarePage());
+  bare = await measurePage(browser, bareServer.base, bareServer.base, null);
+  app = await measurePage(browser, server.base + 'pages/login/login', server.base, 'zhangwei');
+  await bareServer.close();
+  await browser.close();
+}
+await server.stop();
+
+// ---- the budgets ----
+const results = [];
+const check = (what, ok, figure) => {
+  results.push(ok);
+  console.log(`  ${ok ? 'met   ' : 'MISSED'}  ${what}: ${figure}`);
+};
+console.log('\nBudgets');
+for (const [name] of LISTS) {
+  const ratio = town[name].at50.rps / demo[name].at50.rps;
+  check(`${name} at town size within ${BUDGET.listRatio}× of demo size`, ratio >= 1 / BUDGET.listRatio,
+    `${Math.round(town[name].at50.rps)} against ${Math.round(demo[name].at50.rps)} req/s (${(ratio * 100).toFixed(0)} %; ` +
+    `200 clients: ${Math.round(town[name].at200.rps)} against ${Math.round(demo[name].at200.rps)})`);
+  check(`${name} p99 at town size, 50 clients, under ${BUDGET.p99Ms} ms`, town[name].at50.p99 < BUDGET.p99Ms, `${town[name].at50.p99} ms`);
+}
+for (const [label, run] of [['demo size', demo], ['town size', town]]) {
+  const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
+  check(`auth/keepOnline at least ${BUDGET.keepOnline * 100} % of /healthz (${label})`, share >= BUDGET.keepOnline,
+    `${(share * 100).toFixed(0)} % (${Math.round(run['auth/keepOnline'].at50.rps)} against ${Math.round(run['/healthz'].at50.rps)} req/s)`);
+}
+if (app && bare) {
+  const weight = (app.js + app.css) / (bare.js + bare.css);
+  check(`login screen JS + CSS (gzip) at most ${BUDGET.weight}× the bare page`, weight <= BUDGET.weight,
+    `${kb(app.js)} JS + ${kb(app.css)} CSS against ${kb(bare.js)} + ${kb(bare.css)} (${weight.toFixed(2)}×)`);
+  const paint = app.formAt / bare.formAt;
+  check(`login form painted at most ${BUDGET.paint}× the bare page's time`, paint <= BUDGET.paint,
+    `${Math.round(app.formAt)} ms against ${Math.round(bare.formAt)} ms (${paint.toFixed(2)}×)`);
+  check(`tap on 登录 to the workbench list at most ${BUDGET.tapMs} ms`, app.tapMs <= BUDGET.tapMs, `${Math.round(app.tapMs)} ms`);
+  console.log(`  (throttled: CPU ×${THROTTLE.cpu}, ${THROTTLE.latencyMs} ms, ${THROTTLE.downKbps / 1000} Mbps down; median of ${PAGE_RUNS} runs)`);
+} else {
+  console.log('  (no Chromium found: the first-screen budgets were not measured)');
+}
+console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS`);
+console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
+process.exitCode = results.every(Boolean) ? 0 : 1;
+
+// Then the rich text, durable commits, the pinyin index and the chat.
+console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
+run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });

@@ -68,6 +68,24 @@ export function ensureBuilt() {
   fs.writeFileSync(buildStamp, want);
 }
 
+const serverInputs = ['packages/server/src', 'packages/server/build.mjs', 'packages/server/package.json',
+  'packages/contract/src', 'package-lock.json'];
+const serverStamp = path.join(root, 'packages/server/dist/.lc-build-stamp');
+export const serverEntry = path.join(root, 'packages/server/dist/main.js');
+
+/** Builds the server to JavaScript when its sources changed since the last build. */
+export function ensureServerBuilt() {
+  const want = hashFiles(serverInputs);
+  const have = fs.existsSync(serverStamp) ? fs.readFileSync(serverStamp, 'utf8') : '';
+  if (have === want && fs.existsSync(serverEntry)) return;
+  console.log('Building the server…');
+  if (run('npm', ['run', 'build', '-w', 'packages/server', '--silent']) !== 0) {
+    console.error('the server build failed');
+    process.exit(1);
+  }
+  fs.writeFileSync(serverStamp, want);
+}
+
 export function findChromium() {
   if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {

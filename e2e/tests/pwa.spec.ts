@@ -74,6 +74,8 @@ test.describe('the installed app', () => {
     const entryPath = path.join(assets, entry);
     fs.writeFileSync(entryPath, fs.readFileSync(entryPath, 'utf8').replace('code:145,', 'code:146,'));
     const sw = path.join(dist, 'sw.js');
+    // A new build writes its precompressed copies afresh; these are the old release's.
+    for (const file of [entryPath, sw]) for (const ext of ['.br', '.gz']) fs.rmSync(file + ext, { force: true });
     const manifest = fs.readFileSync(sw, 'utf8');
     const named = manifest.replace(`{"revision":null,"url":"assets/${entry}"}`, `{"revision":"146","url":"assets/${entry}"}`);
     expect(named).not.toBe(manifest);

@@ -1,6 +1,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { vantStyles } from './build/vantStyles';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // VITE_BASE_URL and VITE_CHAT_URL set the server addresses at build time;
@@ -18,6 +19,7 @@ export default defineConfig({
   plugins: [
     vue(),
     localIconFont,
+    vantStyles(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -34,7 +36,11 @@ export default defineConfig({
   ],
   base: '/',
   resolve: {
-    alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
+    alias: {
+      '@': fileURLToPath(new URL('./src', import.meta.url)),
+      // The contract's schemas are the server's: the app gets an inert stand-in.
+      zod: fileURLToPath(new URL('./src/api/schemaless.ts', import.meta.url)),
+    },
   },
   build: {
     outDir: 'dist',

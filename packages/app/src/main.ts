@@ -1,10 +1,12 @@
 import { createApp } from 'vue';
 import { APP_VERSION } from '@lc/contract';
 import { createPinia } from 'pinia';
-import 'vant/lib/index.css';
 import './shell/styles.css';
 import './shell/theme.css';
 import App from './App.vue';
+// The sign-in screen is part of the entry (its row's import() then resolves at once): a first
+// start paints the form without a second round trip.
+import '@/pages/login/login.vue';
 import { timeTruncation } from './shell/filters';
 import { foreground, installAppLifecycle, launch } from './shell/launch';
 import { nav, navigateTo, switchTab } from './navigation';

@@ -10,6 +10,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal, RefusedError } from './http/envelope.js';
+import { registerCompression } from './http/compression.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { localMoment, systemClock, type Clock } from './time.js';
@@ -127,6 +128,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     done(null, value);
   });
 
+  await registerCompression(app);
   await app.register(websocket, {
     options: {
       maxPayload: MAX_FRAME_BYTES,
@@ -190,6 +192,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       prefix: '/',
       index: false,
       wildcard: true,
+      // The build leaves .br and .gz beside each asset; they are sent as they are.
+      preCompressed: true,
       setHeaders(res, file) {
         // Hashed assets never change under their name; everything else is checked each time.
         res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`)

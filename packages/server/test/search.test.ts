@@ -80,3 +80,17 @@ describe('workbench search lists', () => {
     expect((await clear('')).statusCode).toBe(401);
   });
 });
+
+describe('a long search history', () => {
+  it('still finds the ten newest distinct keywords behind many repeats of one', async () => {
+    const t = await s.login('lina');
+    const id = await s.userId('lina');
+    const at = '2026-01-02 08:00:00';
+    const rows = [
+      ...Array.from({ length: 11 }, (_, i) => ({ user_id: id, content: `旧${i}`, cleared: 0, created_at: at })),
+      ...Array.from({ length: 250 }, () => ({ user_id: id, content: '同一个词', cleared: 0, created_at: at })),
+    ];
+    await s.db.insertInto('search_history').values(rows).execute();
+    expect((await lists(t)).history).toEqual(['同一个词', '旧10', '旧9', '旧8', '旧7', '旧6', '旧5', '旧4', '旧3', '旧2']);
+  });
+});

@@ -5,6 +5,7 @@ export interface Database {
   organization: OrganizationTable;
   user: UserTable;
   user_authority: UserAuthorityTable;
+  change_version: ChangeVersionTable;
   session: SessionTable;
   attachment: AttachmentTable;
   dictionary: DictionaryTable;
@@ -69,6 +70,17 @@ export interface UserTable {
   active: number;
   sort: number;
   created_at: string;
+  /** Pinyin of the name (see `nameKeys`); stale when `name_key_of` is not the name. */
+  name_key: Generated<string>;
+  name_initial: Generated<string>;
+  name_key_of: Generated<string>;
+}
+
+export interface ChangeVersionTable {
+  /** 'directory' (staff and departments) or 'task' (tasks, their people and records). */
+  name: string;
+  /** Bumped by triggers on every change of what `name` covers. */
+  version: number;
 }
 
 export interface UserAuthorityTable {

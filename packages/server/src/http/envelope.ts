@@ -2,11 +2,31 @@ import type { ApiEnvelope } from '@lc/contract';
 
 /** What a handler returns: accepted data, or a refusal with its text. */
 export type Outcome<T> =
-  | { ok: true; data: T; message: string[] }
+  | { ok: true; data: T; message: string[]; json?: string | Buffer[] }
   | { ok: false; text: string; code: number; data: unknown };
 
 export function ok<T>(data: T, ...message: string[]): Outcome<T> {
   return { ok: true, data, message };
+}
+
+/**
+ * Accepted data given already as JSON text: for large replies built from parts that are
+ * serialised once and reused (the town's directory), not again on every request.
+ */
+export function okSerialized<T>(json: string | Buffer[]): Outcome<T> {
+  return { ok: true, data: undefined as T, message: [], json };
+}
+
+const HEAD = '{"code":200,"status":"success","success":true,"message":[],"msg":"","data":';
+const HEAD_BYTES = Buffer.from(HEAD);
+const TAIL_BYTES = Buffer.from('}');
+
+/**
+ * What `JSON.stringify(accepted(data))` gives, around data that is JSON already: text, or
+ * UTF-8 parts (a large part kept encoded is not encoded again on every request).
+ */
+export function acceptedText(json: string | Buffer[]): string | Buffer {
+  return typeof json === 'string' ? `${HEAD}${json}}` : Buffer.concat([HEAD_BYTES, ...json, TAIL_BYTES]);
 }
 
 /** A refusal the user reads. `code` is also the HTTP status of the reply. */

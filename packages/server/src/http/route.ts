@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { NOT_SIGNED_IN, type Endpoint, type OutputOf, type ParsedInputOf } from '@lc/contract';
-import { accepted, refusal, type Outcome } from './envelope.js';
+import { accepted, acceptedText, refusal, type Outcome } from './envelope.js';
 import { lookupSession, type SignedInUser } from './sessions.js';
 import type { Deps } from './context.js';
 
@@ -44,6 +44,9 @@ export function describeInvalid(error: z.ZodError): string {
 }
 
 function send<T>(reply: FastifyReply, outcome: Outcome<T>): FastifyReply {
+  if (outcome.ok && outcome.json !== undefined) {
+    return reply.code(200).type('application/json; charset=utf-8').send(acceptedText(outcome.json));
+  }
   if (outcome.ok) return reply.code(200).send(accepted(outcome.data, outcome.message));
   return reply.code(outcome.code).send(refusal(outcome.text, outcome.code, outcome.data));
 }

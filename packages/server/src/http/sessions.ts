@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { DB } from '../db/connection.js';
+import { hotRead, type DB } from '../db/connection.js';
 
 export const SESSION_DAYS = 30;
 /** Sessions one account keeps at most; the oldest end first. */
@@ -48,6 +48,20 @@ export async function createSession(db: DB, userId: number, clientId: string, no
   return token;
 }
 
+interface SessionRow { id: number; account: string; name: string; organization_id: number; active: number; expires_at: number }
+
+const sessionReads = new WeakMap<DB, ((tokenHash: string) => SessionRow | undefined) | null>();
+
+/** Every request reads its session: one statement prepared once and run directly, where the database allows. */
+function sessionReader(db: DB): ((tokenHash: string) => SessionRow | undefined) | null {
+  if (!sessionReads.has(db)) {
+    const read = hotRead<SessionRow>(db, `SELECT user.id, user.account, user.name, user.organization_id, user.active,
+      session.expires_at FROM session JOIN user ON user.id = session.user_id WHERE session.token_hash = ?`);
+    sessionReads.set(db, read && ((tokenHash) => read(tokenHash)));
+  }
+  return sessionReads.get(db)!;
+}
+
 export async function endSession(db: DB, tokenHash: string): Promise<void> {
   await db.deleteFrom('session').where('token_hash', '=', tokenHash).execute();
 }
@@ -61,7 +75,8 @@ export async function deleteExpiredSessions(deps: { db: DB; clock: { now(): Date
 export async function lookupSession(db: DB, token: string | undefined, now: Date): Promise<SignedInUser | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
-  const row = await db
+  const hot = sessionReader(db);
+  const row = hot ? hot(tokenHash) : await db
     .selectFrom('session')
     .innerJoin('user', 'user.id', 'session.user_id')
     .select(['user.id', 'user.account', 'user.name', 'user.organization_id', 'user.active', 'session.expires_at'])

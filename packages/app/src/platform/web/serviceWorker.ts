@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 
 /**
  * The app's service worker: registered once at start where the browser allows it
@@ -6,6 +6,7 @@ import { Workbox } from 'workbox-window';
  * and shows pushes while the app is closed.
  */
 let wb: Workbox | null = null;
+let started = false;
 let registration: ServiceWorkerRegistration | null = null;
 let ready: Promise<ServiceWorkerRegistration | null> = Promise.resolve(null);
 
@@ -15,13 +16,19 @@ export function serviceWorkerSupported(): boolean {
 
 /** Registers the worker; `openScreen` receives the address a tapped notification is about. */
 export function startServiceWorker(openScreen: (url: string) => void): void {
-  if (wb || !serviceWorkerSupported() || import.meta.env.DEV) return;
-  wb = new Workbox('/sw.js', { scope: '/' });
+  if (started || !serviceWorkerSupported() || import.meta.env.DEV) return;
+  started = true;
   navigator.serviceWorker.addEventListener('message', (event: MessageEvent) => {
     const data = event.data as { type?: string; url?: string } | null;
     if (data?.type === 'OPEN_SCREEN' && typeof data.url === 'string') openScreen(data.url);
   });
-  ready = wb.register({ immediate: true }).then((r) => (registration = r ?? null), () => null);
+  // Workbox comes in its own chunk, off the first screen's download.
+  ready = import('workbox-window')
+    .then(({ Workbox: Worker }) => {
+      wb = new Worker('/sw.js', { scope: '/' });
+      return wb.register({ immediate: true });
+    })
+    .then((r) => (registration = r ?? null), () => null);
 }
 
 /** The registration once it exists, for push subscriptions; null where there is no worker. */

@@ -11,6 +11,7 @@ import * as m011 from './011_fixes.js';
 import * as m012 from './012_hardening.js';
 import * as m013 from './013_chat.js';
 import * as m014 from './014_push.js';
+import * as m015 from './015_speed.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -26,4 +27,5 @@ export const migrations: Record<string, Migration> = {
   '012_hardening': m012,
   '013_chat': m013,
   '014_push': m014,
+  '015_speed': m015,
 };

@@ -8,15 +8,17 @@ import { localMoment } from '../../time.js';
 import { checkMessage, maySee, NOT_VISIBLE, receives, revokeRefusal, updateRefusal, type MessageFacts } from './rules.js';
 import {
   createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
-  monthStatistics, publishDue, revokeMessage, updateMessage,
+  monthStatistics, messagePublisher, revokeMessage, updateMessage,
 } from './store.js';
 import { messagePushSource } from './push.js';
 
 export function messageRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
-  // Every read and write first publishes what is due, so nobody sees a notice late.
-  const due = () => publishDue(db, now());
+  // Reads publish what is due once its moment has passed, so nobody sees a notice late;
+  // a write publishes and learns the next due moment.
+  const due = () => messagePublisher.ifDue(db, now());
+  const published = () => messagePublisher.run(db, now());
 
   /** The notice when this user may see it. */
   async function visible(id: number, user: SignedInUser): Promise<MessageFacts | undefined> {
@@ -56,7 +58,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     const id = await createMessage(db, user, checked, now());
     deps.push.kick();
     // A publish time already past takes effect at once.
-    await due();
+    await published();
     return ok({ id }, '操作成功');
   });
 
@@ -70,7 +72,7 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
     if (facts.published && !checked.isPublish) return refused('公告已发布，不能改为暂存');
     await updateMessage(db, input.id, checked, facts.published, now());
     deps.push.kick();
-    await due();
+    await published();
     return ok({ id: input.id }, '操作成功');
   });
 

@@ -2,6 +2,7 @@ import type { message as api, workbench } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { SignedInUser } from '../../http/sessions.js';
+import { duePublisher } from '../../due.js';
 import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 
@@ -22,9 +23,25 @@ export async function publishDue(db: DB, now: string): Promise<number> {
   });
 }
 
+/** The earliest publish time still to come, or null. */
+async function nextDue(db: DB): Promise<string | null> {
+  const row = await db
+    .selectFrom('message')
+    .select((eb) => eb.fn.min('publish_time').as('at'))
+    .where('published', '=', 0)
+    .where('is_automatic', '=', 1)
+    .where('is_publish', '=', 1)
+    .where('is_revoke', '=', 0)
+    .where('publish_time', '!=', '')
+    .executeTakeFirst();
+  return row?.at ?? null;
+}
+
+export const messagePublisher = duePublisher(publishDue, nextDue);
+
 /** The periodic job that publishes notices at their publish time. */
 export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await publishDue(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+  await messagePublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
 }
 
 export function lookups(db: DB): MessageLookups {
@@ -274,7 +291,10 @@ export async function monthStatistics(db: DB, user: SignedInUser, month: string)
  * false, so the dot marks what is still to be read.
  */
 export async function homeMessages(db: DB, user: SignedInUser, today: string): Promise<workbench.WorkMessage[]> {
-  const rows = await received(db, user.id).where('message.end_time', '>=', today).execute();
+  // Along the end-time index: only the notices still shown, not every one ever published.
+  // Unordered in SQL (an order would walk the listed_at index instead); sorted here.
+  const rows = await received(db, user.id).clearOrderBy().where('message.end_time', '>=', today).execute();
+  rows.sort((a, b) => (a.listed_at < b.listed_at ? 1 : a.listed_at > b.listed_at ? -1 : b.id - a.id));
   return rows.map(toRow).map((r) => ({
     id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,
   }));

@@ -1,6 +1,6 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
-import { pinyin } from 'pinyin-pro';
 import type { DB } from '../../db/connection.js';
+import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
 import { departmentKey } from './rules.js';
 
 interface Department { id: number; parent_id: number | null; name: string }
@@ -9,19 +9,29 @@ async function departments(db: DB): Promise<Department[]> {
   return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
 }
 
+/** The stored pinyin of the people `activeStaff` gave, so grouping them computes none. */
+const storedKeys = new WeakMap<OrganizationUser, NameKeys>();
+
 export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
   const rows = await db
     .selectFrom('user')
     .innerJoin('organization', 'organization.id', 'user.organization_id')
-    .select(['user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org'])
+    .select([
+      'user.id', 'user.name', 'user.avatar_url', 'user.position', 'user.organization_id', 'organization.name as org',
+      'user.name_key', 'user.name_initial', 'user.name_key_of',
+    ])
     .where('user.active', '=', 1)
     .orderBy('user.sort')
     .orderBy('user.id')
     .execute();
-  return rows.map((r) => ({
-    id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
-    organizationId: r.organization_id, organizationName: r.org,
-  }));
+  return rows.map((r) => {
+    const person: OrganizationUser = {
+      id: r.id, label: r.name, name: r.name, avatarUrl: r.avatar_url, position: r.position,
+      organizationId: r.organization_id, organizationName: r.org,
+    };
+    storedKeys.set(person, currentKeys(r));
+    return person;
+  });
 }
 
 /** The label of the leaf that stands for a department's own staff beside its sub-departments. */
@@ -73,20 +83,18 @@ export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<Org
 
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
 export function initialOf(name: string): string {
-  const first = pinyin(name.trim().slice(0, 1), { pattern: 'first', toneType: 'none', surname: 'head' }).toUpperCase();
-  return /^[A-Z]$/.test(first) ? first : '#';
-}
-
-function sortKey(name: string): string {
-  return pinyin(name, { toneType: 'none', surname: 'head', type: 'array' }).join(' ').toLowerCase();
+  return nameKeys(name).name_initial;
 }
 
 /** Staff grouped A to Z by the pinyin initial of their names, "#" last. */
 export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup[] {
   const groups = new Map<string, Array<{ key: string; user: OrganizationUser }>>();
   for (const u of staff) {
-    const letter = initialOf(u.name);
-    groups.set(letter, [...(groups.get(letter) ?? []), { key: sortKey(u.name), user: u }]);
+    const keys = storedKeys.get(u) ?? nameKeys(u.name);
+    const entry = { key: keys.name_key, user: u };
+    const group = groups.get(keys.name_initial);
+    if (group) group.push(entry);
+    else groups.set(keys.name_initial, [entry]);
   }
   const letters = [...groups.keys()].sort((a, b) => (a === '#' ? 1 : b === '#' ? -1 : a.localeCompare(b)));
   return letters.map((letter) => ({
@@ -95,4 +103,34 @@ export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup
       .sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : a.user.id - b.user.id))
       .map((e) => e.user),
   }));
+}
+
+export interface Directory {
+  staff: OrganizationUser[];
+  /** The executor tree (departments only), as JSON text. */
+  treeJson: string;
+  /** `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: all of the people reply but the contacts. */
+  peopleHead: Buffer;
+}
+
+/**
+ * The town's directory, built again only when staff or departments changed (the
+ * `change_version` triggers tell), not on every request; serialised once per change, as
+ * at a town's size it is hundreds of kilobytes.
+ */
+export function directoryCache(db: DB): (version: number) => Promise<Directory> {
+  let cached: { version: number; directory: Directory } | undefined;
+  return async (version) => {
+    if (cached && cached.version === version) return cached.directory;
+    const [staff, tree] = await Promise.all([activeStaff(db), departmentTree(db)]);
+    const directory = {
+      staff,
+      treeJson: JSON.stringify(tree),
+      peopleHead: Buffer.from(
+        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
+      ),
+    };
+    cached = { version, directory };
+    return directory;
+  };
 }

@@ -4,6 +4,7 @@ import { localMoment } from '../../time.js';
 import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
 
 const DAY_MS = 24 * 3600 * 1000;
+const HISTORY_PAGE = 100;
 
 /**
  * Keeps a search of the workbench. The workbench asks again with the same keyword each
@@ -28,15 +29,22 @@ export async function recordSearch(db: DB, userId: number, name: string, now: Da
 }
 
 export async function searchLists(db: DB, userId: number, now: Date, timeZone: string): Promise<search.SearchLists> {
-  const history = await db
-    .selectFrom('search_history')
-    .select(['content', (eb) => eb.fn.max('id').as('last')])
-    .where('user_id', '=', userId)
-    .where('cleared', '=', 0)
-    .groupBy('content')
-    .orderBy('last', 'desc')
-    .limit(LIST_SIZE)
-    .execute();
+  // Newest first, a page at a time, until the list is full: a long history is not walked whole.
+  const history: string[] = [];
+  for (let before = Number.MAX_SAFE_INTEGER; history.length < LIST_SIZE;) {
+    const page = await db
+      .selectFrom('search_history')
+      .select(['id', 'content'])
+      .where('user_id', '=', userId)
+      .where('cleared', '=', 0)
+      .where('id', '<', before)
+      .orderBy('id', 'desc')
+      .limit(HISTORY_PAGE)
+      .execute();
+    for (const r of page) if (history.length < LIST_SIZE && !history.includes(r.content)) history.push(r.content);
+    if (page.length < HISTORY_PAGE) break;
+    before = page[page.length - 1]!.id;
+  }
   const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
   const hot = await db
     .selectFrom('search_history')
@@ -49,7 +57,7 @@ export async function searchLists(db: DB, userId: number, now: Date, timeZone: s
     .limit(LIST_SIZE)
     .execute();
   return {
-    userHistoricalSearchList: history.map((r) => ({ content: r.content })),
+    userHistoricalSearchList: history.map((content) => ({ content })),
     recommendSearchList: hot.map((r) => ({ content: r.content })),
   };
 }

@@ -13,15 +13,17 @@ import {
 } from './rules.js';
 import {
   addRecord, createTask, endTask, executionRecords, lookups, markOpened, markRecordsRead, monthTasks, pendingTasks,
-  publishDue, revokeTask, taskFacts, taskRecord, unreadCount, updateTask, type PendingTask,
+  taskPublisher, revokeTask, taskFacts, taskRecord, unreadCount, updateTask, type PendingTask,
 } from './store.js';
 import { taskPushSource } from './push.js';
 
 export function taskRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
-  // Every read and write first publishes what is due, so nobody sees a task late.
-  const due = () => publishDue(db, now());
+  // Reads publish what is due once its moment has passed, so nobody sees a task late;
+  // a write publishes and learns the next due moment.
+  const due = () => taskPublisher.ifDue(db, now());
+  const published = () => taskPublisher.run(db, now());
 
   /** The task when this user may see it. */
   async function visible(id: number, user: SignedInUser): Promise<TaskFacts | undefined> {
@@ -58,7 +60,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
     deps.push.kick();
     // A publish time already past takes effect at once.
-    await due();
+    await published();
     return ok({ id });
   });
 
@@ -72,7 +74,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
     await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
     deps.push.kick();
-    await due();
+    await published();
     return ok({ id: input.id });
   });
 

@@ -4,6 +4,7 @@ import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../../http/sessions.js';
+import { duePublisher } from '../../due.js';
 import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 
@@ -26,9 +27,25 @@ export async function publishDue(db: DB, now: string): Promise<number> {
   });
 }
 
+/** The earliest publish time still to come, or null. */
+async function nextDue(db: DB): Promise<string | null> {
+  const row = await db
+    .selectFrom('task')
+    .select((eb) => eb.fn.min('publish_time').as('at'))
+    .where('awaiting_publish', '=', 1)
+    .where('is_automatic', '=', 1)
+    .where('is_publish', '=', 0)
+    .where('status', '=', 1)
+    .where('publish_time', '!=', '')
+    .executeTakeFirst();
+  return row?.at ?? null;
+}
+
+export const taskPublisher = duePublisher(publishDue, nextDue);
+
 /** The periodic job that publishes tasks at their publish time. */
 export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await publishDue(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+  await taskPublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
 }
 
 export function lookups(db: DB): TaskLookups {
@@ -304,17 +321,36 @@ export async function unreadCount(db: DB, taskId: number, userId: number): Promi
 
 type Filter = 'executor' | 'initiator' | 'confirmer';
 
+/** What a list shows of a task: never the rich text. */
+function listRows(db: DB) {
+  return db
+    .selectFrom('task')
+    .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
+    .innerJoin('organization', 'organization.id', 'task.organization_id')
+    .select([
+      'task.id', 'task.name', 'task.urgency', 'task.completion_time', 'task.status', 'task.is_publish',
+      'task.publish_time', 'task.listed_at', 'initiator.name as initiator_name', 'organization.name as organization_name',
+    ]);
+}
+
+/**
+ * The tasks of one filter. The executor and confirmer tests are EXISTS probes of the
+ * covering indexes, so a list walks the tasks of its month (or the pending ones), never
+ * everything a department ever received.
+ */
 function filtered(db: DB, user: SignedInUser, filter: Filter) {
-  const q = taskRows(db);
+  const q = listRows(db);
   switch (filter) {
     case 'initiator':
       return q.where('task.initiator_id', '=', user.id);
     case 'executor':
       return q.where('task.is_publish', '=', 1)
-        .where('task.id', 'in', db.selectFrom('task_executor').select('task_id').where('organization_id', '=', user.organizationId));
+        .where(({ exists, selectFrom }) => exists(selectFrom('task_executor').select('task_executor.task_id')
+          .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', user.organizationId)));
     case 'confirmer':
       return q.where('task.is_publish', '=', 1)
-        .where('task.id', 'in', db.selectFrom('task_confirmer').select('task_id').where('user_id', '=', user.id));
+        .where(({ exists, selectFrom }) => exists(selectFrom('task_confirmer').select('task_confirmer.task_id')
+          .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', user.id)));
   }
 }
 

@@ -4,6 +4,7 @@ import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { hashPassword, verifyPassword } from '../../http/password.js';
+import { nameKeys } from '../../db/pinyin.js';
 import { checkChange, checkNewPassword, mayEdit, ONLY_OWN_RECORD, WRONG_OLD_PASSWORD } from './rules.js';
 import { ownPicture, passwordHash, personCard, userRecord } from './store.js';
 
@@ -36,7 +37,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
       return refused('头像必须是已上传的图片');
     }
     const values = change.field === 'avatarUrl' ? { avatar_url: change.value }
-      : change.field === 'name' ? { name: change.value } : { mobile: change.value };
+      : change.field === 'name' ? { name: change.value, ...nameKeys(change.value) } : { mobile: change.value };
     await db.transaction().execute(async (tx) => {
       await tx.updateTable('user').set(values).where('id', '=', user.id).execute();
     });

@@ -1,0 +1,1 @@
+export { usePaged, PAGE_SIZE } from './usePaged';

@@ -1,0 +1,14 @@
+import type { DB } from './connection.js';
+
+export type ChangeName = 'directory' | 'task';
+
+/**
+ * The change counters the database's triggers keep, read in one small query: a cache of
+ * a derived list is current while the counters it was built at are.
+ */
+export async function changeVersions(db: DB): Promise<Record<ChangeName, number>> {
+  const rows = await db.selectFrom('change_version').select(['name', 'version']).execute();
+  const out = { directory: 0, task: 0 };
+  for (const r of rows) if (r.name === 'directory' || r.name === 'task') out[r.name] = r.version;
+  return out;
+}

@@ -1,0 +1,56 @@
+import { describe, expect, it } from 'vitest';
+import type { DB } from './db/connection.js';
+import { duePublisher } from './due.js';
+
+/** A publisher over a fake schedule: what is due, and how often publishing ran. */
+function schedule(times: string[]) {
+  const pending = [...times].sort();
+  const calls = { publish: 0 };
+  const publisher = duePublisher(
+    async (_db, now) => {
+      calls.publish++;
+      const due = pending.filter((t) => t <= now);
+      pending.splice(0, due.length);
+      return due.length;
+    },
+    async () => pending[0] ?? null,
+  );
+  return { publisher, calls, pending };
+}
+
+const db = {} as DB;
+
+describe('publishing what is due', () => {
+  it('lets reads publish only once the next due moment has come', async () => {
+    const { publisher, calls } = schedule(['2026-03-10 10:30:00', '2026-03-10 12:00:00']);
+    // Nothing known yet: the first read looks.
+    expect(await publisher.ifDue(db, '2026-03-10 10:00:00')).toBe(0);
+    expect(calls.publish).toBe(1);
+    for (const now of ['2026-03-10 10:00:01', '2026-03-10 10:29:59']) expect(await publisher.ifDue(db, now)).toBe(0);
+    expect(calls.publish).toBe(1);
+    expect(await publisher.ifDue(db, '2026-03-10 10:30:00')).toBe(1);
+    expect(await publisher.ifDue(db, '2026-03-10 11:00:00')).toBe(0);
+    expect(calls.publish).toBe(2);
+    expect(await publisher.ifDue(db, '2026-03-10 12:00:00')).toBe(1);
+    // Nothing left: reads stop looking.
+    await publisher.ifDue(db, '2026-03-11 00:00:00');
+    expect(calls.publish).toBe(3);
+  });
+
+  it('learns of a newly scheduled moment through the write that made it', async () => {
+    const { publisher, calls, pending } = schedule([]);
+    await publisher.ifDue(db, '2026-03-10 09:00:00');
+    pending.push('2026-03-10 09:30:00');
+    await publisher.run(db, '2026-03-10 09:00:00');
+    expect(await publisher.ifDue(db, '2026-03-10 09:29:00')).toBe(0);
+    expect(await publisher.ifDue(db, '2026-03-10 09:30:00')).toBe(1);
+    expect(calls.publish).toBe(3);
+  });
+
+  it('keeps what it knows apart per database', async () => {
+    const { publisher, calls } = schedule([]);
+    await publisher.ifDue(db, '2026-03-10 09:00:00');
+    await publisher.ifDue({} as DB, '2026-03-10 09:00:00');
+    expect(calls.publish).toBe(2);
+  });
+});

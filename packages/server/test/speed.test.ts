@@ -1,0 +1,137 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { Migrator, type Migration } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { OrganizationNode, OrganizationUserGroup } from '@lc/contract';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrations } from '../src/db/migrations/index.js';
+import { startTestServer, type TestServer } from './helpers.js';
+
+let s: TestServer;
+let token: string;
+beforeAll(async () => {
+  s = await startTestServer();
+  token = await s.login('zhangwei');
+});
+afterAll(async () => { await s.close(); });
+
+const people = async () => {
+  const res = await s.call(token, { method: 'GET', url: '/api/mobile/organization/queryOrganizationUser' });
+  expect(res.json().success).toBe(true);
+  return res.json().data as { organizationList: OrganizationNode[]; userList: OrganizationUserGroup[] };
+};
+const groupOf = (groups: OrganizationUserGroup[], name: string) => groups.find((g) => g.data.some((u) => u.name === name))?.letter;
+
+describe('compressed replies', () => {
+  it('compresses a JSON answer above the threshold for a client that accepts it, and leaves a small one', async () => {
+    for (const encoding of ['gzip', 'br'] as const) {
+      const res = await s.call(token, {
+        method: 'GET', url: '/api/mobile/organization/queryOrganizationUser', headers: { 'accept-encoding': encoding },
+      });
+      expect(res.headers['content-encoding']).toBe(encoding);
+      const body = encoding === 'gzip' ? zlib.gunzipSync(res.rawPayload) : zlib.brotliDecompressSync(res.rawPayload);
+      expect(JSON.parse(body.toString()).data.userList.length).toBeGreaterThan(0);
+    }
+    const small = await s.call(token, { method: 'GET', url: '/api/mobile/auth/keepOnline', headers: { 'accept-encoding': 'gzip' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(small.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('the built app', () => {
+  let dir: string;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  const js = 'console.log("岚川");'.repeat(200);
+  beforeAll(async () => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-dist-'));
+    fs.mkdirSync(path.join(dir, 'assets'));
+    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><div id="app"></div>');
+    fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js'), js);
+    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js.br'), zlib.brotliCompressSync(js));
+    fs.writeFileSync(path.join(dir, 'assets/index-abc123.js.gz'), zlib.gzipSync(js));
+    const config = { ...loadConfig({ DATA_DIR: s.dataDir }), appDist: dir };
+    app = await buildApp({ config, db: s.db, logger: false });
+  });
+  afterAll(async () => {
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['', undefined, (b: Buffer) => b],
+  ])('sends a hashed asset precompressed for "%s", cached for good', async (accept, encoding, decode) => {
+    const res = await app.inject({ url: '/assets/index-abc123.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).toString()).toBe(js);
+  });
+
+  it('has the service worker and the page checked on every visit', async () => {
+    for (const url of ['/sw.js', '/', '/pages/login/login']) {
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'gzip' } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['cache-control']).toBe('no-cache');
+    }
+  });
+});
+
+describe('the directory follows every change', () => {
+  it('moves a renamed colleague to the group of the new name, keeping the stored pinyin in step', async () => {
+    const me = await s.userId('zhangwei');
+    expect(groupOf((await people()).userList, '张伟')).toBe('Z');
+    const res = await s.call(token, { method: 'PUT', url: `/api/mobile/user/update/${me}`, payload: { id: me, name: '欧阳伟' } });
+    expect(res.json().success).toBe(true);
+    const after = await people();
+    expect(groupOf(after.userList, '欧阳伟')).toBe('O');
+    expect(groupOf(after.userList, '张伟')).toBeUndefined();
+    const row = await s.db.selectFrom('user').select(['name_key', 'name_initial', 'name_key_of']).where('id', '=', me).executeTakeFirstOrThrow();
+    expect(row).toEqual({ name_key: 'ou yang wei', name_initial: 'O', name_key_of: '欧阳伟' });
+  });
+
+  it('sees departments and people written straight into the database, stale pinyin recomputed', async () => {
+    await people();
+    const { id } = await s.db.insertInto('organization').values({ name: '新设办公室', parent_id: null, sort: 99, leader_id: null })
+      .returning('id').executeTakeFirstOrThrow();
+    await s.db.insertInto('user').values({
+      account: 'direct', name: '白雪', mobile: '', avatar_url: '', organization_id: id, position: '', password_hash: 'x',
+      is_push: 1, active: 1, sort: 1, created_at: '2026-01-01 08:00:00', name_key: 'zzz', name_initial: 'Z', name_key_of: '旧名',
+    }).execute();
+    const after = await people();
+    expect(groupOf(after.userList, '白雪')).toBe('B');
+    expect(after.organizationList.map((n) => n.label)).toContain('新设办公室');
+    const tree = await s.call(token, { method: 'GET', url: '/api/mobile/organization/tree' });
+    expect((tree.json().data as OrganizationNode[]).map((n) => n.label)).toContain('新设办公室');
+  });
+});
+
+describe('migration 015', () => {
+  it('stores the pinyin of the staff already there', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-mig-'));
+    const db = openDatabase(path.join(dir, 'platform.db'));
+    try {
+      const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations as Record<string, Migration> } });
+      const before = Object.keys(migrations).filter((name) => name < '015_speed').pop()!;
+      expect((await migrator.migrateTo(before)).error).toBeUndefined();
+      const { id } = await db.insertInto('organization').values({ name: '镇', parent_id: null, sort: 0, leader_id: null })
+        .returning('id').executeTakeFirstOrThrow();
+      await db.insertInto('user').values({
+        account: 'a', name: '曾小贤', mobile: '', avatar_url: '', organization_id: id, position: '', password_hash: 'x',
+        is_push: 1, active: 1, sort: 0, created_at: '2026-01-01 08:00:00',
+      } as never).execute();
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const row = await db.selectFrom('user').select(['name_key', 'name_initial', 'name_key_of']).executeTakeFirstOrThrow();
+      expect(row).toEqual({ name_key: 'zeng xiao xian', name_initial: 'Z', name_key_of: '曾小贤' });
+    } finally {
+      await db.destroy();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
