@@ -80,6 +80,9 @@ test('张伟 finds 刘洋 by pinyin and through the organisation, and opens a co
   const body = await (await opened).json();
   expect(body.success).toBe(true);
   expect(body.data).toMatchObject({ sendId: expect.any(Number), id: expect.any(Number) });
+  // The card opens the one-to-one chat, titled with the colleague's name.
+  await expect(page).toHaveURL(new RegExp(`pages/chat/chat\\?sendId=${body.data.sendId}&type=1&id=${body.data.id}`));
+  await expect(page.locator('.lc-titlebar')).toContainText('刘洋');
 });
 
 test('张伟 pins a conversation and hides another', async ({ page, signIn }) => {
@@ -124,6 +127,8 @@ test('张伟 starts a group with 李娜 and 刘洋 and renames it; 刘洋 may no
   const made = page.waitForResponse((r) => r.url().endsWith('api/mobile/group/save'));
   await top(page).getByRole('button', { name: '提交' }).click();
   const { data } = await (await made).json() as { data: { sendId: number; id: number } };
+  // Creating the group replaces the member choice by the group's chat.
+  await expect(page).toHaveURL(new RegExp(`pages/chat/chat\\?sendId=${data.sendId}&type=2&id=${data.id}`));
 
   // The settings screen of the new group, as the chat's title button opens it.
   await page.goto(`pages/chat/groupSetup?id=${data.id}&type=2`);
