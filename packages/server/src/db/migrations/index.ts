@@ -12,6 +12,7 @@ import * as m012 from './012_hardening.js';
 import * as m013 from './013_chat.js';
 import * as m014 from './014_push.js';
 import * as m015 from './015_speed.js';
+import * as m016 from './016_push_sources.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -28,4 +29,5 @@ export const migrations: Record<string, Migration> = {
   '013_chat': m013,
   '014_push': m014,
   '015_speed': m015,
+  '016_push_sources': m016,
 };

@@ -9,6 +9,8 @@ export const messagePushSource: PushSource = {
       .select(['id', 'name', 'initiator_id'])
       .where('published', '=', 1)
       .where('is_revoke', '=', 0)
+      // Publication sets listed_at too, and (published, listed_at) is indexed.
+      .where('listed_at', '>=', moment)
       .where('published_at', '>=', moment)
       .execute();
     if (notices.length === 0) return [];

@@ -9,6 +9,8 @@ export const taskPushSource: PushSource = {
       .select(['id', 'name', 'initiator_id'])
       .where('is_publish', '=', 1)
       .where('status', '=', 1)
+      // Publication sets listed_at too, and that one is indexed.
+      .where('listed_at', '>=', moment)
       .where('published_at', '>=', moment)
       .execute();
     const out = [];
