@@ -62,6 +62,7 @@ export function subscriptionOf(clientId: string, hosts: readonly string[] = DEFA
 }
 
 const GONE = new Set([404, 410]);
+const SEND_AT_ONCE = 20;
 /** How far back a pass looks for publications it has not pushed yet. */
 const LOOK_BACK_MS = 10 * 60_000;
 
@@ -94,16 +95,20 @@ export class PushService {
   async notifyUsers(userIds: number[], payload: PushPayload): Promise<number> {
     const ids = [...new Set(userIds)];
     if (ids.length === 0) return 0;
-    const rows = await this.db
-      .selectFrom('session')
-      .innerJoin('user', 'user.id', 'session.user_id')
-      .select('session.client_id')
-      .where('session.user_id', 'in', ids)
-      .where('user.is_push', '=', 1)
-      .where('user.active', '=', 1)
-      .where('session.client_id', 'like', '{%')
-      .where('session.expires_at', '>', this.now().getTime())
-      .execute();
+    // In slices, so a notice to a whole county stays within the database's parameter limit.
+    const rows: { client_id: string }[] = [];
+    for (let i = 0; i < ids.length; i += 500) {
+      rows.push(...await this.db
+        .selectFrom('session')
+        .innerJoin('user', 'user.id', 'session.user_id')
+        .select('session.client_id')
+        .where('session.user_id', 'in', ids.slice(i, i + 500))
+        .where('user.is_push', '=', 1)
+        .where('user.active', '=', 1)
+        .where('session.client_id', 'like', '{%')
+        .where('session.expires_at', '>', this.now().getTime())
+        .execute());
+    }
     const byEndpoint = new Map<string, { sub: Subscription; clientId: string }>();
     for (const r of rows) {
       const sub = subscriptionOf(r.client_id, this.hosts);
@@ -111,7 +116,7 @@ export class PushService {
     }
     const body = JSON.stringify(payload);
     let sent = 0;
-    await Promise.all([...byEndpoint.values()].map(async ({ sub, clientId }) => {
+    const send = async ({ sub, clientId }: { sub: Subscription; clientId: string }) => {
       try {
         await webpush.sendNotification(sub, body, {
           vapidDetails: this.keys,
@@ -129,7 +134,10 @@ export class PushService {
           this.log(`push not delivered (status ${status ?? 'none'})`);
         }
       }
-    }));
+    };
+    // A few at a time: a notice to the whole town must not open thousands of connections at once.
+    const all = [...byEndpoint.values()];
+    for (let i = 0; i < all.length; i += SEND_AT_ONCE) await Promise.all(all.slice(i, i + SEND_AT_ONCE).map(send));
     return sent;
   }
 
