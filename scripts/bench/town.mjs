@@ -144,3 +144,6 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
   db.close();
   return Date.now() - started;
 }
+
+// Shared with the county generator (bench/county.mjs).
+export { random, local, nameKeys, SURNAMES, GIVEN, DEPT_WORDS, PLACES, TOPICS };
