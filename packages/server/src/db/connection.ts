@@ -3,6 +3,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
 import type { Database } from './schema.js';
+import { firstComeFirstServed } from './fifo.js';
 
 export type DB = Kysely<Database>;
 
@@ -58,7 +59,7 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('busy_timeout = 5000');
   // Every acknowledged write survives a power cut, not only a process kill.
   sqlite.pragma('synchronous = FULL');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
+  const db = new Kysely<Database>({ dialect: firstComeFirstServed(new SqliteDialect({ database: reusingStatements(sqlite) })) });
   handles.set(db, sqlite);
   return db;
 }
