@@ -15,14 +15,15 @@ export const taskPushSource: PushSource = {
       .execute();
     const out = [];
     for (const t of tasks) {
+      // From the task's departments to their staff along the department index: a county's
+      // staff are not walked once per task. One row a person, as a department executes once.
       const people = await db
-        .selectFrom('user')
+        .selectFrom('task_executor')
+        .innerJoin('user', 'user.organization_id', 'task_executor.organization_id')
         .select('user.id')
+        .where('task_executor.task_id', '=', t.id)
         .where('user.active', '=', 1)
         .where('user.id', '!=', t.initiator_id)
-        .where((eb) => eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
-          .where('task_executor.task_id', '=', t.id)
-          .whereRef('task_executor.organization_id', '=', 'user.organization_id')))
         .execute();
       out.push({
         recordId: t.id,
