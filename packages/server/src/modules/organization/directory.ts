@@ -2,11 +2,12 @@ import type { FastifyInstance } from 'fastify';
 import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
 import type { Deps } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, okSerialized, refused } from '../../http/envelope.js';
+import { changeVersions } from '../../db/versions.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { activeStaff, groupByInitial, peopleTree } from './store.js';
+import { activeStaff, directoryCache, groupByInitial, peopleTree } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -56,7 +57,13 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
     (await activeStaff(db)).filter((p) => matchesPerson(p.name, name));
 
-  route(app, deps, api.pinyinList, async ({ name }) => ok(groupByInitial(await staffMatching(name))));
+  const directory = directoryCache(db);
+  route(app, deps, api.pinyinList, async ({ name }) => {
+    const { staff, userListJson } = await directory((await changeVersions(db)).directory);
+    // Unfiltered it is the same for everyone until staff change: serialised once, not per call.
+    if (!name.trim()) return okSerialized([userListJson]);
+    return ok(groupByInitial(staff.filter((p) => matchesPerson(p.name, name))));
+  });
 
   route(app, deps, api.liaison, async ({ name }) => {
     const [orgs, staff] = await Promise.all([

@@ -111,7 +111,11 @@ export interface Directory {
   treeJson: string;
   /** `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: all of the people reply but the contacts. */
   peopleHead: Buffer;
+  /** Every active colleague by initial (the pinyin list unfiltered), as UTF-8 JSON. */
+  userListJson: Buffer;
 }
+
+const caches = new WeakMap<DB, (version: number) => Promise<Directory>>();
 
 /**
  * The town's directory, built again only when staff or departments changed (the
@@ -119,18 +123,25 @@ export interface Directory {
  * at a town's size it is hundreds of kilobytes.
  */
 export function directoryCache(db: DB): (version: number) => Promise<Directory> {
+  // One per database, shared by the routes that read it: a county's directory is megabytes.
+  const shared = caches.get(db);
+  if (shared) return shared;
   let cached: { version: number; directory: Directory } | undefined;
-  return async (version) => {
+  const cache = async (version: number) => {
     if (cached && cached.version === version) return cached.directory;
     const [staff, tree] = await Promise.all([activeStaff(db), departmentTree(db)]);
+    const userList = JSON.stringify(groupByInitial(staff));
     const directory = {
       staff,
       treeJson: JSON.stringify(tree),
       peopleHead: Buffer.from(
-        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
+        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${userList},"liaisonList":`,
       ),
+      userListJson: Buffer.from(userList),
     };
     cached = { version, directory };
     return directory;
   };
+  caches.set(db, cache);
+  return cache;
 }
