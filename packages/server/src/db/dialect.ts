@@ -64,7 +64,7 @@ export function forMigrations<T extends AnyDb>(db: T): T {
 /**
  * A trigger that bumps `change_version.version` of `name` after every insert, update or
  * delete on `table`, in the writing transaction. SQLite's triggers run per row; PostgreSQL's
- * runs once per statement through one shared function, which is enough to mark a change.
+ * runs once per statement that changed rows, through one shared function.
  */
 export async function createChangeTrigger(db: AnyDb, name: string, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): Promise<void> {
   const trigger = `change_${table}_${event.toLowerCase()}`;
@@ -73,9 +73,16 @@ export async function createChangeTrigger(db: AnyDb, name: string, table: string
           BEGIN UPDATE change_version SET version = version + 1 WHERE name = '${name}'; END`).execute(db);
     return;
   }
+  // A statement that changed no row bumps nothing, as with SQLite's row triggers.
   await sql.raw(`CREATE OR REPLACE FUNCTION bump_change_version() RETURNS trigger LANGUAGE plpgsql AS $$
-    BEGIN UPDATE change_version SET version = version + 1 WHERE name = TG_ARGV[0]; RETURN NULL; END $$`).execute(db);
+    BEGIN
+      IF EXISTS (SELECT 1 FROM changed_rows) THEN
+        UPDATE change_version SET version = version + 1 WHERE name = TG_ARGV[0];
+      END IF;
+      RETURN NULL;
+    END $$`).execute(db);
   await sql.raw(`CREATE TRIGGER ${trigger} AFTER ${event} ON "${table}"
+    REFERENCING ${event === 'DELETE' ? 'OLD' : 'NEW'} TABLE AS changed_rows
     FOR EACH STATEMENT EXECUTE FUNCTION bump_change_version('${name}')`).execute(db);
 }
 
