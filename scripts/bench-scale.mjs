@@ -211,6 +211,31 @@ console.log(`Generated the county in ${(county.ms.total / 1000).toFixed(1)} s ` 
 
 const results = { SQLite: await runOn('SQLite', {}, county.accounts) };
 
+// The same county on PostgreSQL: a throwaway cluster (Debian's binaries, a temporary folder),
+// migrated and seeded by the server, then given the SQLite file's rows.
+const { tsImport } = await import('tsx/esm/api');
+const { startPostgres } = await tsImport('../packages/server/test/setup/pgCluster.ts', import.meta.url);
+const cluster = await startPostgres({ maxConnections: 200 });
+if (!cluster) {
+  console.log("\nPostgreSQL not found: the PostgreSQL runs were skipped (install Debian's postgresql to run them).");
+} else {
+  const { default: pg } = await import('pg');
+  const { copyToPostgres } = await import('./bench/county-pg.mjs');
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  await admin.query('CREATE DATABASE lc_county');
+  await admin.end();
+  const url = cluster.url('lc_county');
+  await (await startServer({ DATABASE_URL: url })).stop();
+  const copied = await copyToPostgres(file, url);
+  console.log(`\nCopied the county into PostgreSQL ${cluster.port} in ${(copied.ms.total / 1000).toFixed(1)} s ` +
+    `(${copied.rows} rows by COPY ${(copied.ms.copy / 1000).toFixed(1)} s, ${copied.indexes} indexes made after the load ` +
+    `${(copied.ms.indexes / 1000).toFixed(1)} s, ANALYZE ${(copied.ms.analyze / 1000).toFixed(1)} s); the test cluster's ` +
+    'settings: fsync off, shared_buffers 64 MB');
+  results.PostgreSQL = await runOn('PostgreSQL', { DATABASE_URL: url }, county.accounts);
+  await cluster.stop();
+}
+
 // ---- the budgets ----
 const verdicts = [];
 const check = (what, ok, figure) => {
@@ -225,7 +250,16 @@ for (const [db, r] of Object.entries(results)) {
       `${p99Of(r.one[name])} ms (${Math.round(r.one[name].rps)} req/s; /healthz ${Math.round(r.one['/healthz'].rps)})`);
   }
 }
-console.log(`\nTable (req/s, p99 ms; load ${load()})`);
+if (results.PostgreSQL) {
+  const r = results.PostgreSQL;
+  for (const [name, , auth] of ENDPOINTS) {
+    if (!auth) continue;
+    const gain = r.four[name].rps / r.one[name].rps;
+    check(`${name} on PostgreSQL, four processes at least ${BUDGET.pgScale}× one`, gain >= BUDGET.pgScale,
+      `${gain.toFixed(2)}× (${Math.round(r.four[name].rps)} against ${Math.round(r.one[name].rps)} req/s)`);
+  }
+}
+console.log(`\nTable (req/s / p99 ms; load ${load()})`);
 const cols = Object.keys(results).flatMap((db) => [`${db} 1`, `${db} 4`]);
 console.log(`  ${'endpoint'.padEnd(20)} ${cols.map((x) => x.padStart(20)).join('')}`);
 for (const [name] of ENDPOINTS) {

@@ -365,3 +365,10 @@ process.exitCode = results.every(Boolean) ? 0 : 1;
 // Then the rich text, durable commits, the pinyin index and the chat.
 console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
 run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+
+// Last, the county: 50 000 staff in 40 towns on one and four server processes, SQLite and
+// PostgreSQL (scripts/bench-scale.mjs; BENCH_SCALE=0 skips it).
+if (process.env.BENCH_SCALE !== '0') {
+  const scale = run(process.execPath, ['scripts/bench-scale.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+  if (scale !== 0) process.exitCode = 1;
+}
