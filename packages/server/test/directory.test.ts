@@ -43,6 +43,23 @@ describe('people by pinyin', () => {
   ])('finds %s', async (name, expected) => {
     expect(names(await get('/api/mobile/user/pinyinList', { name }))).toEqual(expected);
   });
+
+  it('follows a colleague who joins, is renamed and leaves, though the whole list is kept between changes', async () => {
+    const all = async () => names(await get<OrganizationUserGroup[]>('/api/mobile/user/pinyinList', { name: '' }));
+    const org = await s.db.selectFrom('organization').select('id').where('name', '=', '食堂').executeTakeFirstOrThrow();
+    const { id } = await s.db.insertInto('user').values({
+      account: 'newcomer', name: '欧阳新', mobile: '13900000001', avatar_url: '', organization_id: org.id, position: '',
+      password_hash: 'x', is_push: 1, active: 1, sort: 101, created_at: '2026-01-01 08:00:00',
+      name_key: 'ou yang xin', name_initial: 'O', name_key_of: '欧阳新',
+    }).returning('id').executeTakeFirstOrThrow();
+    expect(await all()).toContain('欧阳新');
+    await s.db.updateTable('user').set({ name: '欧阳明', name_key: 'ou yang ming', name_key_of: '欧阳明' }).where('id', '=', id).execute();
+    expect(await all()).toEqual(expect.arrayContaining(['欧阳明']));
+    expect(await all()).not.toContain('欧阳新');
+    await s.db.updateTable('user').set({ active: 0 }).where('id', '=', id).execute();
+    expect(await all()).not.toContain('欧阳明');
+    expect(await all()).toHaveLength(44);
+  });
 });
 
 describe('people by organisation', () => {
