@@ -230,7 +230,7 @@ if (!cluster) {
   const copied = await copyToPostgres(file, url);
   console.log(`\nCopied the county into PostgreSQL ${cluster.port} in ${(copied.ms.total / 1000).toFixed(1)} s ` +
     `(${copied.rows} rows by COPY ${(copied.ms.copy / 1000).toFixed(1)} s, ${copied.indexes} indexes made after the load ` +
-    `${(copied.ms.indexes / 1000).toFixed(1)} s, ANALYZE ${(copied.ms.analyze / 1000).toFixed(1)} s); the test cluster's ` +
+    `${(copied.ms.indexes / 1000).toFixed(1)} s, VACUUM ANALYZE ${(copied.ms.analyze / 1000).toFixed(1)} s); the test cluster's ` +
     'settings: fsync off, shared_buffers 64 MB');
   results.PostgreSQL = await runOn('PostgreSQL', { DATABASE_URL: url }, county.accounts);
   await cluster.stop();

@@ -79,7 +79,8 @@ export async function copyToPostgres(file, url) {
         [`"${c.table_name}"`, c.column_name]);
     }
     const tIndexed = Date.now();
-    await client.query('ANALYZE');
+    // As autovacuum leaves old rows in use: visible to index-only scans, with statistics.
+    await client.query('VACUUM (ANALYZE)');
     return { rows, indexes: indexes.length, ms: { copy: tCopied - t0, indexes: tIndexed - tCopied, analyze: Date.now() - tIndexed, total: Date.now() - t0 } };
   } finally {
     await client.end();

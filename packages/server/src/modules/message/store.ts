@@ -199,12 +199,16 @@ interface Row {
 function summaryRows(db: DB, userId: number) {
   return db
     .selectFrom('message')
-    .innerJoin('user as author', 'author.id', 'message.initiator_id')
-    .innerJoin('organization', 'organization.id', 'message.organization_id')
     .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
-    .select([
+    .select((eb) => [
       'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_publish', 'message.is_automatic',
-      'message.publish_time', 'message.listed_at', 'organization.name as organization_name', 'author.name as author_name',
+      'message.publish_time', 'message.listed_at',
+      // Looked up by key for each notice kept: as joins, PostgreSQL expecting many of the home
+      // page's notices hashed every member of a county's staff for six of them.
+      eb.selectFrom('organization').select('organization.name').whereRef('organization.id', '=', 'message.organization_id')
+        .$asScalar().$notNull().as('organization_name'),
+      eb.selectFrom('user as author').select('author.name').whereRef('author.id', '=', 'message.initiator_id')
+        .$asScalar().$notNull().as('author_name'),
       'message_read.user_id as read_by',
     ])
     .orderBy('message.listed_at', 'desc')
