@@ -173,6 +173,10 @@ async function measure(label, bases, tokens) {
   for (const [name, p, auth] of ENDPOINTS) {
     const t = auth ? tokens : [];
     await loadAll(bases, p, t, 1);
+    // The warm-up's clients leave with requests still in the processes; a run started on top
+    // of that backlog finds some of its clients unserved for seconds, which only measures the
+    // hand-over between runs.
+    await settle(bases.map((base) => ({ base })));
     out[name] = await loadAll(bases, p, t, SECONDS);
     console.log(`  ${name.padEnd(20)} ${fmt(out[name])}`);
   }
@@ -254,7 +258,7 @@ if (results.PostgreSQL) {
   const r = results.PostgreSQL;
   for (const [name, , auth] of ENDPOINTS) {
     if (!auth) continue;
-    const gain = r.four[name].rps / r.one[name].rps;
+    const gain = r.one[name].total > 0 ? r.four[name].rps / r.one[name].rps : 0;
     check(`${name} on PostgreSQL, four processes at least ${BUDGET.pgScale}× one`, gain >= BUDGET.pgScale,
       `${gain.toFixed(2)}× (${Math.round(r.four[name].rps)} against ${Math.round(r.one[name].rps)} req/s)`);
   }
