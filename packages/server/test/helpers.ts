@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, openPostgres, type DB } from '../src/db/connection.js';
@@ -13,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import type { Clock } from '../src/time.js';
 import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './setup/constants.js';
+import { createDatabase, dropDatabase } from './setup/pgCluster.js';
 
 export { TEST_PASSWORD };
 
@@ -21,24 +21,12 @@ const pgAdminUrl = inject('pgAdminUrl') ?? '';
 /** Whether this run's test servers keep their data in PostgreSQL. */
 export const onPostgres = pgAdminUrl !== '';
 
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgAdminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh database with the seeded town: a SQLite file, or a copy of the PostgreSQL template. */
 async function freshDatabase(dataDir: string, seedFile: string): Promise<{ db: DB; drop(): Promise<void> }> {
   if (onPostgres) {
     const name = `lc_t_${process.pid}_${randomBytes(6).toString('hex')}`;
-    await admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
-    const url = new URL(pgAdminUrl);
-    url.pathname = `/${name}`;
-    return { db: openPostgres(url.toString(), { max: 4 }), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+    const url = await createDatabase(pgAdminUrl, name, TEMPLATE_DATABASE);
+    return { db: openPostgres(url, { max: 4 }), drop: () => dropDatabase(pgAdminUrl, name) };
   }
   const db = openDatabase(path.join(dataDir, 'platform.db'));
   await migrateToLatest(db);
