@@ -11,6 +11,8 @@ export default defineConfig({
           root: 'packages/server',
           environment: 'node',
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          // A throwaway redis-server for the tests of several processes.
+          globalSetup: ['test/setup/redis.ts'],
           testTimeout: 20000,
           // Each file seeds a fresh town (scrypt hashes, durable commits): slow on a busy machine.
           hookTimeout: 30000,

@@ -110,7 +110,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
   const shared = config.redisUrl
-    ? await redisShared(config.redisUrl, config.redisPrefix, (msg, err) => app.log.warn({ err }, msg))
+    ? await redisShared(config.redisUrl, { prefix: config.redisPrefix, log: (msg, err) => app.log.warn({ err }, msg) })
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
   const chat = new ChatHub(db, clock, shared);

@@ -83,7 +83,7 @@ class RedisPublisher implements Publisher {
 
 /** Per conversation a sorted set of "<user>/<connection>" scored by when the entry runs out. */
 class RedisPresence implements Presence {
-  constructor(private readonly cmd: Redis, private readonly prefix: string) {}
+  constructor(private readonly cmd: Redis, private readonly prefix: string, private readonly ttlMs: number) {}
 
   private key(conversation: string): string {
     return `${this.prefix}chat:open:${conversation}`;
@@ -92,8 +92,8 @@ class RedisPresence implements Presence {
   async show(entry: PresenceEntry, previous: string | null): Promise<void> {
     const m = this.cmd.multi();
     if (previous !== null) m.zrem(this.key(previous), `${entry.userId}/${entry.gid}`);
-    m.zadd(this.key(entry.conversation), Date.now() + PRESENCE_TTL_MS, `${entry.userId}/${entry.gid}`);
-    m.pexpire(this.key(entry.conversation), PRESENCE_TTL_MS);
+    m.zadd(this.key(entry.conversation), Date.now() + this.ttlMs, `${entry.userId}/${entry.gid}`);
+    m.pexpire(this.key(entry.conversation), this.ttlMs);
     await m.exec();
   }
 
@@ -106,8 +106,8 @@ class RedisPresence implements Presence {
     const p = this.cmd.pipeline();
     for (const e of entries) {
       const key = this.key(e.conversation);
-      p.zadd(key, now + PRESENCE_TTL_MS, `${e.userId}/${e.gid}`);
-      p.pexpire(key, PRESENCE_TTL_MS);
+      p.zadd(key, now + this.ttlMs, `${e.userId}/${e.gid}`);
+      p.pexpire(key, this.ttlMs);
       // Entries of a process that ended without saying so.
       p.zremrangebyscore(key, '-inf', now);
     }
@@ -156,7 +156,14 @@ class RedisCounter implements FailureCounter {
  * What the processes share, kept in one Redis: `prefix` starts every key and channel, so
  * several towns (or test runs) can use one Redis.
  */
-export async function redisShared(url: string, prefix = 'lc:', log: (msg: string, err: unknown) => void = () => undefined): Promise<Shared> {
+export interface RedisOptions {
+  prefix?: string;
+  log?: (msg: string, err: unknown) => void;
+  presenceTtlMs?: number;
+}
+
+export async function redisShared(url: string, options: RedisOptions = {}): Promise<Shared> {
+  const { prefix = 'lc:', log = () => undefined, presenceTtlMs = PRESENCE_TTL_MS } = options;
   const processId = randomBytes(4).toString('hex');
   const cmd = new Redis(url, { lazyConnect: false });
   const sub = cmd.duplicate();
@@ -207,7 +214,7 @@ export async function redisShared(url: string, prefix = 'lc:', log: (msg: string
   return {
     processId,
     publisher,
-    presence: new RedisPresence(cmd, prefix),
+    presence: new RedisPresence(cmd, prefix, presenceTtlMs),
     signals,
     async exclusive(name, ttlMs, fn) {
       const key = `${prefix}lock:${name}`;
