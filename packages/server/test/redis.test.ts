@@ -74,7 +74,7 @@ describe.skipIf(!url)('what the processes share in Redis', () => {
     });
 
     it('is kept while a pass runs longer than the expiry, and runs out when its holder died', async () => {
-      const long = a.exclusive('jobs2', 150, () => settle(500));
+      const long = a.exclusive('jobs2', 150, async () => { await settle(500); });
       await settle(300);
       expect(await b.exclusive('jobs2', 150, async () => undefined)).toBe(false);
       await long;
