@@ -10,6 +10,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
   /** Password of every seeded account; generated at seeding when empty. */
   demoPassword: string;
   timeZone: string;
@@ -89,12 +91,21 @@ function redisPrefix(value: string | undefined): string {
   return v;
 }
 
+function databaseUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+    throw new Error('setting DATABASE_URL must be a postgres:// address (or unset for SQLite in DATA_DIR)');
+  }
+  return v;
+}
+
 /** Every setting, its default and its check, in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD ?? '',
     timeZone: timeZone(env.TZ_NAME),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),

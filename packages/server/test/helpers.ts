@@ -1,15 +1,50 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify';
+import { sql } from 'kysely';
+import pg from 'pg';
+import { inject } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, type DB } from '../src/db/connection.js';
+import { openDatabase, openPostgres, type DB } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import type { Clock } from '../src/time.js';
+import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './setup/constants.js';
 
-export const TEST_PASSWORD = 'test-pass-123';
+export { TEST_PASSWORD };
+
+/** Set in the PostgreSQL project (its global setup started the cluster); empty on SQLite. */
+const pgAdminUrl = inject('pgAdminUrl') ?? '';
+/** Whether this run's test servers keep their data in PostgreSQL. */
+export const onPostgres = pgAdminUrl !== '';
+
+async function admin(statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: pgAdminUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+/** A fresh database with the seeded town: a SQLite file, or a copy of the PostgreSQL template. */
+async function freshDatabase(dataDir: string, seedFile: string): Promise<{ db: DB; drop(): Promise<void>; again(): DB }> {
+  if (onPostgres) {
+    const name = `lc_t_${process.pid}_${randomBytes(6).toString('hex')}`;
+    await admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
+    const url = new URL(pgAdminUrl);
+    url.pathname = `/${name}`;
+    return { db: openPostgres(url.toString(), { max: 4 }), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`), again: () => openPostgres(url.toString(), { max: 4 }) };
+  }
+  const db = openDatabase(path.join(dataDir, 'platform.db'));
+  await migrateToLatest(db);
+  await seedTown(db, readTownFile(seedFile), TEST_PASSWORD, SEEDED_AT);
+  return { db, drop: async () => {}, again: () => openDatabase(path.join(dataDir, 'platform.db')) };
+}
 
 /** A clock tests can move; starts at the real time unless given one. */
 export class TestClock implements Clock {
@@ -36,19 +71,19 @@ export interface TestServer {
   /** Injects a request with the token header when one is given. */
   call(token: string | null, opts: InjectOptions): Promise<LightMyRequestResponse>;
   userId(account: string): Promise<number>;
+  /** Another handle on the same database, as a second server process holds it. */
+  openAgain(): DB;
   close(): Promise<void>;
 }
 
-/** A fresh server over a fresh SQLite file seeded with the demo town. */
+/** A fresh server over a fresh database (SQLite, or PostgreSQL in that project) seeded with the demo town. */
 export async function startTestServer(
   opts: { clock?: TestClock; logger?: FastifyServerOptions['logger']; env?: Record<string, string> } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-api-'));
   const config = { ...loadConfig({ ...opts.env, DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(dataDir, 'no-app') };
-  const db = openDatabase(path.join(dataDir, 'platform.db'));
-  await migrateToLatest(db);
+  const { db, drop, again } = await freshDatabase(dataDir, config.seedFile);
   const clock = opts.clock ?? new TestClock();
-  await seedTown(db, readTownFile(config.seedFile), TEST_PASSWORD, '2026-01-01 08:00:00');
   const app = await buildApp({ config, db, clock, logger: opts.logger ?? false });
   await app.ready();
 
@@ -56,7 +91,7 @@ export async function startTestServer(
     app.inject({ ...o, headers: { ...(o.headers ?? {}), ...(token ? { 'x-auth-token': token } : {}) } });
 
   return {
-    app, db, dataDir, clock, call,
+    app, db, dataDir, clock, call, openAgain: again,
     async login(account) {
       const res = await app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { username: account, password: TEST_PASSWORD } });
       const token = res.headers['x-auth-token'];
@@ -70,9 +105,29 @@ export async function startTestServer(
     async close() {
       await app.close();
       await db.destroy();
+      await drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+const fingerprints = new WeakMap<DB, string>();
+
+/**
+ * Something that changes whenever any row is inserted, updated or deleted: SQLite's own
+ * count of changed rows; on PostgreSQL (which keeps none per database that is current at
+ * once) every table's row count with the sum of its rows' transaction ids.
+ */
+export async function changeCount(db: DB): Promise<string> {
+  if (!onPostgres) return String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n);
+  let query = fingerprints.get(db);
+  if (!query) {
+    const tables = (await sql<{ name: string }>`select table_name as name from information_schema.tables
+      where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(db)).rows;
+    query = 'select ' + tables.map((t) => `(select count(*) || ':' || coalesce(sum(xmin::text::bigint), 0) from "${t.name}")`).join(" || ',' || ") + ' as n';
+    fingerprints.set(db, query);
+  }
+  return (await sql.raw<{ n: string }>(query).execute(db)).rows[0]!.n;
 }
 
 /** A multipart body by hand, so the test controls every byte. */

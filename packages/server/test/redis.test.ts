@@ -7,7 +7,7 @@ import { buildApp } from '../src/app.js';
 import { redisShared } from '../src/cluster/redis.js';
 import type { Shared } from '../src/cluster/shared.js';
 import { loadConfig } from '../src/config.js';
-import { openDatabase, type DB } from '../src/db/connection.js';
+import type { DB } from '../src/db/connection.js';
 import { SESSION_ENDED_CODE } from '../src/chat/hub.js';
 import { conversationKey } from '../src/chat/store.js';
 import type { Published } from '../src/chat/publish.js';
@@ -157,7 +157,7 @@ describe.skipIf(!url)('two app instances over one database and one Redis', () =>
     const env = { REDIS_URL: url, REDIS_PREFIX: `t${randomBytes(4).toString('hex')}:` };
     first = await startTestServer({ clock, env });
     const config = { ...loadConfig({ ...env, DATA_DIR: first.dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(first.dataDir, 'no-app') };
-    const db = openDatabase(path.join(first.dataDir, 'platform.db'));
+    const db = first.openAgain();
     const app = await buildApp({ config, db, clock, logger: false });
     wsFirst = (await first.app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/ws';
     second = { app, db, wsUrl: (await app.listen({ port: 0, host: '127.0.0.1' })).replace('http', 'ws') + '/ws' };

@@ -89,8 +89,9 @@ export async function ensureLiaison(
       is_top: 0, is_disturb: 0, is_show: 1, unread_number: 0, last_content: '', last_time: '',
       cleared_record_id: 0, create_user_id: createUserId, created_at: now,
     })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  return Number(res.insertId);
+  return res.id;
 }
 
 /**
@@ -130,8 +131,9 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
       content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
       is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, send_time: m.sendTime,
     })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  const id = Number(res.insertId);
+  const id = res.id;
 
   const note = noteOf(m.contentType, m.content);
   // One query for the views that exist, one insert for each that does not yet, and two updates

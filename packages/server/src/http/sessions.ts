@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { hotRead, type DB } from '../db/connection.js';
+import { insertionOrder } from '../db/dialect.js';
 
 export const SESSION_DAYS = 30;
 /** Sessions one account keeps at most; the oldest end first. */
@@ -42,7 +42,7 @@ export async function createSession(db: DB, userId: number, clientId: string, no
       .select('token_hash')
       .where('user_id', '=', userId)
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy(insertionOrder(db), 'desc')
       .limit(SESSIONS_PER_USER))
     .execute();
   return token;

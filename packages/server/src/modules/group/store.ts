@@ -65,8 +65,8 @@ export async function createGroup(
   db: DB, ownerId: number, people: Map<number, string>, name: string, now: string,
 ): Promise<{ sendId: number; id: number }> {
   return db.transaction().execute(async (tx) => {
-    const res = await tx.insertInto('chat_group').values({ name, owner_id: ownerId, active: 1, created_at: now }).executeTakeFirstOrThrow();
-    const groupId = Number(res.insertId);
+    const res = await tx.insertInto('chat_group').values({ name, owner_id: ownerId, active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const groupId = res.id;
     await join(tx, groupId, [...people.keys()], ownerId, now);
     const invited = [...people].filter(([id]) => id !== ownerId).map(([, n]) => n);
     await note(tx, groupId, ownerId, notesText.invited(people.get(ownerId) ?? '', invited), now);
