@@ -83,7 +83,7 @@ describe.skipIf(!ready)('two server processes over one PostgreSQL and one Redis'
       headers: { ...(token ? { 'x-auth-token': token } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
       body: body ? JSON.stringify(body) : undefined,
     });
-    return { status: res.status, token: res.headers.get('x-auth-token'), json: await res.json() as Record<string, unknown> & { data: any } };
+    return { status: res.status, token: res.headers.get('x-auth-token'), json: await res.json() as { success?: boolean; data: Record<string, unknown> } };
   };
   const login = async (p: Proc, account: string) => {
     const r = await api(p, null, 'POST', '/api/mobile/auth/login', { username: account, password: TEST_PASSWORD });
