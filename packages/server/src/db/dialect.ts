@@ -8,6 +8,7 @@ import {
   type PluginTransformQueryArgs,
   type PluginTransformResultArgs,
   type QueryResult,
+  type RawNode,
   type RootOperationNode,
   type UnknownRow,
   sql,
@@ -30,7 +31,9 @@ export const isPostgres = (db: AnyDb): boolean => dialectOf(db) === 'postgres';
 /**
  * The migrations are written in SQLite's types. On PostgreSQL they get what SQLite meant:
  * INTEGER is 64-bit there (milliseconds since 1970 do not fit PostgreSQL's `integer`), REAL is
- * a double (coordinates), and an AUTOINCREMENT key is an identity column.
+ * a double (coordinates), an AUTOINCREMENT key is an identity column, and text compares and
+ * sorts byte by byte (collation "C") whatever locale the cluster was made with, so moments kept
+ * as text, names and keys order as they do on SQLite.
  */
 class PostgresTypes extends OperationNodeTransformer {
   protected override transformDataType(node: DataTypeNode): DataTypeNode {
@@ -40,7 +43,10 @@ class PostgresTypes extends OperationNodeTransformer {
   }
 
   protected override transformColumnDefinition(node: ColumnDefinitionNode, queryId?: { readonly queryId: string }): ColumnDefinitionNode {
-    const out = super.transformColumnDefinition(node, queryId);
+    let out = super.transformColumnDefinition(node, queryId);
+    if ((node.dataType as DataTypeNode).dataType === 'text') {
+      out = { ...out, frontModifiers: [...(out.frontModifiers ?? []), { kind: 'RawNode', sqlFragments: ['collate "C"'], parameters: [] } as RawNode] };
+    }
     if (!out.autoIncrement) return out;
     return { ...out, autoIncrement: false, generated: { kind: 'GeneratedNode', byDefault: true, identity: true } };
   }
@@ -132,4 +138,16 @@ export async function textColumns(db: AnyDb, table: string): Promise<string[]> {
         where table_schema = current_schema() and table_name = ${table}`.execute(db)
     : await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(db);
   return columns.rows.filter((c) => !/INT|REAL|NUM|FLOA|DOUB/i.test(c.type)).map((c) => c.name);
+}
+
+/**
+ * Makes the rest of the transaction run alone for one key (a user's meal account, a leave
+ * request): a second transaction asking for the same key waits here until the first ends,
+ * so what the first read still holds when it writes. On SQLite every transaction already runs
+ * alone on the one connection; PostgreSQL runs them side by side and takes a lock held until
+ * commit or rollback. Call it first in the transaction, before the reads it protects.
+ */
+export async function exclusively(tx: AnyDb, scope: string, id: number): Promise<void> {
+  if (!isPostgres(tx)) return;
+  await sql`select pg_advisory_xact_lock(hashtextextended(${`${scope}:${id}`}, 0))`.execute(tx);
 }
