@@ -137,7 +137,7 @@ async function shortFailure(run: Promise<void>): Promise<void> {
   }
 }
 
-async function expectSound(what: string, res: { statusCode: number; body: string }, before: string) {
+async function expectSound(what: string, res: { statusCode: number; body: string }, before: number) {
   expect(res.statusCode, what).toBeLessThan(500);
   const body = JSON.parse(res.body) as { success?: boolean; message?: unknown[] };
   expect(typeof body.success, what).toBe('boolean');

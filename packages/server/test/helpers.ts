@@ -113,23 +113,32 @@ export async function startTestServer(
   };
 }
 
-const fingerprints = new WeakMap<DB, string>();
+const counting = new WeakSet<DB>();
 
 /**
- * Something that changes whenever any row is inserted, updated or deleted: SQLite's own
- * count of changed rows; on PostgreSQL (which keeps none per database that is current at
- * once) every table's row count with the sum of its rows' transaction ids.
+ * A number that grows whenever rows are inserted, updated or deleted: SQLite's own count of
+ * changed rows; on PostgreSQL (which keeps none that is current at once) a counter kept by
+ * triggers that the first call puts on every table of this test database.
  */
-export async function changeCount(db: DB): Promise<string> {
-  if (!onPostgres) return String((await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n);
-  let query = fingerprints.get(db);
-  if (!query) {
+export async function changeCount(db: DB): Promise<number> {
+  if (!onPostgres) return (await sql<{ n: number }>`select total_changes() as n`.execute(db)).rows[0]!.n;
+  if (!counting.has(db)) {
+    counting.add(db);
     const tables = (await sql<{ name: string }>`select table_name as name from information_schema.tables
-      where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(db)).rows;
-    query = 'select ' + tables.map((t) => `(select count(*) || ':' || coalesce(sum(xmin::text::bigint), 0) from "${t.name}")`).join(" || ',' || ") + ' as n';
-    fingerprints.set(db, query);
+      where table_schema = current_schema() and table_type = 'BASE TABLE'`.execute(db)).rows;
+    await sql`create table test_changes (n bigint not null)`.execute(db);
+    await sql`insert into test_changes values (0)`.execute(db);
+    await sql.raw(`create function test_count_change() returns trigger language plpgsql as $$
+      begin if exists (select 1 from changed_rows) then update test_changes set n = n + 1; end if; return null; end $$`).execute(db);
+    for (const { name } of tables) {
+      for (const event of ['insert', 'update', 'delete']) {
+        await sql.raw(`create trigger test_count_${event} after ${event} on "${name}"
+          referencing ${event === 'delete' ? 'old' : 'new'} table as changed_rows
+          for each statement execute function test_count_change()`).execute(db);
+      }
+    }
   }
-  return (await sql.raw<{ n: string }>(query).execute(db)).rows[0]!.n;
+  return (await sql<{ n: number }>`select n from test_changes`.execute(db)).rows[0]!.n;
 }
 
 /** A multipart body by hand, so the test controls every byte. */

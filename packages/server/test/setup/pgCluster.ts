@@ -99,12 +99,25 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
     });
   const host = '127.0.0.1';
   let stopped = false;
+  // A run cut short (Ctrl-C, a closed pipe) must not leave a server behind.
+  const stopNow = () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      execFileSync(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'], { stdio: 'ignore', ...(owner ?? {}) });
+    } catch {
+      // already gone
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+  process.once('exit', stopNow);
   return {
     host, port, user,
     url: (database = 'postgres') => `postgres://${user}@${host}:${port}/${database}`,
     async stop() {
       if (stopped) return;
       stopped = true;
+      process.off('exit', stopNow);
       try {
         await run(path.join(bin, 'pg_ctl'), ['stop', '-D', data, '-m', 'immediate', '-w'], owner, log);
       } finally {
