@@ -7,13 +7,6 @@ import { readTownFile, seedTown } from '../../src/seed/load.js';
 import { startPostgres } from './pgCluster.js';
 import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './constants.js';
 
-declare module 'vitest' {
-  export interface ProvidedContext {
-    /** Address of the test cluster's `postgres` database, for creating and dropping test databases. */
-    pgAdminUrl: string;
-  }
-}
-
 /**
  * Global setup of the PostgreSQL API suite: one cluster for the run, and a template database
  * migrated and seeded once, which every test server copies (CREATE DATABASE … TEMPLATE).
