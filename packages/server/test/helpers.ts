@@ -13,8 +13,6 @@ import { buildApp } from '../src/app.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import type { Clock } from '../src/time.js';
 import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './setup/constants.js';
-// Brings the names the global setups provide into every program that uses these helpers (the app's tests too).
-import type {} from './setup/postgres.js';
 
 export { TEST_PASSWORD };
 
