@@ -24,7 +24,11 @@ export default defineConfig({
   test: {
     projects: [
       {
-        test: { ...serverTest, name: 'server', include: ['test/**/*.test.ts', 'src/**/*.test.ts'] },
+        test: {
+          ...serverTest, name: 'server', include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          // A throwaway redis-server for the tests of several processes.
+          globalSetup: ['test/setup/redis.ts'],
+        },
       },
       ...(postgres ? [{
         test: {
@@ -32,7 +36,7 @@ export default defineConfig({
           name: 'server-pg',
           include: ['test/**/*.test.ts'],
           exclude: sqliteOnly,
-          globalSetup: ['test/setup/postgres.ts'],
+          globalSetup: ['test/setup/postgres.ts', 'test/setup/redis.ts'],
         },
       }] : []),
       {

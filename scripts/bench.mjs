@@ -18,6 +18,8 @@ const { generateTown, TOWN } = await import('./bench/town.mjs');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
+// BENCH_ONLY=signin measures the sign-in screen alone (on the generated town, as the whole run does).
+const SIGNIN_ONLY = process.env.BENCH_ONLY === 'signin';
 const PASSWORD = 'bench-pass-2026';
 const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000 };
 // A phone on a slow 4G link with a CPU four times slower than this machine's.
@@ -302,7 +304,7 @@ function rssMb(pid) {
 const started = Date.now();
 let server = await startServer();
 const token = await currentWork(server.base);
-const demo = await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
+const demo = SIGNIN_ONLY ? null : await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
 await server.stop();
 
 const ms = generateTown(path.join(dataDir, 'platform.db'));
@@ -311,7 +313,7 @@ console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} 
 server = await startServer();
 await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
-const town = await measureApi(server.base, token, 'Generated town');
+const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
 
 const chromiumPath = findChromium();
 let app = null;
@@ -334,14 +336,14 @@ const check = (what, ok, figure) => {
   console.log(`  ${ok ? 'met   ' : 'MISSED'}  ${what}: ${figure}`);
 };
 console.log('\nBudgets');
-for (const [name] of LISTS) {
+for (const [name] of SIGNIN_ONLY ? [] : LISTS) {
   const ratio = town[name].at50.rps / demo[name].at50.rps;
   check(`${name} at town size within ${BUDGET.listRatio}× of demo size`, ratio >= 1 / BUDGET.listRatio,
     `${Math.round(town[name].at50.rps)} against ${Math.round(demo[name].at50.rps)} req/s (${(ratio * 100).toFixed(0)} %; ` +
     `200 clients: ${Math.round(town[name].at200.rps)} against ${Math.round(demo[name].at200.rps)})`);
   check(`${name} p99 at town size, 50 clients, under ${BUDGET.p99Ms} ms`, town[name].at50.p99 < BUDGET.p99Ms, `${town[name].at50.p99} ms`);
 }
-for (const [label, run] of [['demo size', demo], ['town size', town]]) {
+for (const [label, run] of SIGNIN_ONLY ? [] : [['demo size', demo], ['town size', town]]) {
   const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
   check(`auth/keepOnline at least ${BUDGET.keepOnline * 100} % of /healthz (${label})`, share >= BUDGET.keepOnline,
     `${(share * 100).toFixed(0)} % (${Math.round(run['auth/keepOnline'].at50.rps)} against ${Math.round(run['/healthz'].at50.rps)} req/s)`);
@@ -363,12 +365,14 @@ console.log(`${results.filter(Boolean).length} of ${results.length} budgets met 
 process.exitCode = results.every(Boolean) ? 0 : 1;
 
 // Then the rich text, durable commits, the pinyin index and the chat.
-console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
-run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+if (!SIGNIN_ONLY) {
+  console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
+  run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+}
 
 // Last, the county: 50 000 staff in 40 towns on one and four server processes, SQLite and
 // PostgreSQL (scripts/bench-scale.mjs; BENCH_SCALE=0 skips it).
-if (process.env.BENCH_SCALE !== '0') {
+if (!SIGNIN_ONLY && process.env.BENCH_SCALE !== '0') {
   const scale = run(process.execPath, ['scripts/bench-scale.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
   if (scale !== 0) process.exitCode = 1;
 }

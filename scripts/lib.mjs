@@ -163,3 +163,22 @@ export function ensurePostgres() {
     'To run it on PostgreSQL as well: sudo apt-get install postgresql (or set PG_BIN to its bin folder).');
   return false;
 }
+
+export function hasRedisServer() {
+  return spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+/** Debian's redis-server for the tests of several server processes: installed here when we may, else explained. */
+export function ensureRedis() {
+  if (hasRedisServer()) return;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = fs.existsSync('/etc/debian_version');
+  if (isRoot && isDebian) {
+    console.log('Installing redis-server with apt-get…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', 'redis-server'], { env }) === 0) return;
+    console.error('apt-get could not install redis-server');
+  }
+  console.warn('redis-server is not installed: the tests of several server processes over Redis are skipped.\n' +
+    'On Debian or Ubuntu: sudo apt-get install redis-server');
+}

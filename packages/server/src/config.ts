@@ -38,6 +38,10 @@ export interface Config {
   vapidSubject: string;
   /** Hosts of the push services phones may subscribe with; empty for the browsers' own. */
   pushHosts: string[];
+  /** Redis shared by several server processes; empty: one process keeps everything itself. */
+  redisUrl: string;
+  /** Starts every Redis key and channel, so several towns can share one Redis. */
+  redisPrefix: string;
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -75,6 +79,18 @@ function vapidSubject(value: string | undefined): string {
   return v;
 }
 
+function redisUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v && !/^rediss?:\/\//.test(v)) throw new Error('setting REDIS_URL must start with redis:// or rediss://');
+  return v;
+}
+
+function redisPrefix(value: string | undefined): string {
+  const v = value || 'lc:';
+  if (!/^[A-Za-z0-9_.:-]{1,40}$/.test(v)) throw new Error(`setting REDIS_PREFIX may hold only letters, digits and _.:- (at most 40), got "${v}"`);
+  return v;
+}
+
 function databaseUrl(value: string | undefined): string {
   const v = (value ?? '').trim();
   if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
@@ -109,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: vapidSubject(env.VAPID_SUBJECT),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
     pushHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

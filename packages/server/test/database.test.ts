@@ -51,6 +51,15 @@ describe('the database', () => {
     expect(after.task).toBe(before.task);
   });
 
+  it('answers text with a NUL character in it (which PostgreSQL cannot store) without failing', async () => {
+    const token = await s.login('zhangwei');
+    const res = await s.call(token, { method: 'GET', url: '/api/mobile/workbench/home', query: { name: '通\u0000知' } });
+    expect(res.json()).toMatchObject({ success: true });
+    const rename = await s.call(token, { method: 'PUT', url: `/api/mobile/user/update/${await s.userId('zhangwei')}`, payload: { name: '张\u0000伟' } });
+    expect(rename.json()).toMatchObject({ success: true });
+    expect(['张\u0000伟', '张伟']).toContain(rename.json().data.name);
+  });
+
   it('runs transactions that ask for the same key one after the other', async () => {
     const events: string[] = [];
     const one = (name: string, pause: number) => s.db.transaction().execute(async (tx) => {

@@ -4,7 +4,6 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyServerOptions, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { loadConfig } from '../src/config.js';
 import { openDatabase, openPostgres, type DB } from '../src/db/connection.js';
@@ -13,6 +12,7 @@ import { buildApp } from '../src/app.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import type { Clock } from '../src/time.js';
 import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './setup/constants.js';
+import { createDatabase, dropDatabase } from './setup/pgCluster.js';
 
 export { TEST_PASSWORD };
 
@@ -21,29 +21,17 @@ const pgAdminUrl = inject('pgAdminUrl') ?? '';
 /** Whether this run's test servers keep their data in PostgreSQL. */
 export const onPostgres = pgAdminUrl !== '';
 
-async function admin(statement: string): Promise<void> {
-  const client = new pg.Client({ connectionString: pgAdminUrl });
-  await client.connect();
-  try {
-    await client.query(statement);
-  } finally {
-    await client.end();
-  }
-}
-
 /** A fresh database with the seeded town: a SQLite file, or a copy of the PostgreSQL template. */
-async function freshDatabase(dataDir: string, seedFile: string): Promise<{ db: DB; drop(): Promise<void> }> {
+async function freshDatabase(dataDir: string, seedFile: string): Promise<{ db: DB; drop(): Promise<void>; again(): DB }> {
   if (onPostgres) {
     const name = `lc_t_${process.pid}_${randomBytes(6).toString('hex')}`;
-    await admin(`CREATE DATABASE ${name} TEMPLATE ${TEMPLATE_DATABASE}`);
-    const url = new URL(pgAdminUrl);
-    url.pathname = `/${name}`;
-    return { db: openPostgres(url.toString(), { max: 4 }), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+    const url = await createDatabase(pgAdminUrl, name, TEMPLATE_DATABASE);
+    return { db: openPostgres(url, { max: 4 }), drop: () => dropDatabase(pgAdminUrl, name), again: () => openPostgres(url, { max: 4 }) };
   }
   const db = openDatabase(path.join(dataDir, 'platform.db'));
   await migrateToLatest(db);
   await seedTown(db, readTownFile(seedFile), TEST_PASSWORD, SEEDED_AT);
-  return { db, drop: async () => {} };
+  return { db, drop: async () => {}, again: () => openDatabase(path.join(dataDir, 'platform.db')) };
 }
 
 /** A clock tests can move; starts at the real time unless given one. */
@@ -71,6 +59,8 @@ export interface TestServer {
   /** Injects a request with the token header when one is given. */
   call(token: string | null, opts: InjectOptions): Promise<LightMyRequestResponse>;
   userId(account: string): Promise<number>;
+  /** Another handle on the same database, as a second server process holds it. */
+  openAgain(): DB;
   close(): Promise<void>;
 }
 
@@ -80,7 +70,7 @@ export async function startTestServer(
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-api-'));
   const config = { ...loadConfig({ ...opts.env, DATA_DIR: dataDir, DEMO_PASSWORD: TEST_PASSWORD }), appDist: path.join(dataDir, 'no-app') };
-  const { db, drop } = await freshDatabase(dataDir, config.seedFile);
+  const { db, drop, again } = await freshDatabase(dataDir, config.seedFile);
   const clock = opts.clock ?? new TestClock();
   const app = await buildApp({ config, db, clock, logger: opts.logger ?? false });
   await app.ready();
@@ -89,7 +79,7 @@ export async function startTestServer(
     app.inject({ ...o, headers: { ...(o.headers ?? {}), ...(token ? { 'x-auth-token': token } : {}) } });
 
   return {
-    app, db, dataDir, clock, call,
+    app, db, dataDir, clock, call, openAgain: again,
     async login(account) {
       const res = await app.inject({ method: 'POST', url: '/api/mobile/auth/login', payload: { username: account, password: TEST_PASSWORD } });
       const token = res.headers['x-auth-token'];

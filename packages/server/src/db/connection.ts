@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import {
+  Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement,
+} from 'kysely';
 import type { Database } from './schema.js';
 import { firstComeFirstServed } from './fifo.js';
 
@@ -79,12 +81,25 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+/** PostgreSQL's text cannot hold U+0000 (SQLite's can): it goes from the strings a query binds, rather than fail the request. */
+const withoutNul = (v: unknown) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v);
+
 /** A pool of connections to a PostgreSQL database given by its URL. */
 export function openPostgres(url: string, opts: { max?: number } = {}): DB {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => {});
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const clean: PostgresPool = {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string, values?: readonly unknown[]) => client.query(text, values?.map(withoutNul))) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: clean }) });
 }
 
 export interface DatabaseSettings {

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 
 /**
  * A throwaway PostgreSQL cluster for tests and benchmarks: Debian's binaries, a temporary
@@ -11,6 +12,7 @@ import path from 'node:path';
  *
  *   const pg = await startPostgres();      // null when PostgreSQL is not installed
  *   pg.url('lc_test')                      // postgres://lc@127.0.0.1:<port>/lc_test
+ *   await createDatabase(pg.url(), 'lc_test')   // an empty database (or a copy of a template)
  *   await pg.stop();                       // stops the server and removes the folder
  */
 export interface PostgresCluster {
@@ -125,4 +127,31 @@ export async function startPostgres(opts: { maxConnections?: number } = {}): Pro
       }
     },
   };
+}
+
+async function adminQuery(adminUrl: string, statement: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(statement);
+  } finally {
+    await client.end();
+  }
+}
+
+const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+
+/** Makes database `name` (empty, or a copy of `template`) in the cluster of `adminUrl`; gives its address. */
+export async function createDatabase(adminUrl: string, name: string, template?: string): Promise<string> {
+  if (!NAME.test(name) || (template !== undefined && !NAME.test(template))) throw new Error(`not a plain database name: ${name}`);
+  await adminQuery(adminUrl, `CREATE DATABASE ${name}${template ? ` TEMPLATE ${template}` : ''}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops database `name`, ending the connections still open to it. */
+export async function dropDatabase(adminUrl: string, name: string): Promise<void> {
+  if (!NAME.test(name)) throw new Error(`not a plain database name: ${name}`);
+  await adminQuery(adminUrl, `DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
 }

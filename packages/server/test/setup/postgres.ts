@@ -1,10 +1,9 @@
-import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 import { loadConfig } from '../../src/config.js';
 import { openPostgres } from '../../src/db/connection.js';
 import { migrateToLatest } from '../../src/db/migrate.js';
 import { readTownFile, seedTown } from '../../src/seed/load.js';
-import { startPostgres } from './pgCluster.js';
+import { createDatabase, startPostgres } from './pgCluster.js';
 import { SEEDED_AT, TEMPLATE_DATABASE, TEST_PASSWORD } from './constants.js';
 
 /**
@@ -15,11 +14,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
   const cluster = await startPostgres();
   if (!cluster) throw new Error('PostgreSQL not found: install Debian\'s postgresql to run the PostgreSQL API suite');
   try {
-    const admin = new pg.Client({ connectionString: cluster.url() });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${TEMPLATE_DATABASE}`);
-    await admin.end();
-    const db = openPostgres(cluster.url(TEMPLATE_DATABASE), { max: 1 });
+    const db = openPostgres(await createDatabase(cluster.url(), TEMPLATE_DATABASE), { max: 1 });
     try {
       await migrateToLatest(db);
       const config = loadConfig({ DEMO_PASSWORD: TEST_PASSWORD });

@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import { ensureLiaison, storeMessageIn } from '../../chat/store.js';
 import { escapeHtml } from '../../http/escape.js';
 import { notes as notesText, type GroupFacts } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 type Tx = Transaction<Database>;
 
@@ -52,6 +53,8 @@ async function note(tx: Tx, groupId: number, actorId: number, text: string, now:
 }
 
 async function join(tx: Tx, groupId: number, people: readonly number[], inviterId: number, now: string): Promise<void> {
+  // Members added at once by two requests get numbers one after the other.
+  await exclusively(tx, 'chat_group', groupId);
   const last = await tx.selectFrom('chat_group_user').select((eb) => eb.fn.max('sort').as('s')).where('group_id', '=', groupId).executeTakeFirst();
   let sort = Number(last?.s ?? -1) + 1;
   for (const userId of people) {

@@ -42,7 +42,7 @@ async function nextDue(db: DB): Promise<string | null> {
   return row?.at ?? null;
 }
 
-export const taskPublisher = duePublisher(publishDue, nextDue);
+export const taskPublisher = duePublisher('task', publishDue, nextDue);
 
 /** The periodic job that publishes tasks at their publish time. */
 export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
