@@ -2,12 +2,12 @@ import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
 import { dialog, phone, tab, top } from '../screen';
 
-const pad = (n: number) => String(n).padStart(2, '0');
-/** The town's day, `offset` days from today (the browser runs in the town's time zone). */
+/**
+ * The town's day, `offset` days from today, as the browser (in the town's time zone) has it;
+ * this test process may run in another zone, whose day differs for hours.
+ */
 function townDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Shanghai' }).format(new Date(Date.now() + offset * 86_400_000));
 }
 
 /** A finger swipe from right to left over the calendar: the next month. */
