@@ -1,6 +1,8 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
+import { acceptedOpening } from '../../http/envelope.js';
+import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
 
 interface Department { id: number; parent_id: number | null; name: string }
@@ -109,14 +111,17 @@ export interface Directory {
   staff: OrganizationUser[];
   /** The executor tree (departments only), as JSON text. */
   treeJson: string;
-  /** `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: all of the people reply but the contacts. */
-  peopleHead: Buffer;
+  /**
+   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
+   * compressed: all of the people reply but the user's own contacts.
+   */
+  peopleHead: SharedPart;
 }
 
 /**
  * The town's directory, built again only when staff or departments changed (the
- * `change_version` triggers tell), not on every request; serialised once per change, as
- * at a town's size it is hundreds of kilobytes.
+ * `change_version` triggers tell), not on every request; serialised and compressed once per
+ * change, as at a town's size it is hundreds of kilobytes.
  */
 export function directoryCache(db: DB): (version: number) => Promise<Directory> {
   let cached: { version: number; directory: Directory } | undefined;
@@ -126,9 +131,9 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
     const directory = {
       staff,
       treeJson: JSON.stringify(tree),
-      peopleHead: Buffer.from(
+      peopleHead: sharedPart(acceptedOpening(Buffer.from(
         `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
-      ),
+      ))),
     };
     cached = { version, directory };
     return directory;
