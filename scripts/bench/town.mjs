@@ -148,7 +148,7 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
       addSearch.run(who, pick(TOPICS), local(moment()));
     }
 
-    generateWork(db, { rnd, pick, int, users, readers, orgs, now, to });
+    generateWork(db, { rnd, pick, int, users, readers, to });
     for (const t of triggers) db.exec(t.sql);
     db.exec('UPDATE change_version SET version = version + 1');
   })();
@@ -170,7 +170,7 @@ const WORDS = ['收到', '好的，马上处理', '材料已经发到群里了',
  * quiet days, except that the demo accounts request no leave (their year's list stays as in
  * the demo) and chat only with each other (their conversation lists stay as in the demo).
  */
-function generateWork(db, { rnd, pick, int, users, readers, orgs, now, to, work = WORK }) {
+function generateWork(db, { rnd, pick, int, users, readers, to, work = WORK }) {
   const from = to - work.years * 365 * 86400_000;
   const moment = () => from + Math.floor(rnd() * (to - from));
   const readerSet = new Set(readers);
