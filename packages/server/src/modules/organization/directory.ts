@@ -6,7 +6,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { activeStaff, groupByInitial, peopleTree } from './store.js';
+import { currentDirectory, groupByInitial, peopleTree } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -53,15 +53,16 @@ function pruned(nodes: OrganizationNode[]): OrganizationNode[] {
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
+  const everyone = async () => (await currentDirectory(db)).directory.staff;
   const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
-    (await activeStaff(db)).filter((p) => matchesPerson(p.name, name));
+    (await everyone()).filter((p) => matchesPerson(p.name, name));
 
   route(app, deps, api.pinyinList, async ({ name }) => ok(groupByInitial(await staffMatching(name))));
 
   route(app, deps, api.liaison, async ({ name }) => {
     const [orgs, staff] = await Promise.all([
       db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute(),
-      activeStaff(db),
+      everyone(),
     ]);
     const count = new Map<number, number>();
     for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
@@ -91,7 +92,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
-    const people = (await activeStaff(db)).filter((p) => p.organizationId === id);
+    const people = (await everyone()).filter((p) => p.organizationId === id);
     return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matchesPerson(p.name, name)) });
   });
 

@@ -1,6 +1,5 @@
 import type { FastifyInstance } from 'fastify';
 import { organization as api } from '@lc/contract';
-import { changeVersions } from '../../db/versions.js';
 import type { Deps } from '../../http/context.js';
 import { ACCEPTED_CLOSING, okRevalidated, okSerialized } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
@@ -8,15 +7,11 @@ import { route } from '../../http/route.js';
 import { localMoment } from '../../time.js';
 import { FREQUENT_DAYS, frequentContacts } from './frequent.js';
 import { LIAISON_LIMIT } from './rules.js';
-import { directoryCache } from './store.js';
+import { currentDirectory } from './store.js';
 
 export function organizationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
-  const cache = directoryCache(db);
-  const current = async () => {
-    const version = (await changeVersions(db)).directory;
-    return { version, directory: await cache(version) };
-  };
+  const current = () => currentDirectory(db);
 
   route(app, deps, api.tree, async () => okSerialized((await current()).directory.treeJson));
 
