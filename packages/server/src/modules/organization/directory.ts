@@ -6,7 +6,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { currentDirectory, groupByInitial, peopleTree } from './store.js';
+import { currentDirectory, groupByInitial, peopleTreeOf } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -59,35 +59,8 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.pinyinList, async ({ name }) => ok(groupByInitial(await staffMatching(name))));
 
-  route(app, deps, api.liaison, async ({ name }) => {
-    const [orgs, staff] = await Promise.all([
-      db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute(),
-      everyone(),
-    ]);
-    const count = new Map<number, number>();
-    for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
-    // Depth first, as the organisation chart reads.
-    const childrenOf = new Map<number | null, typeof orgs>();
-    const known = new Set(orgs.map((o) => o.id));
-    for (const o of orgs) {
-      const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
-      childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
-    }
-    const ordered: typeof orgs = [];
-    const seen = new Set<number>();
-    const walk = (parent: number | null) => {
-      for (const o of childrenOf.get(parent) ?? []) {
-        if (seen.has(o.id)) continue;
-        seen.add(o.id);
-        ordered.push(o);
-        walk(o.id);
-      }
-    };
-    walk(null);
-    return ok(ordered
-      .filter((o) => matchesName(o.name, name))
-      .map((o) => ({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 })));
-  });
+  route(app, deps, api.liaison, async ({ name }) =>
+    ok((await currentDirectory(db)).directory.chart.filter((o) => matchesName(o.name, name))));
 
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
@@ -97,8 +70,8 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
-    const staff = await staffMatching(name);
-    const tree = await peopleTree(db, staff);
+    const { directory } = await currentDirectory(db);
+    const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matchesPerson(p.name, name)));
     let userIdList = [user.id];
     if (id !== undefined) {
       const g = type === 1 ? undefined : await groupFacts(db, id);

@@ -6,7 +6,7 @@ import { acceptedOpening } from '../../http/envelope.js';
 import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
 
-interface Department { id: number; parent_id: number | null; name: string }
+export interface Department { id: number; parent_id: number | null; name: string }
 
 async function departments(db: DB): Promise<Department[]> {
   return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -74,14 +74,33 @@ function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<nu
   return (childrenOf.get(null) ?? []).map(build);
 }
 
-/** The executor tree: departments only, every member of staff under some leaf. */
-export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
-  const staffed = await db.selectFrom('user').select('organization_id').distinct().where('active', '=', 1).execute();
-  return forest(await departments(db), undefined, new Set(staffed.map((r) => r.organization_id)));
+/** The people tree: departments with their staff as leaves (the executor tree is the directory's `treeJson`). */
+export function peopleTreeOf(all: Department[], staff: OrganizationUser[]): OrganizationNode[] {
+  return forest(all, staff);
 }
 
-export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
-  return forest(await departments(db), staff);
+/** The departments depth first, as the organisation chart reads, each with its number of active staff. */
+function chartOf(all: Department[], staff: readonly OrganizationUser[]): Array<{ id: number; name: string; count: number }> {
+  const count = new Map<number, number>();
+  for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
+  const childrenOf = new Map<number | null, Department[]>();
+  const known = new Set(all.map((o) => o.id));
+  for (const o of all) {
+    const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
+    childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
+  }
+  const ordered: Array<{ id: number; name: string; count: number }> = [];
+  const seen = new Set<number>();
+  const walk = (parent: number | null) => {
+    for (const o of childrenOf.get(parent) ?? []) {
+      if (seen.has(o.id)) continue;
+      seen.add(o.id);
+      ordered.push({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 });
+      walk(o.id);
+    }
+  };
+  walk(null);
+  return ordered;
 }
 
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
@@ -110,6 +129,9 @@ export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup
 
 export interface Directory {
   staff: OrganizationUser[];
+  departments: Department[];
+  /** The departments depth first with their numbers of staff. */
+  chart: Array<{ id: number; name: string; count: number }>;
   /** The executor tree (departments only), as JSON text. */
   treeJson: string;
   /**
@@ -128,12 +150,14 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
   let cached: { version: number; directory: Directory } | undefined;
   return async (version) => {
     if (cached && cached.version === version) return cached.directory;
-    const [staff, tree] = await Promise.all([activeStaff(db), departmentTree(db)]);
+    const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
     const directory = {
       staff,
-      treeJson: JSON.stringify(tree),
+      departments: all,
+      chart: chartOf(all, staff),
+      treeJson: JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))),
       peopleHead: sharedPart(acceptedOpening(Buffer.from(
-        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
+        `{"organizationList":${JSON.stringify(forest(all, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
       ))),
     };
     cached = { version, directory };
