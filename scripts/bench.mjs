@@ -53,8 +53,10 @@ const LISTS = [
   ['group/myGroup', 'api/mobile/group/myGroup'],
   ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
   ['organization/liaison', 'api/mobile/organization/liaison'],
-  ['user/pinyinList', 'api/mobile/user/pinyinList?name=zh'],
-  ['organization/groupOrganizationUser', 'api/mobile/organization/groupOrganizationUser?name=zh'],
+  ['user/pinyinList', 'api/mobile/user/pinyinList'],
+  ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name=zh'],
+  ['organization/groupOrganizationUser', 'api/mobile/organization/groupOrganizationUser'],
+  ['organization/groupOrganizationUser, a search', 'api/mobile/organization/groupOrganizationUser?name=zh'],
 ].filter(([name]) => !process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test(name));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));

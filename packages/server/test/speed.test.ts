@@ -105,8 +105,25 @@ describe('the directory kept by the browser', () => {
     expect((later.json().data.liaisonList as Array<{ id: number }>).map((p) => p.id)).toContain(partner.id);
   });
 
+  it.each([
+    ['/api/mobile/user/pinyinList', (d: unknown) => expect((d as OrganizationUserGroup[]).length).toBeGreaterThan(5)],
+    ['/api/mobile/organization/groupOrganizationUser', (d: unknown) => expect(d).toMatchObject({ organizationList: [{ label: '岚川镇' }], userIdList: [expect.any(Number)] })],
+  ])('sends %s without a search from its precompressed part, revalidated with 304', async (path, check) => {
+    const plain = await s.call(token, { method: 'GET', url: path, headers: { 'accept-encoding': 'identity' } });
+    const zipped = await s.call(token, { method: 'GET', url: path, headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(plain.rawPayload.toString());
+    check(plain.json().data);
+    const again = await s.call(token, { method: 'GET', url: path, headers: { 'if-none-match': String(zipped.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    // A search is answered as it is, each time.
+    const searched = await s.call(token, { method: 'GET', url: `${path}?name=zh`, headers: { 'if-none-match': String(zipped.headers.etag) } });
+    expect(searched.statusCode).toBe(200);
+    expect(searched.headers.etag).toBeUndefined();
+  });
+
   it('joins a precompressed head and a tail into one gzip stream, whatever their sizes', () => {
-    for (const [head, tail] of <Array<[string, string]>>[['', '}'], ['{"a":', '1}'], ['岚川'.repeat(40_000), '"尾"}'], ['x'.repeat(70_000), 'y'.repeat(70_000)]]) {
+    for (const [head, tail] of <Array<[string, string]>>[['', '}'], ['{"a":1}', ''], ['{"a":', '1}'], ['岚川'.repeat(40_000), '"尾"}'], ['x'.repeat(70_000), 'y'.repeat(70_000)]]) {
       const joined = gzipJoined(sharedPart(Buffer.from(head)), Buffer.from(tail));
       expect(zlib.gunzipSync(joined).toString()).toBe(head + tail);
     }

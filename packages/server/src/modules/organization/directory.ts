@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
 import type { Deps } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ACCEPTED_CLOSING, ok, okRevalidated, refused } from '../../http/envelope.js';
+import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
@@ -11,6 +12,7 @@ import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
 const NO_SUCH_PERSON = '人员不存在';
+const EMPTY = Buffer.alloc(0);
 
 const spelled = new Map<string, { full: string; initials: string }>();
 
@@ -57,7 +59,12 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
     (await everyone()).filter((p) => matchesPerson(p.name, name));
 
-  route(app, deps, api.pinyinList, async ({ name }) => ok(groupByInitial(await staffMatching(name))));
+  // Without a search, the whole list: kept by the phone's browser and revalidated, like the directory.
+  route(app, deps, api.pinyinList, async ({ name }, { user }) => {
+    if (name.trim()) return ok(groupByInitial(await staffMatching(name)));
+    const { version, directory } = await currentDirectory(db);
+    return okRevalidated({ tag: entityTag(`p${version}u${user.id}`, EMPTY), head: directory.pinyinReply(), tail: EMPTY });
+  });
 
   route(app, deps, api.liaison, async ({ name }) =>
     ok((await currentDirectory(db)).directory.chart.filter((o) => matchesName(o.name, name))));
@@ -70,15 +77,20 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
-    const { directory } = await currentDirectory(db);
-    const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matchesPerson(p.name, name)));
+    const { version, directory } = await currentDirectory(db);
     let userIdList = [user.id];
     if (id !== undefined) {
       const g = type === 1 ? undefined : await groupFacts(db, id);
       if (g && g.memberIds.includes(user.id)) userIdList = g.memberIds;
       else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
-    return ok({ organizationList: name.trim() ? pruned(tree) : tree, userIdList });
+    if (name.trim()) {
+      const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matchesPerson(p.name, name)));
+      return ok({ organizationList: pruned(tree), userIdList });
+    }
+    // The whole tree is the directory's, made once per change; only the chosen people differ.
+    const tail = Buffer.from(JSON.stringify(userIdList) + '}' + ACCEPTED_CLOSING);
+    return okRevalidated({ tag: entityTag(`g${version}u${user.id}`, tail), head: directory.groupHead(), tail });
   });
 
   route(app, deps, api.personDetail, async ({ id }) => {

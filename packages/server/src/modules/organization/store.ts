@@ -2,7 +2,7 @@ import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '
 import type { DB } from '../../db/connection.js';
 import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
 import { changeVersions } from '../../db/versions.js';
-import { acceptedOpening } from '../../http/envelope.js';
+import { ACCEPTED_CLOSING, acceptedOpening } from '../../http/envelope.js';
 import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
 
@@ -139,6 +139,15 @@ export interface Directory {
    * compressed: all of the people reply but the user's own contacts.
    */
   peopleHead: SharedPart;
+  /** The envelope with the whole pinyin list, for a search of nothing; made when first asked for. */
+  pinyinReply: () => SharedPart;
+  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search; made when first asked for. */
+  groupHead: () => SharedPart;
+}
+
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
 }
 
 /**
@@ -151,14 +160,16 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
   return async (version) => {
     if (cached && cached.version === version) return cached.directory;
     const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
-    const directory = {
+    const peopleJson = JSON.stringify(forest(all, staff));
+    const userListJson = JSON.stringify(groupByInitial(staff));
+    const directory: Directory = {
       staff,
       departments: all,
       chart: chartOf(all, staff),
       treeJson: JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))),
-      peopleHead: sharedPart(acceptedOpening(Buffer.from(
-        `{"organizationList":${JSON.stringify(forest(all, staff))},"userList":${JSON.stringify(groupByInitial(staff))},"liaisonList":`,
-      ))),
+      peopleHead: sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`))),
+      pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING)))),
+      groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userIdList":`)))),
     };
     cached = { version, directory };
     return directory;
