@@ -54,9 +54,9 @@ const LISTS = [
   ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
   ['organization/liaison', 'api/mobile/organization/liaison'],
   ['user/pinyinList', 'api/mobile/user/pinyinList'],
-  ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name=zh'],
+  ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name={search}'],
   ['organization/groupOrganizationUser', 'api/mobile/organization/groupOrganizationUser'],
-  ['organization/groupOrganizationUser, a search', 'api/mobile/organization/groupOrganizationUser?name=zh'],
+  ['organization/groupOrganizationUser, a search', 'api/mobile/organization/groupOrganizationUser?name={search}'],
 ].filter(([name]) => !process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test(name));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
@@ -182,7 +182,8 @@ async function chatToday(base, from, toId, count) {
 
 /** Tokens of the readers of the lists, and what the lists' addresses are filled with. */
 const tokens = {};
-const fill = { today: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10) };
+// A colleague's whole name, as typed into a picker's search: the same few people at both sizes.
+const fill = { today: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10), search: encodeURIComponent('刘洋') };
 const filled = (p) => p.replace(/\{(\w+)\}/g, (_, k) => String(fill[k]));
 
 // As a phone's browser asks: the lists' compressed replies are part of what they cost.

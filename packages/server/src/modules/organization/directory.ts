@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
 import type { Deps } from '../../http/context.js';
-import { ACCEPTED_CLOSING, ok, okRevalidated, refused } from '../../http/envelope.js';
+import { ACCEPTED_CLOSING, ok, okRevalidated, okSerialized, refused } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
@@ -66,8 +66,10 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     return okRevalidated({ tag: entityTag(`p${version}u${user.id}`, EMPTY), head: directory.pinyinReply(), tail: EMPTY });
   });
 
-  route(app, deps, api.liaison, async ({ name }) =>
-    ok((await currentDirectory(db)).directory.chart.filter((o) => matchesName(o.name, name))));
+  route(app, deps, api.liaison, async ({ name }) => {
+    const { directory } = await currentDirectory(db);
+    return name.trim() ? ok(directory.chart.filter((o) => matchesName(o.name, name))) : okSerialized(directory.chartJson());
+  });
 
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();

@@ -130,8 +130,9 @@ export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup
 export interface Directory {
   staff: OrganizationUser[];
   departments: Department[];
-  /** The departments depth first with their numbers of staff. */
+  /** The departments depth first with their numbers of staff, and that as JSON. */
   chart: Array<{ id: number; name: string; count: number }>;
+  chartJson: () => string;
   /** The executor tree (departments only), as JSON text. */
   treeJson: string;
   /**
@@ -161,11 +162,13 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
     if (cached && cached.version === version) return cached.directory;
     const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
     const peopleJson = JSON.stringify(forest(all, staff));
+    const chart = chartOf(all, staff);
     const userListJson = JSON.stringify(groupByInitial(staff));
     const directory: Directory = {
       staff,
       departments: all,
-      chart: chartOf(all, staff),
+      chart,
+      chartJson: once(() => JSON.stringify(chart)),
       treeJson: JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))),
       peopleHead: sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`))),
       pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING)))),
