@@ -29,13 +29,20 @@ function spelling(name: string): { full: string; initials: string } {
   return s;
 }
 
-/** The name search of the directory: part of the name, of its pinyin, or its initials. */
-export function matchesPerson(name: string, query: string): boolean {
+/**
+ * The name search of the directory: part of the name, of its pinyin, or its initials. The
+ * query is read once, as the whole town's names are tried against it.
+ */
+export function personMatcher(query: string): (name: string) => boolean {
   const q = query.trim().toLowerCase().replace(/\s+/g, '');
-  if (!q || matchesName(name, q)) return true;
-  if (!/^[a-z]+$/.test(q)) return false;
-  const s = spelling(name);
-  return s.full.includes(q) || s.initials.startsWith(q);
+  if (!q) return () => true;
+  const latin = /^[a-z]+$/.test(q);
+  return (name) => {
+    if (matchesName(name, q)) return true;
+    if (!latin) return false;
+    const s = spelling(name);
+    return s.full.includes(q) || s.initials.startsWith(q);
+  };
 }
 
 /** Departments holding nobody (after a search) leave the tree; people stay where they are. */
@@ -56,8 +63,10 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   const everyone = async () => (await currentDirectory(db)).directory.staff;
-  const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
-    (await everyone()).filter((p) => matchesPerson(p.name, name));
+  const staffMatching = async (name: string): Promise<OrganizationUser[]> => {
+    const matches = personMatcher(name);
+    return (await everyone()).filter((p) => matches(p.name));
+  };
 
   // Without a search, the whole list: kept by the phone's browser and revalidated, like the directory.
   route(app, deps, api.pinyinList, async ({ name }, { user }) => {
@@ -75,7 +84,8 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
     const people = (await everyone()).filter((p) => p.organizationId === id);
-    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matchesPerson(p.name, name)) });
+    const matches = personMatcher(name);
+    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matches(p.name)) });
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
@@ -87,7 +97,8 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
       else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
     if (name.trim()) {
-      const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matchesPerson(p.name, name)));
+      const matches = personMatcher(name);
+      const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matches(p.name)));
       return ok({ organizationList: pruned(tree), userIdList });
     }
     // The whole tree is the directory's, made once per change; only the chosen people differ.
