@@ -1,21 +1,44 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath, URL } from 'node:url';
+import { findPostgresBin } from './packages/server/test/setup/pgCluster.js';
+
+const serverTest = {
+  root: 'packages/server',
+  environment: 'node',
+  testTimeout: 20000,
+  // Each file seeds a fresh town (scrypt hashes, durable commits): slow on a busy machine.
+  hookTimeout: 30000,
+} as const;
+
+// The same API suite again with every test server on PostgreSQL (a copy of a template database
+// in one throwaway cluster). Left out of it: tests about SQLite itself, and tests that open no
+// database of the suite's own (the https listener).
+const sqliteOnly = ['src/db/connection.test.ts', 'test/tls.test.ts'];
+const postgres = findPostgresBin();
+if (!postgres && !process.env.VITEST_WORKER_ID) {
+  console.warn('PostgreSQL not found: the PostgreSQL API suite was skipped; install Debian\'s postgresql to run it');
+}
 
 export default defineConfig({
   test: {
     projects: [
       {
         test: {
-          name: 'server',
-          root: 'packages/server',
-          environment: 'node',
-          include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
-          testTimeout: 20000,
-          // Each file seeds a fresh town (scrypt hashes, durable commits): slow on a busy machine.
-          hookTimeout: 30000,
+          ...serverTest, name: 'server', include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
+          // A throwaway redis-server for the tests of several processes.
+          globalSetup: ['test/setup/redis.ts'],
         },
       },
+      ...(postgres ? [{
+        test: {
+          ...serverTest,
+          name: 'server-pg',
+          include: ['test/**/*.test.ts'],
+          exclude: sqliteOnly,
+          globalSetup: ['test/setup/postgres.ts', 'test/setup/redis.ts'],
+        },
+      }] : []),
       {
         plugins: [vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },

@@ -18,6 +18,8 @@ const { generateTown, TOWN, WORK } = await import('./bench/town.mjs');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
+// BENCH_ONLY=signin measures the sign-in screen alone (on the generated town, as the whole run does).
+const SIGNIN_ONLY = process.env.BENCH_ONLY === 'signin';
 const PASSWORD = 'bench-pass-2026';
 const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000 };
 // A phone on a slow 4G link with a CPU four times slower than this machine's.
@@ -385,7 +387,7 @@ function rssMb(pid) {
 const started = Date.now();
 let server = await startServer();
 const token = await currentWork(server.base);
-const demo = await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
+const demo = SIGNIN_ONLY ? null : await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
 await server.stop();
 
 const ms = generateTown(path.join(dataDir, 'platform.db'));
@@ -396,7 +398,7 @@ console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} 
 server = await startServer();
 await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
-const town = await measureApi(server.base, token, 'Generated town');
+const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
 
 // BENCH_ONLY (a pattern of list names) measures those lists alone, for work on them.
 const chromiumPath = process.env.BENCH_ONLY ? null : findChromium();
@@ -420,7 +422,7 @@ const check = (what, ok, figure) => {
   console.log(`  ${ok ? 'met   ' : 'MISSED'}  ${what}: ${figure}`);
 };
 console.log('\nBudgets');
-for (const [name] of LISTS) {
+for (const [name] of SIGNIN_ONLY ? [] : LISTS) {
   const ratio = town[name].at50.rps / demo[name].at50.rps;
   check(`${name} at town size within ${BUDGET.listRatio}× of demo size`, ratio >= 1 / BUDGET.listRatio,
     `${Math.round(town[name].at50.rps)} against ${Math.round(demo[name].at50.rps)} req/s (${(ratio * 100).toFixed(0)} %; ` +
@@ -432,7 +434,7 @@ for (const [name] of LISTS) {
       `${Math.round(demo[name].revalidated.rps)} req/s at demo size)`);
   }
 }
-for (const [label, run] of [['demo size', demo], ['town size', town]]) {
+for (const [label, run] of SIGNIN_ONLY ? [] : [['demo size', demo], ['town size', town]]) {
   const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
   check(`auth/keepOnline at least ${BUDGET.keepOnline * 100} % of /healthz (${label})`, share >= BUDGET.keepOnline,
     `${(share * 100).toFixed(0)} % (${Math.round(run['auth/keepOnline'].at50.rps)} against ${Math.round(run['/healthz'].at50.rps)} req/s)`);
@@ -455,5 +457,7 @@ process.exitCode = results.every(Boolean) ? 0 : 1;
 if (process.env.BENCH_ONLY) process.exit();
 
 // Then the rich text, durable commits, the pinyin index and the chat.
-console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
-run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+if (!SIGNIN_ONLY) {
+  console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
+  run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+}

@@ -125,3 +125,60 @@ export function ensureChromium() {
     'Or set CHROMIUM_PATH to a Chromium executable.');
   process.exit(1);
 }
+
+/** The newest of Debian's PostgreSQL server binaries (or PG_BIN), as the API suite's PostgreSQL run finds them. */
+export function findPostgres() {
+  if (process.env.PG_BIN) return fs.existsSync(path.join(process.env.PG_BIN, 'pg_ctl')) ? process.env.PG_BIN : null;
+  const base = '/usr/lib/postgresql';
+  if (!fs.existsSync(base)) return null;
+  const versions = fs.readdirSync(base).filter((v) => /^\d+$/.test(v) && fs.existsSync(path.join(base, v, 'bin/pg_ctl')));
+  versions.sort((a, b) => Number(b) - Number(a));
+  return versions[0] ? path.join(base, versions[0], 'bin') : null;
+}
+
+/**
+ * Debian's postgresql for the API suite's second run: installed here when we may (binaries
+ * only: no cluster is made, so no service starts; the tests run their own), else explained.
+ * Without it the SQLite run goes on alone.
+ */
+export function ensurePostgres() {
+  if (findPostgres()) return true;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = fs.existsSync('/etc/debian_version');
+  if (isRoot && isDebian) {
+    console.log('Installing postgresql with apt-get…');
+    const conf = '/etc/postgresql-common/createcluster.conf';
+    if (!fs.existsSync(conf)) {
+      fs.mkdirSync(path.dirname(conf), { recursive: true });
+      fs.writeFileSync(conf, '# The tests start their own clusters; no system cluster.\ncreate_main_cluster = false\n');
+    }
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', 'postgresql'], { env }) === 0 && findPostgres()) {
+      return true;
+    }
+    console.error('apt-get could not install postgresql: the API suite runs on SQLite only.');
+    return false;
+  }
+  console.error('PostgreSQL not found: the API suite runs on SQLite only.\n' +
+    'To run it on PostgreSQL as well: sudo apt-get install postgresql (or set PG_BIN to its bin folder).');
+  return false;
+}
+
+export function hasRedisServer() {
+  return spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status === 0;
+}
+
+/** Debian's redis-server for the tests of several server processes: installed here when we may, else explained. */
+export function ensureRedis() {
+  if (hasRedisServer()) return;
+  const isRoot = process.getuid?.() === 0;
+  const isDebian = fs.existsSync('/etc/debian_version');
+  if (isRoot && isDebian) {
+    console.log('Installing redis-server with apt-get…');
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update', '-qq'], { env }) === 0 && run('apt-get', ['install', '-y', '-qq', 'redis-server'], { env }) === 0) return;
+    console.error('apt-get could not install redis-server');
+  }
+  console.warn('redis-server is not installed: the tests of several server processes over Redis are skipped.\n' +
+    'On Debian or Ubuntu: sudo apt-get install redis-server');
+}

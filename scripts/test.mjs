@@ -1,8 +1,10 @@
 // npm test: lint, type check, unit and API tests, then the browser tests against the built app.
-import { ensureBuilt, ensureChromium, ensureInstalled, run } from './lib.mjs';
+import { ensureBuilt, ensureChromium, ensureInstalled, ensurePostgres, ensureRedis, run } from './lib.mjs';
 
 ensureInstalled();
 ensureChromium();
+ensurePostgres();
+ensureRedis();
 
 const steps = [
   ['lint', ['npm', ['run', 'lint', '--silent']]],

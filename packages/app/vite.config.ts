@@ -15,6 +15,8 @@ const localIconFont: Plugin = {
   },
 };
 
+const CONTRACT_SOURCE = /packages[\\/]contract[\\/]src[\\/]/;
+
 export default defineConfig({
   plugins: [
     vue(),
@@ -46,6 +48,13 @@ export default defineConfig({
     outDir: 'dist',
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
+    // The phones' browsers preload modules themselves; where one does not, a chunk simply loads on import.
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      // The contract only declares endpoints: a module none of whose endpoints the app sends
+      // (or not yet, on the first screen) stays out of the bundle.
+      treeshake: { moduleSideEffects: (id: string) => (CONTRACT_SOURCE.test(id) ? false : undefined) },
+    },
   },
   server: {
     proxy: {

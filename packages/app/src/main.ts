@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { APP_VERSION } from '@lc/contract';
-import { createPinia } from 'pinia';
 import './shell/styles.css';
 import './shell/theme.css';
 import App from './App.vue';
@@ -12,37 +11,50 @@ import { foreground, installAppLifecycle, launch } from './shell/launch';
 import { nav, navigateTo, switchTab } from './navigation';
 import { focusKeeper } from './navigation/focusKeeper';
 import { screenRow } from './shell/screens';
-import { showToast } from './feedback';
+import { loadOverlays, showToast } from './feedback';
+import { afterFirstScreen } from './navigation/prefetch';
 import { platform } from './platform';
-import { startServiceWorker } from './platform/web/serviceWorker';
-import { WebPush } from './platform/web/push';
+import { WebPushPort, type WebPlatform } from './platform/web';
 import { pushServerKey } from './shell/pushClient';
-import { installAutoClockIn } from './pages/checkWork/autoClockIn';
+import { setClockInCheck } from './shell/autoClockIn';
 
 // Which build runs, for support staff and the update check's tests.
 document.documentElement.dataset.version = String(APP_VERSION.code);
-// The shell's clock-in timer runs attendance's pass from the first foreground on.
-installAutoClockIn();
+// The shell's clock-in timer runs attendance's pass from the first foreground on. The pass's
+// code (attendance, the location and the geocoder) comes with its first tick, signed in only.
+setClockInCheck(() => import('./pages/checkWork/autoClockIn').then((m) => m.getSignInData()));
 
 const app = createApp(App);
-app.use(createPinia());
 app.config.globalProperties.timeTruncation = timeTruncation;
 app.mount('#app');
 focusKeeper();
 
 // A screen whose code cannot be fetched (a dropped network) says so instead of doing nothing.
 nav.loadFailed = () => showToast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 });
-if (platform.push instanceof WebPush) platform.push.serverKey = pushServerKey;
-// A tapped notification of the closed app opens the screen it is about.
-startServiceWorker((url) => {
-  const u = new URL(url, location.origin);
-  const path = u.pathname.slice(1);
-  void (screenRow(path)?.isTab ? switchTab(path) : navigateTo(path + u.search));
-});
+if (platform.push instanceof WebPushPort) platform.push.serverKey = pushServerKey;
 
 // The session state is read back before the first screen asks for anything;
 // the screen then loads while the launch checks run.
 void launch();
 void nav.start();
-void foreground();
 installAppLifecycle();
+
+/** A tapped notification opens the screen it is about. */
+function openScreen(url: string): void {
+  const u = new URL(url, location.origin);
+  const path = u.pathname.slice(1);
+  void (screenRow(path)?.isTab ? switchTab(path) : navigateTo(path + u.search));
+}
+
+// What the first screen does not need comes once it is painted: the service worker (registered
+// before the push client id is asked for, which may be its subscription), the clock-in timer,
+// and the code of the ports and overlays not yet used, so that a tap later finds them at hand.
+void afterFirstScreen().then(async () => {
+  await import('./platform/web/serviceWorker').then(
+    (m) => m.startServiceWorker(openScreen),
+    () => undefined,
+  );
+  void foreground();
+  void (platform as Partial<WebPlatform>).preload?.();
+  void loadOverlays().catch(() => undefined);
+});

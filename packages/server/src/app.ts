@@ -26,6 +26,9 @@ import { ChatHub, chatRoutes } from './chat/index.js';
 import { MAX_FRAME_BYTES } from './chat/frames.js';
 import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
 import { pushUnreached } from './chat/push.js';
+import { inProcessShared } from './cluster/shared.js';
+import { redisShared } from './cluster/redis.js';
+import { shareDueMoments } from './due.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -106,12 +109,20 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
-  const chat = new ChatHub(db, clock);
+  const shared = config.redisUrl
+    ? await redisShared(config.redisUrl, { prefix: config.redisPrefix, log: (msg, err) => app.log.warn({ err }, msg) })
+    : inProcessShared();
+  const stopSharingDue = shareDueMoments(db, shared.signals);
+  const chat = new ChatHub(db, clock, shared);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
-  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat, push };
+  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat, push, shared };
   app.decorate('deps', deps);
   deps.chat.start();
-  app.addHook('onClose', async () => deps.chat.close());
+  app.addHook('onClose', async () => {
+    await deps.chat.close();
+    stopSharingDue();
+    await shared.close();
+  });
 
   // An empty JSON body (a PUT that only names its record in the path) reads as {}.
   app.removeContentTypeParser('application/json');

@@ -10,6 +10,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
   /** Password of every seeded account; generated at seeding when empty. */
   demoPassword: string;
   timeZone: string;
@@ -36,6 +38,10 @@ export interface Config {
   vapidSubject: string;
   /** Hosts of the push services phones may subscribe with; empty for the browsers' own. */
   pushHosts: string[];
+  /** Redis shared by several server processes; empty: one process keeps everything itself. */
+  redisUrl: string;
+  /** Starts every Redis key and channel, so several towns can share one Redis. */
+  redisPrefix: string;
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -73,12 +79,33 @@ function vapidSubject(value: string | undefined): string {
   return v;
 }
 
+function redisUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v && !/^rediss?:\/\//.test(v)) throw new Error('setting REDIS_URL must start with redis:// or rediss://');
+  return v;
+}
+
+function redisPrefix(value: string | undefined): string {
+  const v = value || 'lc:';
+  if (!/^[A-Za-z0-9_.:-]{1,40}$/.test(v)) throw new Error(`setting REDIS_PREFIX may hold only letters, digits and _.:- (at most 40), got "${v}"`);
+  return v;
+}
+
+function databaseUrl(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  if (v !== '' && !/^postgres(ql)?:\/\//.test(v)) {
+    throw new Error('setting DATABASE_URL must be a postgres:// address (or unset for SQLite in DATA_DIR)');
+  }
+  return v;
+}
+
 /** Every setting, its default and its check, in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
     port: int('PORT', env.PORT, 8080, 0, 65535),
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
+    databaseUrl: databaseUrl(env.DATABASE_URL),
     demoPassword: env.DEMO_PASSWORD ?? '',
     timeZone: timeZone(env.TZ_NAME),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
@@ -98,6 +125,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidPublicKey: env.VAPID_PUBLIC_KEY ?? '',
     vapidPrivateKey: env.VAPID_PRIVATE_KEY ?? '',
     vapidSubject: vapidSubject(env.VAPID_SUBJECT),
+    redisUrl: redisUrl(env.REDIS_URL),
+    redisPrefix: redisPrefix(env.REDIS_PREFIX),
     pushHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

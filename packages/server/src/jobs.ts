@@ -14,25 +14,22 @@ export const jobs: Array<(deps: Deps) => Promise<void>> = [
   cleanUpUploads,
 ];
 
+/** How long the jobs' lock outlives a process that died holding it; renewed while a pass runs. */
+export const JOB_LOCK_MS = 60_000;
+
 /** Runs every job now and then every `everyMs`; gives the function that stops them. */
 export function startJobs(deps: Deps, everyMs = 30_000, log: (err: unknown) => void = console.error): () => void {
-  let running = false;
-  const tick = async () => {
-    // A slow pass is never overlapped by the next one.
-    if (running) return;
-    running = true;
-    try {
-      for (const job of jobs) {
-        try {
-          await job(deps);
-        } catch (err) {
-          log(err);
-        }
+  const pass = async () => {
+    for (const job of jobs) {
+      try {
+        await job(deps);
+      } catch (err) {
+        log(err);
       }
-    } finally {
-      running = false;
     }
   };
+  // A slow pass is never overlapped by the next one, nor by another process's.
+  const tick = () => deps.shared.exclusive('jobs', JOB_LOCK_MS, pass).catch((err: unknown) => log(err));
   void tick();
   const timer = setInterval(() => void tick(), everyMs);
   timer.unref();

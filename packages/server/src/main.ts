@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { connectDatabase } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { buildApp } from './app.js';
 import { isEmpty, readTownFile, seedTown } from './seed/load.js';
@@ -16,7 +16,7 @@ const PASSWORD_FILE = 'demo-password.txt';
 async function main(): Promise<void> {
   const config = loadConfig();
   fs.mkdirSync(config.dataDir, { recursive: true });
-  const db = openDatabase(path.join(config.dataDir, 'platform.db'));
+  const db = connectDatabase(config);
   await migrateToLatest(db);
 
   const town = readTownFile(config.seedFile);

@@ -1,9 +1,8 @@
 // Tops up a meal account: npm run topup -- <account> <yuan>
 import fs from 'node:fs';
-import path from 'node:path';
 import { meal } from '@lc/contract';
 import { loadConfig } from './config.js';
-import { openDatabase } from './db/connection.js';
+import { connectDatabase, sqliteFile } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
 import { balanceFen, move } from './modules/meal/account.js';
 import { parseYuan, yuanText } from './modules/meal/rules.js';
@@ -23,12 +22,11 @@ async function main(): Promise<number> {
     return 2;
   }
   const config = loadConfig();
-  const file = path.join(config.dataDir, 'platform.db');
-  if (!fs.existsSync(file)) {
+  if (!config.databaseUrl && !fs.existsSync(sqliteFile(config.dataDir))) {
     console.error(`No database in ${config.dataDir} (set DATA_DIR to the server's data folder).`);
     return 1;
   }
-  const db = openDatabase(file);
+  const db = connectDatabase(config);
   try {
     await migrateToLatest(db);
     const user = await db.selectFrom('user').select(['id', 'name']).where('account', '=', account).executeTakeFirst();

@@ -34,8 +34,8 @@ describe('chat connection', () => {
     }
     // A group of three; liuyang is not in it.
     const g = await s.db.insertInto('chat_group').values({ name: '办公室小组', owner_id: ids.zhangwei!, active: 1, created_at: '2026-01-01 08:00:00' })
-      .executeTakeFirstOrThrow();
-    group = Number(g.insertId);
+      .returning('id').executeTakeFirstOrThrow();
+    group = g.id;
     for (const [i, a] of ['zhangwei', 'lina', 'wangfang'].entries()) {
       await s.db.insertInto('chat_group_user').values({ group_id: group, user_id: ids[a]!, joined_at: '2026-01-01 08:00:00', sort: i }).execute();
     }

@@ -5,12 +5,11 @@
  * envelope below 500; a refusal must say why in Chinese and change no row.
  */
 import fc from 'fast-check';
-import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { z } from 'zod';
 import * as contract from '@lc/contract';
 import { fillPath, pathParams, type Endpoint } from '@lc/contract';
-import { startTestServer, TestClock, type TestServer } from './helpers.js';
+import { changeCount, startTestServer, TestClock, type TestServer } from './helpers.js';
 
 const SEED = 20261224;
 /** Cases for the whole run, shared out between the endpoints (100 to 300 each), so it stays in seconds as modules are added. */
@@ -116,7 +115,7 @@ beforeAll(async () => {
 });
 afterAll(async () => { await s.close(); });
 
-const changes = async () => (await sql<{ n: number }>`select total_changes() as n`.execute(s.db)).rows[0]!.n;
+const changes = () => changeCount(s.db);
 
 function query(fields: Record<string, unknown>): string {
   const q = new URLSearchParams();

@@ -5,7 +5,7 @@ import { richTextLimits } from '@lc/contract';
 import { multipart, startTestServer, TEST_PASSWORD, TestClock, type TestServer } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { Limiter } from '../src/http/limiter.js';
-import { deleteExpiredSessions, SESSIONS_PER_USER } from '../src/http/sessions.js';
+import { createSession, deleteExpiredSessions, SESSIONS_PER_USER } from '../src/http/sessions.js';
 import { deleteUnreferencedUploads } from '../src/files/cleanup.js';
 import { LOGINS_PER_MINUTE } from '../src/modules/auth/routes.js';
 
@@ -178,6 +178,18 @@ describe('sessions end', () => {
     expect((await keepOnline(s, tokens[1]!)).statusCode).toBe(200);
     expect((await keepOnline(s, tokens.at(-1)!)).statusCode).toBe(200);
     const id = await s.userId('liuyang');
+    expect(await s.db.selectFrom('session').select('token_hash').where('user_id', '=', id).execute()).toHaveLength(SESSIONS_PER_USER);
+  });
+
+  it('a new sign-in always survives the trimming, even among sign-ins of the same moment', async () => {
+    // The test clock stands still, so every session has the same creation moment; on
+    // PostgreSQL freed rows are reused, so row order says nothing either.
+    const id = await s.userId('zhaolei');
+    const moment = new Date();
+    for (let i = 0; i < SESSIONS_PER_USER * 3; i++) {
+      const token = await createSession(s.db, id, `phone-${i}`, moment);
+      expect((await keepOnline(s, token)).statusCode).toBe(200);
+    }
     expect(await s.db.selectFrom('session').select('token_hash').where('user_id', '=', id).execute()).toHaveLength(SESSIONS_PER_USER);
   });
 

@@ -211,6 +211,15 @@ describe('withdrawing a declaration', () => {
     expect((await s.call(lina, { method: 'GET', url: `/api/mobile/mealDeclaration/detail/${d!.id}` })).json().success).toBe(false);
   });
 
+  it('refunds once when withdrawn twice at once', async () => {
+    await published([TOMORROW]);
+    await order(zhangwei, { [TOMORROW]: { l: 1, d: 2 } });
+    const [d] = await dayList(zhangwei, TOMORROW);
+    const answers = await Promise.all([revoke(zhangwei, d!.id), revoke(zhangwei, d!.id)]);
+    expect(answers.map((r) => r.json().code).sort()).toEqual([200, 400]);
+    expect((await balance(zhangwei)).balance).toBe(200);
+  });
+
   it('is refused once one of its meals is past its cut-off', async () => {
     await published([TODAY]);
     await order(zhangwei, { [TODAY]: { l: 1 } });

@@ -7,7 +7,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { rewritePictures } from '../src/db/migrations/011_fixes.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 const PICTURE = 'upload/2026/03/0123456789abcdef0123456789abcdef.png';
 
@@ -46,7 +46,8 @@ describe('the stored content of earlier versions', () => {
     expect(rewritePictures(before)).toBe(after);
   });
 
-  it('is rewritten in tasks and notices when the database is brought up to date', async () => {
+  // An upgrade of a SQLite file an older version made; a PostgreSQL database starts at the newest schema.
+  it.skipIf(onPostgres)('is rewritten in tasks and notices when the database is brought up to date', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-mig-'));
     const db = openDatabase(path.join(dir, 'platform.db'));
     try {

@@ -10,7 +10,7 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { acceptsGzip, gzipJoined, sharedPart } from '../src/http/revalidated.js';
-import { startTestServer, type TestServer } from './helpers.js';
+import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
 let token: string;
@@ -208,7 +208,8 @@ describe('the directory follows every change', () => {
 });
 
 describe('migration 015', () => {
-  it('stores the pinyin of the staff already there', async () => {
+  // An upgrade of a SQLite file an older version made; a PostgreSQL database starts at the newest schema.
+  it.skipIf(onPostgres)('stores the pinyin of the staff already there', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-mig-'));
     const db = openDatabase(path.join(dir, 'platform.db'));
     try {

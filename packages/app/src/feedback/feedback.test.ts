@@ -1,8 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { nextTick } from 'vue';
 import { nav } from '@/navigation';
-import { clearToasts, hideLoading, showActionSheet, showLoading, showModal, showToast } from './index';
+import { clearToasts, hideLoading, loadOverlays, showActionSheet, showLoading, showModal, showToast } from './index';
 
 /** Texts of the dialogs, toasts and sheets on screen now. */
 function shownToast(): string | null {
@@ -102,6 +102,9 @@ describe('toasts and the waiting indicator', () => {
 });
 
 describe('dialogs', () => {
+  // The dialog's code comes on first use; here it is fetched once up front.
+  beforeAll(() => loadOverlays());
+
   it('answers true for confirm and false for cancel, one dialog after another', async () => {
     const first = showModal({ title: '第一', content: '内容', confirmText: '同意并继续', cancelText: '不同意' });
     const second = showModal({ title: '第二' });
@@ -131,9 +134,21 @@ describe('dialogs', () => {
     await oneButton;
     expect(answered).toBe(true);
   });
+
+  it('is cancelled by a back key pressed before its code has come, and then never shows', async () => {
+    const early = showModal({ title: '确定离开吗?', content: '所填内容将不会保存' });
+    const back = nav.backKey();
+    expect(await early).toBe(false);
+    await back;
+    await tick();
+    const titles = [...document.querySelectorAll('.van-dialog__header')].map((h) => h.textContent);
+    expect(titles).not.toContain('确定离开吗?');
+  });
 });
 
 describe('action sheet', () => {
+  beforeAll(() => loadOverlays());
+
   it('gives the index of the chosen item, or null when cancelled', async () => {
     const chosen = showActionSheet(['拍照', '从相册选择']);
     await tick();

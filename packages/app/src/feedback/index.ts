@@ -5,15 +5,25 @@
  * over the screen before it closes a screen.
  */
 import { createApp, h, ref, type Component } from 'vue';
-import {
-  ActionSheet as VanActionSheet,
-  Dialog as VanDialog,
-  closeToast,
-  showLoadingToast,
-  showSuccessToast,
-  showToast as vantToast,
-} from 'vant';
+import { closeToast, showLoadingToast, showSuccessToast, showToast as vantToast } from 'vant';
 import { nav } from '@/navigation';
+
+type Overlays = typeof import('./overlays');
+
+/** The dialog's and the sheet's code, fetched once; a failed fetch is tried again next time. */
+let overlayCode: Promise<Overlays> | null = null;
+export function loadOverlays(): Promise<Overlays> {
+  overlayCode ??= import('./overlays').catch((e: unknown) => {
+    overlayCode = null;
+    throw e;
+  });
+  return overlayCode;
+}
+
+/** A dialog or sheet whose code cannot be fetched (a dropped network) says so instead of never showing. */
+function overlayFailed(): void {
+  showToast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 });
+}
 
 export interface ModalOptions {
   title: string;
@@ -77,25 +87,33 @@ function openModal(o: ModalOptions): Promise<boolean> {
       resolve(confirmed);
     };
     // The back key cancels a dialog that has a cancel button; a one-button dialog must be answered.
+    // That holds from the moment the dialog is asked for, while its code may still be coming.
     const removeBack = nav.interceptBack(() => {
       if (showCancel) finish(false);
       return true;
     });
-    const overlay = mountOverlay(() =>
-      h(VanDialog as Component, {
-        show: show.value,
-        title: o.title,
-        message: content,
-        messageAlign: content.length > 40 || content.includes('\n') ? 'left' : 'center',
-        showCancelButton: showCancel,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        closeOnPopstate: false,
-        onConfirm: () => finish(true),
-        onCancel: () => finish(false),
-        onClosed: () => overlay.unmount(),
-      }),
-    );
+    const mount = ({ Dialog }: Overlays) => {
+      if (done) return;
+      const overlay = mountOverlay(() =>
+        h(Dialog as Component, {
+          show: show.value,
+          title: o.title,
+          message: content,
+          messageAlign: content.length > 40 || content.includes('\n') ? 'left' : 'center',
+          showCancelButton: showCancel,
+          confirmButtonText: o.confirmText ?? '确定',
+          cancelButtonText: o.cancelText ?? '取消',
+          closeOnPopstate: false,
+          onConfirm: () => finish(true),
+          onCancel: () => finish(false),
+          onClosed: () => overlay.unmount(),
+        }),
+      );
+    };
+    loadOverlays().then(mount, () => {
+      overlayFailed();
+      finish(false);
+    });
   });
 }
 
@@ -229,24 +247,31 @@ export function showActionSheet(itemList: string[]): Promise<number | null> {
       finish(null);
       return true;
     });
-    const overlay = mountOverlay(() =>
-      h(VanActionSheet as Component, {
-        show: show.value,
-        actions: itemList.map((name) => ({ name })),
-        cancelText: '取消',
-        closeOnClickAction: true,
-        closeOnPopstate: false,
-        onSelect: (_action: unknown, index: number) => finish(index),
-        onCancel: () => finish(null),
-        // Vant closes the sheet before it reports the chosen item, so only a sheet that has faded out unchosen is cancelled.
-        'onUpdate:show': (v: boolean) => {
-          if (!v) show.value = false;
-        },
-        onClosed: () => {
-          finish(null);
-          overlay.unmount();
-        },
-      }),
-    );
+    const mount = ({ ActionSheet }: Overlays) => {
+      if (done) return;
+      const overlay = mountOverlay(() =>
+        h(ActionSheet as Component, {
+          show: show.value,
+          actions: itemList.map((name) => ({ name })),
+          cancelText: '取消',
+          closeOnClickAction: true,
+          closeOnPopstate: false,
+          onSelect: (_action: unknown, index: number) => finish(index),
+          onCancel: () => finish(null),
+          // Vant closes the sheet before it reports the chosen item, so only a sheet that has faded out unchosen is cancelled.
+          'onUpdate:show': (v: boolean) => {
+            if (!v) show.value = false;
+          },
+          onClosed: () => {
+            finish(null);
+            overlay.unmount();
+          },
+        }),
+      );
+    };
+    loadOverlays().then(mount, () => {
+      overlayFailed();
+      finish(null);
+    });
   });
 }

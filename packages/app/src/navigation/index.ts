@@ -1,6 +1,7 @@
 import { getRootFontSize } from '@/shell/fontSize';
 import { ENTRY_SCREEN, screenRow } from '@/shell/screens';
 import { WebHistory } from './history';
+import { fetchFrameFor } from './frameParts';
 import { Navigator, type ExposedScreen } from './stack';
 
 export * from './lifecycle';
@@ -14,6 +15,7 @@ export const nav = new Navigator({
   entryScreen: ENTRY_SCREEN,
   rootFontSize: getRootFontSize,
   placeholder: () => import('./NotBuilt.vue'),
+  frameFor: fetchFrameFor,
 });
 
 /** Pushes a screen: "pages/x/y?id=1" (a leading "/" is fine). Resolves false when it cannot be opened. */

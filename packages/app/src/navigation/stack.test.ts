@@ -312,6 +312,51 @@ describe('a screen that keeps the back key (the fingerprint gate)', () => {
   });
 });
 
+describe('the frame around a screen (its tab bar, its pull-down wrapper)', () => {
+  it('opens a screen once the code of the frame it shows has come; a part that cannot be fetched keeps it closed and says so', async () => {
+    const history = new MemoryHistory('/p/login');
+    const failed: string[] = [];
+    let fetched = 0;
+    let fail = true;
+    const nav = new Navigator({
+      rows: (p) => rows.find((r) => r.path === p),
+      history,
+      entryScreen: 'tab/home',
+      // Tabs show the tab bar: its code comes with the first of them.
+      frameFor: (row) => {
+        if (!row.isTab) return undefined;
+        fetched += 1;
+        return fail ? Promise.reject(new TypeError('offline')) : Promise.resolve();
+      },
+    });
+    nav.loadFailed = (path) => failed.push(path);
+    mount(StackView, { props: { navigator: nav }, attachTo: document.body });
+    await nav.start();
+    expect(fetched).toBe(0);
+
+    expect(await nav.switchTab('tab/home')).toBe(false);
+    expect(failed).toEqual(['tab/home']);
+    expect(nav.stack.map((e) => e.path)).toEqual(['p/login']);
+
+    fail = false;
+    expect(await nav.switchTab('tab/home')).toBe(true);
+    expect(fetched).toBe(2);
+    expect(nav.stack.map((e) => e.path)).toEqual(['tab/home']);
+  });
+
+  it('fetches each part a screen shows into its place, once', async () => {
+    const { fetchFrameFor, frameParts } = await import('./frameParts');
+    const workbench: ScreenRow = { path: 'tab/home', title: 'Home', isTab: true, pullDownRefresh: true, buttons: [{ glyph: 0xe6a1 }] };
+    await fetchFrameFor(workbench);
+    expect(frameParts.pullRefresh).toMatchObject({ name: 'van-pull-refresh' });
+    expect(frameParts.tabBar).not.toBeNull();
+    expect(frameParts.glyph).not.toBeNull();
+    expect(frameParts.glyphs).not.toBeNull();
+    expect(fetchFrameFor(workbench)).toBeUndefined();
+    expect(fetchFrameFor({ path: 'p/login', title: 'Login', standalone: true })).toBeUndefined();
+  });
+});
+
 describe('a double tap', () => {
   it('pushes the address once; another address still goes', async () => {
     const { nav, paths, history } = setup();

@@ -53,6 +53,8 @@ export interface NavigatorOptions {
   rootFontSize?: () => string;
   /** Stands in for a screen the table knows but that is not built yet, when the app is opened on its address. */
   placeholder?: ScreenRow['component'];
+  /** Fetches the code the view puts around a screen (its pull-down wrapper), alongside the screen's own. */
+  frameFor?: (row: ScreenRow) => Promise<unknown> | undefined;
 }
 
 function emptyHooks(): Hooks {
@@ -375,7 +377,8 @@ export class Navigator {
     if (!row.component) return null;
     let component: Component;
     try {
-      component = (await row.component()).default;
+      const [module] = await Promise.all([row.component(), this.opts.frameFor?.(row)]);
+      component = module.default;
     } catch (e) {
       // A screen whose code cannot be fetched (offline, a stale build) stays closed.
       console.error(e);

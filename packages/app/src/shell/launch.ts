@@ -8,7 +8,6 @@ import { startClockInTimer } from './autoClockIn';
 import { globalData, restoreGlobalData, setUuid } from './globalData';
 import { renewClientId } from './pushClient';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN, LOGIN_SCREEN } from './screens';
-import { useAppStore } from './store';
 
 export type SessionOutcome = 'noUser' | 'refused' | 'confirmed' | 'fingerprint' | 'noReply';
 
@@ -40,8 +39,10 @@ export async function checkSession(): Promise<SessionOutcome> {
     await toLogin(NOT_SIGNED_IN);
     return 'noUser';
   }
-  useAppStore().login(user);
+  // The store's code comes while the session check is under way.
+  const stored = import('./store').then(({ useAppStore }) => useAppStore().login(user), () => undefined);
   const result = await request(auth.keepOnline);
+  await stored;
   if (!result.reply) return 'noReply';
   if (result.body.code !== 200) {
     await toLogin('提示', NOT_SIGNED_IN);

@@ -46,6 +46,15 @@ describe('the push client identifier', () => {
     expect(sent).toEqual([]);
   });
 
+  it('writes nothing back for the same id, so a renewal ending after a wiped session leaves the storage empty', async () => {
+    fake.push.id = 'old';
+    fake.storage.clear();
+    await renewClientId();
+    expect(globalData.clientid).toBe('old');
+    expect(fake.storage.get('clientid')).toBeUndefined();
+    expect(sent).toEqual([]);
+  });
+
   it('asks to allow notifications when enabled', async () => {
     await enablePush();
     expect(fake.push.enabled).toBe(1);

@@ -17,12 +17,15 @@ export function pushServerKey(): Promise<string> {
   return key;
 }
 
-/** Keeps the new id and, when it changed while signed in, tells the server this session's new id. */
+/**
+ * Keeps a new id and, while signed in, tells the server this session's new id. The same id
+ * again is nothing new: it is not written back either, so a renewal that ends after a session
+ * was wiped leaves the emptied storage as it is.
+ */
 async function record(id: string): Promise<void> {
-  if (!id) return;
-  const changed = id !== globalData.clientid;
+  if (!id || id === globalData.clientid) return;
   setClientid(id);
-  if (changed && globalData.token) await request(user.clientId, { clientId: id });
+  if (globalData.token) await request(user.clientId, { clientId: id });
 }
 
 /** Renews the push client identifier (each foreground); the stored one stays when none comes. */

@@ -1,11 +1,5 @@
 import type { Component, CSSProperties } from 'vue';
 import { parseUrl } from '@/navigation/url';
-import tabBar11 from '@/static/tabBar1-1.svg';
-import tabBar12 from '@/static/tabBar1-2.svg';
-import tabBar21 from '@/static/tabBar2-1.svg';
-import tabBar22 from '@/static/tabBar2-2.svg';
-import tabBar31 from '@/static/tabBar3-1.svg';
-import tabBar32 from '@/static/tabBar3-2.svg';
 
 /** A title-bar button: a text, or a glyph of our icon font given by its code point. */
 /** How a text button looks where its screen asks for more than the plain bar text. */
@@ -107,19 +101,6 @@ export const screens: ScreenRow[] = [
   { path: 'pages/chat/groupSetup', title: '聊天设置', component: () => import('@/pages/chat/groupSetup.vue') },
   { path: 'pages/index/indexSearch', title: '岚川政通', component: () => import('@/pages/index/indexSearch.vue') },
   { path: 'pages/tabBar/liaison', title: '联络', buttons: [{ glyph: GLYPH_MENU, style: { ...liaisonGlyph, fontWeight: 'bold', width: 'calc(var(--rpx) * 80)' } }, { glyph: GLYPH_ADD_CONTACT, style: liaisonGlyph }], isTab: true, component: () => import('@/pages/tabBar/liaison.vue') },
-];
-
-export interface TabItem {
-  text: string;
-  path: string;
-  icon: string;
-  selectedIcon: string;
-}
-
-export const tabBar: TabItem[] = [
-  { text: '工作台', path: 'pages/tabBar/index', icon: tabBar11, selectedIcon: tabBar12 },
-  { text: '联络', path: 'pages/tabBar/liaison', icon: tabBar21, selectedIcon: tabBar22 },
-  { text: '我的', path: 'pages/tabBar/about', icon: tabBar31, selectedIcon: tabBar32 },
 ];
 
 const byPath = new Map(screens.map((row) => [row.path, row]));

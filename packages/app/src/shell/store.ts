@@ -1,5 +1,10 @@
-import { defineStore } from 'pinia';
+import { createPinia, defineStore, getActivePinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@lc/contract';
+
+// The store (and Pinia with it) comes with the first step that needs it, a sign-in or a
+// restored session, not with the sign-in form: it brings its own Pinia then. Components
+// reach it as the active one.
+if (!getActivePinia()) setActivePinia(createPinia());
 
 /** The app-wide store beside the session state. */
 export const useAppStore = defineStore('app', {

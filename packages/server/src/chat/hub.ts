@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
 import type { WebSocket } from 'ws';
 import type { ChatMessage } from '@lc/contract';
 import type { DB } from '../db/connection.js';
 import type { SignedInUser } from '../http/sessions.js';
 import { localMoment, type Clock } from '../time.js';
 import { ackFrame, conversationType, errorFrame, idOf, parseFrame, PONG, READY, type ClientFrame } from './frames.js';
-import { InProcessPublisher, type Published, type Publisher } from './publish.js';
+import type { Published } from './publish.js';
+import { inProcessShared, type Shared } from '../cluster/shared.js';
 import { loadMessage } from './records.js';
 import {
   BAD_CONTENT_TYPE, BAD_FRAME, checkConversation, EMPTY_TEXT, isBlankText, MAX_TEXT_LENGTH, NOT_YOUR_FILE, NOT_YOURS,
@@ -34,19 +34,35 @@ interface Conn {
   pending: number;
 }
 
+/** What the hub needs of what the processes share. */
+export type HubShared = Pick<Shared, 'processId' | 'publisher' | 'presence' | 'signals'>;
+
+const SESSIONS_ENDED = 'chat:sessions-ended';
+interface SessionsEnded { userId: number; tokenHash: string; all: boolean }
+
 export class ChatHub {
-  readonly processId = randomBytes(4).toString('hex');
+  readonly processId: string;
   private byUser = new Map<number, Set<Conn>>();
   private next = 1;
   private timer: ReturnType<typeof setInterval> | null = null;
-  private readonly unsubscribe: () => void;
+  private readonly unsubscribe: Array<() => void>;
 
   constructor(
     private readonly db: DB,
     private readonly clock: Clock,
-    private readonly publisher: Publisher = new InProcessPublisher(),
+    private readonly shared: HubShared = inProcessShared(),
   ) {
-    this.unsubscribe = publisher.subscribe((p) => void this.deliver(p));
+    this.processId = shared.processId;
+    this.unsubscribe = [
+      shared.publisher.subscribe((p) => void this.deliver(p)),
+      // A session ended through another process closes its connections here too.
+      shared.signals.on(SESSIONS_ENDED, (data) => {
+        const e = data as SessionsEnded;
+        if (typeof e?.userId !== 'number' || typeof e.tokenHash !== 'string') return;
+        if (e.all) this.closeSessions(e.userId, e.tokenHash);
+        else this.closeSession(e.userId, e.tokenHash);
+      }),
+    ];
   }
 
   /** Checks every `ms` that connections still answer and their sessions still hold. */
@@ -59,10 +75,10 @@ export class ChatHub {
   async close(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = null;
-    this.unsubscribe();
+    for (const off of this.unsubscribe) off();
     for (const set of this.byUser.values()) for (const c of set) c.socket.terminate();
     this.byUser.clear();
-    await this.publisher.close();
+    await this.shared.publisher.close();
   }
 
   /** Open connections, for the benchmark and tests. */
@@ -103,19 +119,29 @@ export class ChatHub {
 
   /** Closes the connections of a user's ended sessions: all of them, or all but one. */
   endSessions(userId: number, keepTokenHash?: string): void {
+    this.closeSessions(userId, keepTokenHash ?? '');
+    this.shared.signals.send(SESSIONS_ENDED, { userId, tokenHash: keepTokenHash ?? '', all: true } satisfies SessionsEnded);
+  }
+
+  /** Closes the connections opened with one session (signed out on that phone). */
+  endSession(userId: number, tokenHash: string): void {
+    this.closeSession(userId, tokenHash);
+    this.shared.signals.send(SESSIONS_ENDED, { userId, tokenHash, all: false } satisfies SessionsEnded);
+  }
+
+  private closeSessions(userId: number, keepTokenHash: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
       if (c.tokenHash !== keepTokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
     }
   }
 
-  /** Closes the connections opened with one session (signed out on that phone). */
-  endSession(userId: number, tokenHash: string): void {
+  private closeSession(userId: number, tokenHash: string): void {
     for (const c of [...(this.byUser.get(userId) ?? [])]) {
       if (c.tokenHash === tokenHash) this.drop(c, SESSION_ENDED_CODE, 'session ended');
     }
   }
 
-  /** Told who has no connection showing a message's conversation (they hear of it by push). */
+  /** Told who has no connection showing a message's conversation on any process (they hear of it by push). */
   unreached?: (p: Published, users: number[]) => void;
 
   /** Sends a message stored elsewhere (a group's system note) to whoever has its conversation open. */
@@ -126,7 +152,22 @@ export class ChatHub {
     const users = message.type === '1'
       ? [message.sendId, message.receiveId]
       : (await this.db.selectFrom('chat_group_user').select('user_id').where('group_id', '=', message.receiveId).execute()).map((r) => r.user_id);
-    await this.publisher.publish({ conversation, users, message });
+    await this.fanOut({ conversation, users, message });
+  }
+
+  /**
+   * Publishes to every process, then tells the push hook who has no connection showing the
+   * conversation on any of them. Decided once, by the process that publishes, so a message
+   * is pushed once however many processes there are.
+   */
+  private async fanOut(p: Published): Promise<void> {
+    await this.shared.publisher.publish(p);
+    if (p.message.isSystem || !this.unreached) return;
+    const others = p.users.filter((u) => u !== p.message.sendId);
+    if (others.length === 0) return;
+    const showing = await this.shared.presence.showing(p.conversation, others);
+    const unreached = others.filter((u) => !showing.has(u));
+    if (unreached.length) this.unreached(p, unreached);
   }
 
   private send(conn: Conn, frame: string): void {
@@ -136,8 +177,11 @@ export class ChatHub {
   private forget(conn: Conn): void {
     const set = this.byUser.get(conn.userId);
     if (!set) return;
-    set.delete(conn);
+    if (!set.delete(conn)) return;
     if (set.size === 0) this.byUser.delete(conn.userId);
+    if (conn.conversation !== null) {
+      void this.shared.presence.hide({ gid: conn.gid, userId: conn.userId, conversation: conn.conversation }).catch(() => undefined);
+    }
   }
 
   private drop(conn: Conn, code: number, reason: string): void {
@@ -161,11 +205,24 @@ export class ChatHub {
     if (partner === null) return refuse(BAD_FRAME);
     const refusal = await checkConversation(this.db, conn.userId, type, partner);
     if (opening) {
+      const previous = conn.conversation;
       conn.conversation = refusal ? null : conversationKey(type, conn.userId, partner);
+      await this.showPresence(conn, previous);
       return this.send(conn, refusal ? errorFrame(refusal) : READY);
     }
     if (refusal) return refuse(refusal);
     await this.onMessage(conn, f, type, partner, refuse);
+  }
+
+  /** Others learn what the connection shows before it is told it is ready. */
+  private async showPresence(conn: Conn, previous: string | null): Promise<void> {
+    if (previous === conn.conversation || !this.byUser.get(conn.userId)?.has(conn)) return;
+    try {
+      if (conn.conversation !== null) await this.shared.presence.show({ gid: conn.gid, userId: conn.userId, conversation: conn.conversation }, previous);
+      else if (previous !== null) await this.shared.presence.hide({ gid: conn.gid, userId: conn.userId, conversation: previous });
+    } catch {
+      // Unseen presence only means a push too many.
+    }
   }
 
   private async onMessage(conn: Conn, f: ClientFrame, type: number, partner: number, refuse: (text: string) => void): Promise<void> {
@@ -197,20 +254,16 @@ export class ChatHub {
     if (seqNo) this.send(conn, ackFrame(conn.userId, partner, seqNo, stored.id, message.sendTime));
     if (stored.duplicate) return;
     const { conversation, ...rest } = message;
-    await this.publisher.publish({ conversation, users: stored.participants, message: rest, skip: conn.gid });
+    await this.fanOut({ conversation, users: stored.participants, message: rest, skip: conn.gid });
   }
 
   /** Hands a published message to this process's connections that show its conversation. */
   private async deliver(p: Published): Promise<void> {
     const head = frameHead(p.message);
     const reached: number[] = [];
-    const unreached: number[] = [];
     for (const userId of p.users) {
       const set = this.byUser.get(userId);
-      if (!set) {
-        if (userId !== p.message.sendId) unreached.push(userId);
-        continue;
-      }
+      if (!set) continue;
       let got = false;
       for (const c of set) {
         if (c.conversation !== p.conversation || c.gid === p.skip) continue;
@@ -218,9 +271,7 @@ export class ChatHub {
         got = true;
       }
       if (got && userId !== p.message.sendId) reached.push(userId);
-      else if (!got && userId !== p.message.sendId) unreached.push(userId);
     }
-    if (unreached.length && !p.message.isSystem) this.unreached?.(p, unreached);
     // Seen at once in an open chat: the "联络" badge has nothing to count.
     if (reached.length) {
       await this.db
@@ -248,6 +299,9 @@ export class ChatHub {
         // Closed meanwhile: its close event forgets it.
       }
     }
+    const shown = conns.filter((c) => c.conversation !== null && this.byUser.get(c.userId)?.has(c))
+      .map((c) => ({ gid: c.gid, userId: c.userId, conversation: c.conversation! }));
+    if (shown.length) await this.shared.presence.renew(shown).catch(() => undefined);
     const hashes = [...new Set(conns.map((c) => c.tokenHash))];
     const now = this.clock.now().getTime();
     const valid = new Set<string>();

@@ -1,6 +1,7 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
+import { exclusively } from '../db/dialect.js';
 
 type Tx = Transaction<Database>;
 
@@ -89,8 +90,11 @@ export async function ensureLiaison(
       is_top: 0, is_disturb: 0, is_show: 1, unread_number: 0, last_content: '', last_time: '',
       cleared_record_id: 0, create_user_id: createUserId, created_at: now,
     })
-    .executeTakeFirstOrThrow();
-  return Number(res.insertId);
+    .onConflict((oc) => oc.columns(['user_id', 'type', 'partner_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  // Opened meanwhile by a request running at the same time: that one is found now.
+  return res ? res.id : ensureLiaison(tx, userId, type, partnerId, createUserId, now);
 }
 
 /**
@@ -109,6 +113,8 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
     : (await tx.selectFrom('chat_group_user').select('user_id').where('group_id', '=', m.receiveId).execute()).map((r) => r.user_id);
 
   if (m.seqNo) {
+    // A resend arriving while the first is being stored waits for it, and is found.
+    await exclusively(tx, 'chat_send', m.sendId);
     const again = await tx
       .selectFrom('chat_record')
       .select('id')
@@ -130,8 +136,9 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
       content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
       is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, send_time: m.sendTime,
     })
+    .returning('id')
     .executeTakeFirstOrThrow();
-  const id = Number(res.insertId);
+  const id = res.id;
 
   const note = noteOf(m.contentType, m.content);
   // One query for the views that exist, one insert for each that does not yet, and two updates

@@ -1,7 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import pg from 'pg';
+import {
+  Kysely, PostgresDialect, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase, type SqliteStatement,
+} from 'kysely';
 import type { Database } from './schema.js';
 
 export type DB = Kysely<Database>;
@@ -61,4 +64,53 @@ export function openDatabase(file: string): DB {
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: reusingStatements(sqlite) }) });
   handles.set(db, sqlite);
   return db;
+}
+
+const INT8 = 20;
+const NUMERIC = 1700;
+
+/**
+ * pg hands 64-bit integers and numerics over as strings (they may not fit a double). Ours are
+ * counts, sums, ids, fen and milliseconds, all far inside 2^53, and SQLite gives them as numbers.
+ */
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8 || oid === NUMERIC) return (v: string) => Number(v);
+    return pg.types.getTypeParser(oid, format as 'text');
+  },
+} as pg.CustomTypesConfig;
+
+/** PostgreSQL's text cannot hold U+0000 (SQLite's can): it goes from the strings a query binds, rather than fail the request. */
+const withoutNul = (v: unknown) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v);
+
+/** A pool of connections to a PostgreSQL database given by its URL. */
+export function openPostgres(url: string, opts: { max?: number } = {}): DB {
+  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
+  // An idle connection dropped by the server must not end the process; the next query reconnects.
+  pool.on('error', () => {});
+  const clean: PostgresPool = {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: string, values?: readonly unknown[]) => client.query(text, values?.map(withoutNul))) as unknown as PostgresPoolClient['query'],
+        release: () => client.release(),
+      };
+    },
+    end: () => pool.end(),
+  };
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: clean }) });
+}
+
+export interface DatabaseSettings {
+  /** postgres://… selects PostgreSQL; empty: SQLite in dataDir. */
+  databaseUrl: string;
+  dataDir: string;
+}
+
+/** Where the SQLite file lives when no DATABASE_URL is set. */
+export const sqliteFile = (dataDir: string) => path.join(dataDir, 'platform.db');
+
+/** The database the settings name: PostgreSQL by URL, else the SQLite file in DATA_DIR. */
+export function connectDatabase(settings: DatabaseSettings): DB {
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(sqliteFile(settings.dataDir));
 }

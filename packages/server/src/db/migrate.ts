@@ -1,6 +1,7 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DB } from './connection.js';
 import { migrations } from './migrations/index.js';
+import { forMigrations } from './dialect.js';
 
 const provider: MigrationProvider = {
   getMigrations: async () => migrations as Record<string, Migration>,
@@ -9,7 +10,7 @@ const provider: MigrationProvider = {
 /** Brings the database to the newest schema; migrations are append-only. */
 export async function migrateToLatest(db: DB): Promise<void> {
   // Numbers are handed out per module ahead of time, so a lower one may land after a higher one.
-  const migrator = new Migrator({ db, provider, allowUnorderedMigrations: true });
+  const migrator = new Migrator({ db: forMigrations(db), provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {

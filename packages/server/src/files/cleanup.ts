@@ -3,6 +3,7 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import type { Deps } from '../http/context.js';
 import { localMoment } from '../time.js';
+import { foreignKeysTo, textColumns, userTables } from '../db/dialect.js';
 import { FileStore } from './storage.js';
 
 /** An upload nothing refers to is kept this long (a form may still be open), then removed. */
@@ -19,19 +20,15 @@ const WEB_PATH = /upload\/[A-Za-z0-9_./-]+/g;
 async function references(deps: Deps): Promise<{ ids: Set<number>; paths: Set<string> }> {
   const ids = new Set<number>();
   const paths = new Set<string>();
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' and name not like 'sqlite_%' and name not like 'kysely_%'`.execute(deps.db);
-  for (const { name: table } of tables.rows) {
-    const keys = await sql<{ table: string; from: string }>`select * from pragma_foreign_key_list(${table})`.execute(deps.db);
-    for (const key of keys.rows.filter((k) => k.table === 'attachment')) {
-      const rows = await sql<{ v: number }>`select distinct ${sql.ref(key.from)} as v from ${sql.table(table)}`.execute(deps.db);
+  for (const table of await userTables(deps.db)) {
+    for (const key of await foreignKeysTo(deps.db, table, 'attachment')) {
+      const rows = await sql<{ v: number }>`select distinct ${sql.ref(key)} as v from ${sql.table(table)}`.execute(deps.db);
       for (const r of rows.rows) ids.add(Number(r.v));
     }
     if (table === 'attachment') continue;
-    const columns = await sql<{ name: string; type: string }>`select name, type from pragma_table_info(${table})`.execute(deps.db);
-    for (const col of columns.rows.filter((c) => !/INT|REAL|NUM|FLOA|DOUB/i.test(c.type))) {
+    for (const col of await textColumns(deps.db, table)) {
       const rows = await sql<{ v: string }>`
-        select ${sql.ref(col.name)} as v from ${sql.table(table)} where ${sql.ref(col.name)} like '%upload/%'`.execute(deps.db);
+        select ${sql.ref(col)} as v from ${sql.table(table)} where ${sql.ref(col)} like '%upload/%'`.execute(deps.db);
       for (const r of rows.rows) for (const m of String(r.v).matchAll(WEB_PATH)) paths.add(m[0]);
     }
   }

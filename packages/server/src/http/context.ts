@@ -4,6 +4,7 @@ import type { Clock } from '../time.js';
 import type { Workbench } from '../workbench/registry.js';
 import type { ChatHub } from '../chat/hub.js';
 import type { PushService } from '../push/service.js';
+import type { Shared } from '../cluster/shared.js';
 
 /** What every module is given when it registers its routes. */
 export interface Deps {
@@ -14,4 +15,6 @@ export interface Deps {
   /** The live chat connections: deliver stored messages, close ended sessions. */
   chat: ChatHub;
   push: PushService;
+  /** What the server's processes share: in this process, or in Redis. */
+  shared: Shared;
 }

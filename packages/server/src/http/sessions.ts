@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { hotRead, type DB } from '../db/connection.js';
+import { insertionOrder } from '../db/dialect.js';
 
 export const SESSION_DAYS = 30;
 /** Sessions one account keeps at most; the oldest end first. */
@@ -23,27 +23,31 @@ export function hashToken(token: string): string {
 
 export async function createSession(db: DB, userId: number, clientId: string, now: Date): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   await db
     .insertInto('session')
     .values({
-      token_hash: hashToken(token),
+      token_hash: tokenHash,
       user_id: userId,
       client_id: clientId,
       expires_at: now.getTime() + SESSION_MS,
       created_at: now.toISOString(),
     })
     .execute();
-  // Beyond the newest few, old phones and forgotten sign-ins end.
+  // Beyond the newest few, old phones and forgotten sign-ins end. The new session is kept
+  // outright: sign-ins in the same millisecond have no reliable order on every database.
   await db
     .deleteFrom('session')
     .where('user_id', '=', userId)
+    .where('token_hash', '!=', tokenHash)
     .where('token_hash', 'not in', (eb) => eb
       .selectFrom('session')
       .select('token_hash')
       .where('user_id', '=', userId)
+      .where('token_hash', '!=', tokenHash)
       .orderBy('created_at', 'desc')
-      .orderBy(sql`rowid`, 'desc')
-      .limit(SESSIONS_PER_USER))
+      .orderBy(insertionOrder(db), 'desc')
+      .limit(SESSIONS_PER_USER - 1))
     .execute();
   return token;
 }

@@ -3,7 +3,7 @@
  * starts a second pass while one is under way, so two passes cannot each send a clock-in.
  */
 import { platform } from '@/platform';
-import { closrTimer, setClockInCheck } from '@/shell/autoClockIn';
+import { closrTimer } from '@/shell/autoClockIn';
 import { globalData } from '@/shell/globalData';
 import { checkRange, fetchDay, reverseGeocode, sendClockIn, showClockInAnswer } from './attendance';
 
@@ -50,8 +50,4 @@ async function signIn(): Promise<void> {
   if (messages === null) return;
   showClockInAnswer(messages);
   closrTimer();
-}
-
-export function installAutoClockIn(): void {
-  setClockInCheck(getSignInData);
 }

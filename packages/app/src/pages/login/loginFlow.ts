@@ -13,7 +13,6 @@ import {
   wipeSession,
 } from '@/shell/globalData';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN } from '@/shell/screens';
-import { useAppStore } from '@/shell/store';
 import { enablePush } from '@/shell/pushClient';
 
 export interface LoginForm {
@@ -46,6 +45,8 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
     showToast({ title: problem, icon: 'none' });
     return 'invalid';
   }
+  // The store's code comes while the server checks the password.
+  const store = import('@/shell/store').catch(() => null);
   const result = await request(
     auth.login,
     { username: form.username, password: form.password, clientId: globalData.clientid },
@@ -65,7 +66,7 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
   setPassword(form.password);
   setUserInfo(user);
   setAuthority(Array.isArray(data.authority) ? data.authority : []);
-  useAppStore().login(user);
+  (await store)?.useAppStore().login(user);
   // The sign-in tap is the moment a phone may ask to allow notifications.
   void enablePush();
 

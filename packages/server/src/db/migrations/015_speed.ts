@@ -1,5 +1,6 @@
 import { type Kysely, sql } from 'kysely';
 import { nameKeys } from '../pinyin.js';
+import { createChangeTrigger, dropChangeTrigger } from '../dialect.js';
 
 const CHANGES: Array<[string, string[]]> = [
   ['directory', ['user', 'organization']],
@@ -38,10 +39,7 @@ export async function up(db: Kysely<any>): Promise<void> {
   await sql`INSERT INTO change_version (name, version) VALUES ('directory', 1), ('task', 1)`.execute(db);
   for (const [name, tables] of CHANGES) {
     for (const table of tables) {
-      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-        await sql.raw(`CREATE TRIGGER change_${table}_${event.toLowerCase()} AFTER ${event} ON "${table}"
-          BEGIN UPDATE change_version SET version = version + 1 WHERE name = '${name}'; END`).execute(db);
-      }
+      for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) await createChangeTrigger(db, name, table, event);
     }
   }
 }
@@ -50,7 +48,7 @@ export async function up(db: Kysely<any>): Promise<void> {
 export async function down(db: Kysely<any>): Promise<void> {
   for (const [, tables] of CHANGES) {
     for (const table of tables) {
-      for (const event of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER change_${table}_${event}`).execute(db);
+      for (const event of ['insert', 'update', 'delete']) await dropChangeTrigger(db, table, event);
     }
   }
   await db.schema.dropTable('change_version').execute();

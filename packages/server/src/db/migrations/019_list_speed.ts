@@ -1,4 +1,5 @@
 import { type Kysely, sql } from 'kysely';
+import { createChangeTrigger, dropChangeTrigger } from '../dialect.js';
 
 const ATTENDANCE_TABLES = ['attendance_record', 'user_leave', 'user_leave_audit'];
 
@@ -13,17 +14,14 @@ export async function up(db: Kysely<any>): Promise<void> {
   // worked out again only when they may have changed.
   await sql`INSERT INTO change_version (name, version) VALUES ('attendance', 1)`.execute(db);
   for (const table of ATTENDANCE_TABLES) {
-    for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
-      await sql.raw(`CREATE TRIGGER change_${table}_${event.toLowerCase()} AFTER ${event} ON "${table}"
-        BEGIN UPDATE change_version SET version = version + 1 WHERE name = 'attendance'; END`).execute(db);
-    }
+    for (const event of ['INSERT', 'UPDATE', 'DELETE'] as const) await createChangeTrigger(db, 'attendance', table, event);
   }
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
   for (const table of ATTENDANCE_TABLES) {
-    for (const event of ['insert', 'update', 'delete']) await sql.raw(`DROP TRIGGER change_${table}_${event}`).execute(db);
+    for (const event of ['INSERT', 'UPDATE', 'DELETE']) await dropChangeTrigger(db, table, event);
   }
   await sql`DELETE FROM change_version WHERE name = 'attendance'`.execute(db);
   await db.schema.dropIndex('user_leave_approved_end').execute();

@@ -16,7 +16,7 @@ export const LOGINS_PER_MINUTE = 60;
 
 export function authRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
-  const throttle = new LoginThrottle();
+  const throttle = new LoginThrottle(deps.shared);
 
   // Its own scope, so the request limit covers the login alone.
   void app.register(async (scope) => {
@@ -24,11 +24,13 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
       max: LOGINS_PER_MINUTE,
       timeWindow: 60_000,
       keyGenerator: (req) => req.ip,
+      // With several processes the counts live in Redis, so the limit holds for the address, not per process.
+      ...(deps.shared.redis ? { redis: deps.shared.redis, nameSpace: `${deps.config.redisPrefix}login-rate:` } : {}),
       errorResponseBuilder: (_req, ctx) => new RefusedError(`登录请求过于频繁，请${Math.max(1, Math.ceil(ctx.ttl / 1000))}秒后再试`, 429),
     });
     route(scope, deps, auth.login, async (input, { req, reply }) => {
       const now = deps.clock.now();
-      const wait = throttle.waitMs(input.username, req.ip, now);
+      const wait = await throttle.waitMs(input.username, req.ip, now);
       if (wait > 0) {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refused(tooManyFailures(wait), 429);
@@ -43,10 +45,10 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
       const matches = await verifyPassword(input.password, hash);
       const user = row && matches && row.active === 1 ? await userRecord(db, row.id) : undefined;
       if (!row || !user) {
-        throttle.failed(input.username, req.ip, now);
+        await throttle.failed(input.username, req.ip, now);
         return refused(WRONG_CREDENTIALS, 401);
       }
-      throttle.succeeded(input.username);
+      await throttle.succeeded(input.username);
       const token = await createSession(db, row.id, input.clientId, now);
       reply.header('X-Auth-Token', token);
       return ok({ user, authority: await userAuthority(db, row.id) });

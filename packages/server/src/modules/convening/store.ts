@@ -4,6 +4,7 @@ import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { monthBounds } from '../../time.js';
 import { statusFor, type CheckedConvener, type ConvenerFacts, type ConvenerLookups } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 export function lookups(db: DB): ConvenerLookups {
   return {
@@ -89,6 +90,7 @@ export async function updateConvener(db: DB, id: number, c: CheckedConvener, now
 
 export async function revokeConvener(db: DB, id: number, now: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await exclusively(tx, 'convener', id);
     await tx.updateTable('convener').set({ is_revoke: 1, updated_at: now }).where('id', '=', id).execute();
   });
 }
@@ -99,6 +101,8 @@ export async function revokeConvener(db: DB, id: number, now: string): Promise<v
  */
 export async function addResponse(db: DB, id: number, userId: number, status: number, content: string, now: string): Promise<boolean> {
   return db.transaction().execute(async (tx) => {
+    // A withdrawal that came first wins.
+    await exclusively(tx, 'convener', id);
     const open = await tx.selectFrom('convener').select('id').where('id', '=', id).where('is_revoke', '=', 0).executeTakeFirst();
     if (!open) return false;
     const res = await tx

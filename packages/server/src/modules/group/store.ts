@@ -5,6 +5,7 @@ import type { Database } from '../../db/schema.js';
 import { ensureLiaison, storeMessageIn } from '../../chat/store.js';
 import { escapeHtml } from '../../http/escape.js';
 import { notes as notesText, type GroupFacts } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 type Tx = Transaction<Database>;
 
@@ -52,6 +53,8 @@ async function note(tx: Tx, groupId: number, actorId: number, text: string, now:
 }
 
 async function join(tx: Tx, groupId: number, people: readonly number[], inviterId: number, now: string): Promise<void> {
+  // Members added at once by two requests get numbers one after the other.
+  await exclusively(tx, 'chat_group', groupId);
   const last = await tx.selectFrom('chat_group_user').select((eb) => eb.fn.max('sort').as('s')).where('group_id', '=', groupId).executeTakeFirst();
   let sort = Number(last?.s ?? -1) + 1;
   for (const userId of people) {
@@ -65,8 +68,8 @@ export async function createGroup(
   db: DB, ownerId: number, people: Map<number, string>, name: string, now: string,
 ): Promise<{ sendId: number; id: number }> {
   return db.transaction().execute(async (tx) => {
-    const res = await tx.insertInto('chat_group').values({ name, owner_id: ownerId, active: 1, created_at: now }).executeTakeFirstOrThrow();
-    const groupId = Number(res.insertId);
+    const res = await tx.insertInto('chat_group').values({ name, owner_id: ownerId, active: 1, created_at: now }).returning('id').executeTakeFirstOrThrow();
+    const groupId = res.id;
     await join(tx, groupId, [...people.keys()], ownerId, now);
     const invited = [...people].filter(([id]) => id !== ownerId).map(([, n]) => n);
     await note(tx, groupId, ownerId, notesText.invited(people.get(ownerId) ?? '', invited), now);

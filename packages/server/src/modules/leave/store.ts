@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection.js';
 import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
 import { leaveDays } from '../attendance/workdays.js';
+import { exclusively } from '../../db/dialect.js';
 
 export const LEAVE_KIND = 'leave_type';
 
@@ -75,6 +76,7 @@ export async function writeLeave(
         .returning('id').executeTakeFirstOrThrow();
       leaveId = row.id;
     } else {
+      await exclusively(tx, 'user_leave', leaveId);
       await tx.updateTable('user_leave').set(values).where('id', '=', leaveId).execute();
       await tx.deleteFrom('user_leave_audit').where('leave_id', '=', leaveId).execute();
       await tx.deleteFrom('user_leave_attachment').where('leave_id', '=', leaveId).execute();
@@ -100,6 +102,8 @@ export async function revokeLeave(db: DB, id: number, now: string): Promise<void
  */
 export async function decide(db: DB, id: number, auditorId: number, state: number, now: string): Promise<number | null> {
   return db.transaction().execute(async (tx) => {
+    // Decisions of two approvers at once each settle the request seeing the other's.
+    await exclusively(tx, 'user_leave', id);
     const res = await tx.updateTable('user_leave_audit').set({ audit_state: state, audited_at: now })
       .where('leave_id', '=', id).where('auditor_id', '=', auditorId).where('audit_state', '=', 1)
       .where((eb) => eb.exists(eb.selectFrom('user_leave').select('id')

@@ -7,6 +7,7 @@ import {
   KIND_COLUMNS, KINDS, addDays, cutoffText, isTimeout, kindName, parsePortions, portionsRefusal, realDay,
   receptionKind, weekName, yuan, yuanText, type Cutoff, type Kind,
 } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 type Q = Kysely<Database>;
 type Row = Omit<MealDeclarationTable, 'id'> & { id: number };
@@ -104,6 +105,8 @@ export async function saveOrder(
   db: Kysely<Database>, user: { id: number; organizationId: number }, batch: readonly OrderDayInput[], now: string,
 ): Promise<{ balance: number } | string> {
   return db.transaction().execute(async (tx) => {
+    // Two batches of one user must not both spend the same money.
+    await exclusively(tx, 'meal_account', user.id);
     const offered = orderDays(now.slice(0, 10));
     const [plan, mine, cut, balance] = await Promise.all([planOf(tx, offered), standing(tx, user.id, offered), cutoffs(tx), balanceFen(tx, user.id)]);
     const changes = orderChanges(batch, offered, plan, mine, cut, now);
@@ -146,6 +149,8 @@ export async function saveOrder(
 /** Withdraws a declaration and refunds it, unless one of its meals is past its cut-off. */
 export async function withdraw(db: Kysely<Database>, userId: number, id: number, now: string): Promise<{ code: number; text: string }> {
   return db.transaction().execute(async (tx) => {
+    // A withdrawal tapped twice refunds once.
+    await exclusively(tx, 'meal_account', userId);
     const row = await tx.selectFrom('meal_declaration').selectAll().where('id', '=', id).executeTakeFirst();
     if (!row || row.user_id !== userId) return { code: 404, text: '报餐不存在或无权查看' };
     if (row.is_withdraw === 1) return { code: 400, text: '该报餐已撤销' };

@@ -37,7 +37,7 @@ async function nextDue(db: DB): Promise<string | null> {
   return row?.at ?? null;
 }
 
-export const messagePublisher = duePublisher(publishDue, nextDue);
+export const messagePublisher = duePublisher('message', publishDue, nextDue);
 
 /** The periodic job that publishes notices at their publish time. */
 export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {

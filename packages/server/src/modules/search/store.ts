@@ -2,6 +2,7 @@ import type { search } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { localMoment } from '../../time.js';
 import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const HISTORY_PAGE = 100;
@@ -14,6 +15,7 @@ export async function recordSearch(db: DB, userId: number, name: string, now: Da
   const content = keywordToRecord(name);
   if (!content) return;
   await db.transaction().execute(async (tx) => {
+    await exclusively(tx, 'search_history', userId);
     const latest = await tx
       .selectFrom('search_history')
       .select('content')

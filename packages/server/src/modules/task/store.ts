@@ -7,6 +7,7 @@ import type { SignedInUser } from '../../http/sessions.js';
 import { duePublisher } from '../../due.js';
 import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
+import { exclusively } from '../../db/dialect.js';
 
 type Tx = Transaction<Database>;
 
@@ -41,7 +42,7 @@ async function nextDue(db: DB): Promise<string | null> {
   return row?.at ?? null;
 }
 
-export const taskPublisher = duePublisher(publishDue, nextDue);
+export const taskPublisher = duePublisher('task', publishDue, nextDue);
 
 /** The periodic job that publishes tasks at their publish time. */
 export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
@@ -132,6 +133,7 @@ export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now
  */
 export async function updateTask(db: DB, id: number, t: CheckedTask, wasPublished: boolean, now: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
+    await exclusively(tx, 'task', id);
     const kept = await tx.selectFrom('task_confirmer').select(['user_id', 'confirmed', 'confirmed_at']).where('task_id', '=', id).execute();
     await tx
       .updateTable('task')

@@ -1,0 +1,242 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { Redis } from 'ioredis';
+import type { Published, Publisher } from '../chat/publish.js';
+import type { CounterRule, FailureCounter, Presence, PresenceEntry, Shared, Signals } from './shared.js';
+
+/** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */
+export const PRESENCE_TTL_MS = 90_000;
+
+// Deletes or extends the lock only while it is still ours.
+const RELEASE = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end return 0`;
+const EXTEND = `if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end return 0`;
+// One failure, counted and its wait set in one step, so two processes never lose a count.
+const FAIL = `
+local now = tonumber(ARGV[1])
+local allowed, first, maxw, forget = tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local v = redis.call('HMGET', KEYS[1], 'f', 'u', 'l')
+local f, u, l = tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or now
+if now - l > forget + math.max(0, u - l) then f = 0; u = 0 end
+f = f + 1
+if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allowed, 20)) end
+redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
+redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
+return f`;
+
+/** Waits until the connection answers, or gives up with a plain message. */
+async function ready(client: Redis, url: string, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    await Promise.race([
+      client.ping(),
+      new Promise((_, reject) => { timer = setTimeout(() => reject(new Error(`cannot reach Redis at REDIS_URL (${redact(url)})`)), ms); }),
+    ]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** The address without its password, for messages. */
+function redact(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'unreadable address';
+  }
+}
+
+class RedisPublisher implements Publisher {
+  private readonly subscribers = new Set<(p: Published) => void>();
+  constructor(private readonly cmd: Redis, private readonly channel: string) {}
+
+  async publish(p: Published): Promise<void> {
+    await this.cmd.publish(this.channel, JSON.stringify(p));
+  }
+
+  /** Called for every message of the channel, in the order Redis sends them. */
+  receive(text: string): void {
+    let p: Published;
+    try {
+      p = JSON.parse(text) as Published;
+    } catch {
+      return;
+    }
+    for (const fn of this.subscribers) {
+      try {
+        fn(p);
+      } catch {
+        // One subscriber's fault never keeps the frame from the others.
+      }
+    }
+  }
+
+  subscribe(fn: (p: Published) => void): () => void {
+    this.subscribers.add(fn);
+    return () => this.subscribers.delete(fn);
+  }
+
+  async close(): Promise<void> {
+    this.subscribers.clear();
+  }
+}
+
+/** Per conversation a sorted set of "<user>/<connection>" scored by when the entry runs out. */
+class RedisPresence implements Presence {
+  constructor(private readonly cmd: Redis, private readonly prefix: string, private readonly ttlMs: number) {}
+
+  private key(conversation: string): string {
+    return `${this.prefix}chat:open:${conversation}`;
+  }
+
+  async show(entry: PresenceEntry, previous: string | null): Promise<void> {
+    const m = this.cmd.multi();
+    if (previous !== null) m.zrem(this.key(previous), `${entry.userId}/${entry.gid}`);
+    m.zadd(this.key(entry.conversation), Date.now() + this.ttlMs, `${entry.userId}/${entry.gid}`);
+    m.pexpire(this.key(entry.conversation), this.ttlMs);
+    await m.exec();
+  }
+
+  async hide(entry: PresenceEntry): Promise<void> {
+    await this.cmd.zrem(this.key(entry.conversation), `${entry.userId}/${entry.gid}`);
+  }
+
+  async renew(entries: PresenceEntry[]): Promise<void> {
+    const now = Date.now();
+    const p = this.cmd.pipeline();
+    for (const e of entries) {
+      const key = this.key(e.conversation);
+      p.zadd(key, now + this.ttlMs, `${e.userId}/${e.gid}`);
+      p.pexpire(key, this.ttlMs);
+      // Entries of a process that ended without saying so.
+      p.zremrangebyscore(key, '-inf', now);
+    }
+    await p.exec();
+  }
+
+  async showing(conversation: string, users: number[]): Promise<Set<number>> {
+    const members = await this.cmd.zrangebyscore(this.key(conversation), Date.now(), '+inf');
+    const wanted = new Set(users);
+    const out = new Set<number>();
+    for (const m of members) {
+      const u = Number(m.slice(0, m.indexOf('/')));
+      if (wanted.has(u)) out.add(u);
+    }
+    return out;
+  }
+}
+
+class RedisCounter implements FailureCounter {
+  constructor(private readonly cmd: Redis, private readonly prefix: string, private readonly rule: CounterRule) {}
+
+  private key(key: string): string {
+    // Typed names, of any length, become keys of one size.
+    return this.prefix + createHash('sha256').update(key).digest('base64url');
+  }
+
+  async waitMs(key: string, now: number): Promise<number> {
+    const [f, u, l] = await this.cmd.hmget(this.key(key), 'f', 'u', 'l');
+    if (f === null) return 0;
+    const until = Number(u), last = Number(l);
+    if (now - last > this.rule.forgetMs + Math.max(0, until - last)) return 0;
+    return Math.max(0, until - now);
+  }
+
+  async fail(key: string, now: number): Promise<void> {
+    const r = this.rule;
+    await this.cmd.eval(FAIL, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs);
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.cmd.del(this.key(key));
+  }
+}
+
+/**
+ * What the processes share, kept in one Redis: `prefix` starts every key and channel, so
+ * several towns (or test runs) can use one Redis.
+ */
+export interface RedisOptions {
+  prefix?: string;
+  log?: (msg: string, err: unknown) => void;
+  presenceTtlMs?: number;
+}
+
+export async function redisShared(url: string, options: RedisOptions = {}): Promise<Shared> {
+  const { prefix = 'lc:', log = () => undefined, presenceTtlMs = PRESENCE_TTL_MS } = options;
+  const processId = randomBytes(4).toString('hex');
+  const cmd = new Redis(url, { lazyConnect: false });
+  const sub = cmd.duplicate();
+  for (const c of [cmd, sub]) c.on('error', (err: unknown) => log('redis connection failed', err));
+  const chatChannel = `${prefix}chat`;
+  const signalChannel = `${prefix}signal`;
+  const publisher = new RedisPublisher(cmd, chatChannel);
+  const topics = new Map<string, Set<(data: unknown) => void>>();
+  sub.on('message', (channel: string, text: string) => {
+    if (channel === chatChannel) return publisher.receive(text);
+    if (channel !== signalChannel) return;
+    let note: { from: string; topic: string; data: unknown };
+    try {
+      note = JSON.parse(text) as typeof note;
+    } catch {
+      return;
+    }
+    if (note.from === processId) return;
+    for (const fn of topics.get(note.topic) ?? []) {
+      try {
+        fn(note.data);
+      } catch (err) {
+        log('signal handler failed', err);
+      }
+    }
+  });
+  try {
+    await ready(cmd, url, 10_000);
+    await sub.subscribe(chatChannel, signalChannel);
+  } catch (err) {
+    cmd.disconnect();
+    sub.disconnect();
+    throw err;
+  }
+
+  const signals: Signals = {
+    send(topic, data) {
+      void cmd.publish(signalChannel, JSON.stringify({ from: processId, topic, data })).catch((err: unknown) => log('signal failed', err));
+    },
+    on(topic, fn) {
+      let set = topics.get(topic);
+      if (!set) topics.set(topic, (set = new Set()));
+      set.add(fn);
+      return () => set.delete(fn);
+    },
+  };
+
+  return {
+    processId,
+    publisher,
+    presence: new RedisPresence(cmd, prefix, presenceTtlMs),
+    signals,
+    async exclusive(name, ttlMs, fn) {
+      const key = `${prefix}lock:${name}`;
+      const token = `${processId}:${randomBytes(8).toString('hex')}`;
+      if ((await cmd.set(key, token, 'PX', ttlMs, 'NX')) !== 'OK') return false;
+      // Held as long as the work runs; if this process dies the lock runs out.
+      const keep = setInterval(() => void cmd.eval(EXTEND, 1, key, token, ttlMs).catch(() => undefined), Math.max(1, Math.floor(ttlMs / 3)));
+      keep.unref();
+      try {
+        await fn();
+      } finally {
+        clearInterval(keep);
+        await cmd.eval(RELEASE, 1, key, token).catch(() => undefined);
+      }
+      return true;
+    },
+    counter: (name, rule) => new RedisCounter(cmd, `${prefix}throttle:${name}:`, rule),
+    redis: cmd,
+    async close() {
+      topics.clear();
+      await publisher.close();
+      await Promise.allSettled([sub.quit(), cmd.quit()]);
+    },
+  };
+}
