@@ -3,11 +3,13 @@ import { expect, test } from '../fixtures';
 import { dialog, phone, tab, top } from '../screen';
 
 const pad = (n: number) => String(n).padStart(2, '0');
-/** The town's day, `offset` days from today (the browser runs in the town's time zone). */
+/**
+ * The town's day, `offset` days from today. The browser and the server count in the town's
+ * zone (UTC+8, no summer time); this process may not, so the day is worked out in that zone.
+ */
 function townDay(offset: number): string {
-  const d = new Date();
-  d.setDate(d.getDate() + offset);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  const d = new Date(Date.now() + 8 * 3600_000 + offset * 86_400_000);
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())}`;
 }
 
 /** A finger swipe from right to left over the calendar: the next month. */
