@@ -14,7 +14,7 @@ ensureInstalled();
 ensureBuilt();
 ensureServerBuilt();
 const { default: autocannon } = await import('autocannon');
-const { generateTown, TOWN } = await import('./bench/town.mjs');
+const { generateTown, TOWN, WORK } = await import('./bench/town.mjs');
 
 const SECONDS = Number(process.env.BENCH_SECONDS || 4);
 const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
@@ -33,7 +33,33 @@ const LISTS = [
   ['organization/queryOrganizationUser', 'api/mobile/organization/queryOrganizationUser'],
   ['organization/tree', 'api/mobile/organization/tree'],
   ['workbench/search', 'api/mobile/workbench/search'],
-];
+  // The later modules' lists, each as the person who reads it (see `currentWork`).
+  ['attendanceTotal/statistics', 'api/mobile/attendanceTotal/statistics'],
+  ['attendanceTotal/attendanceDetail', 'api/mobile/attendanceTotal/attendanceDetail'],
+  ['attendanceTotal/allUserStatistics', 'api/mobile/attendanceTotal/allUserStatistics', 'lina'],
+  ['attendanceTotal/userList', 'api/mobile/attendanceTotal/userList?type=late', 'lina'],
+  ['mealDeclaration/myMealDeclaration', 'api/mobile/mealDeclaration/myMealDeclaration'],
+  ['mealDeclaration/userMealDeclaration', 'api/mobile/mealDeclaration/userMealDeclaration'],
+  ['mealDeclaration/statistics', 'api/mobile/mealDeclaration/statistics'],
+  ['mealDeclaration/myRecharge', 'api/mobile/mealDeclaration/myRecharge'],
+  ['mealDeclaration/allStatistics', 'api/mobile/mealDeclaration/allStatistics', 'wangfang'],
+  ['mealDeclaration/allStatisticsDetail', 'api/mobile/mealDeclaration/allStatisticsDetail?type=2&dateTime={today}', 'wangfang'],
+  ['mealDeclaration/receptionMeal', 'api/mobile/mealDeclaration/receptionMeal', 'wangfang'],
+  ['mealPlan/list', 'api/mobile/mealPlan/list'],
+  ['mealReception/myMealReception', 'api/mobile/mealReception/myMealReception'],
+  ['convener/myConvener', 'api/mobile/convener/myConvener'],
+  ['userLeave/myLeave', 'api/mobile/userLeave/myLeave'],
+  ['userLeave/list', 'api/mobile/userLeave/list?type=1&userId={me}'],
+  ['liaison/list', 'api/mobile/liaison/list'],
+  ['liaison/commonlyList', 'api/mobile/liaison/commonlyList'],
+  ['group/myGroup', 'api/mobile/group/myGroup'],
+  ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
+  ['organization/liaison', 'api/mobile/organization/liaison'],
+  ['user/pinyinList', 'api/mobile/user/pinyinList'],
+  ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name={search}'],
+  ['organization/groupOrganizationUser', 'api/mobile/organization/groupOrganizationUser'],
+  ['organization/groupOrganizationUser, a search', 'api/mobile/organization/groupOrganizationUser?name={search}'],
+].filter(([name]) => !process.env.BENCH_ONLY || new RegExp(process.env.BENCH_ONLY).test(name));
 
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-'));
 const children = new Set();
@@ -115,33 +141,90 @@ async function currentWork(base) {
     });
   }
   for (const k of ['防汛', '会议', '防火']) await call(base, 'GET', `api/mobile/workbench/home?name=${encodeURIComponent(k)}`, zhangwei.token);
+  // A call for 张伟 and 王芳, and 张伟's leave request to his head.
+  await call(base, 'POST', 'api/mobile/convener/save', lina.token, {
+    name: '防汛紧急会商', convenerTime: `${later(1)} 09:00`, urgency: 1, remarks: '', content: '<p>请准时到会。</p>', pathList: [],
+    userIdList: [zhangwei.user.id, wangfang.user.id],
+  });
+  const leaveType = (await call(base, 'GET', 'api/mobile/sysDictionary/list?type=leave_type', zhangwei.token)).json.data[0]?.id;
+  await call(base, 'POST', 'api/mobile/userLeave/save', zhangwei.token, {
+    type: leaveType, startTime: `${later(3)} 09:00:00`, endTime: `${later(3)} 17:30:00`, remarks: '家中有事', pathList: [], reminderDatetime: '',
+  });
+  await chatToday(base, zhangwei, lina.user.id, 24);
+  Object.assign(tokens, { zhangwei: zhangwei.token, lina: lina.token, wangfang: wangfang.token });
+  fill.me = zhangwei.user.id;
+  fill.lina = lina.user.id;
   return zhangwei.token;
 }
 
-async function load(url, token, connections, duration) {
-  const r = await autocannon({ url, headers: token ? { 'x-auth-token': token } : {}, connections, duration });
-  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx + r.errors + r.timeouts };
+/** Today's chat of `from` with a colleague, more than a page of it, as the phone sends it. */
+async function chatToday(base, from, toId, count) {
+  const { default: WebSocket } = await import('ws');
+  const ws = new WebSocket(base.replace(/^http/, 'ws') + 'ws', ['lc-chat', from.token]);
+  await new Promise((resolve, reject) => { ws.once('open', resolve); ws.once('error', reject); });
+  const acks = new Set();
+  let opened;
+  const ready = new Promise((resolve) => { opened = resolve; });
+  const done = new Promise((resolve, reject) => ws.on('message', (data) => {
+    const f = JSON.parse(String(data));
+    if (f.type === 'error') reject(new Error('chat: ' + String(data)));
+    if (f.type === 'init') opened();
+    if (f.type === 'ack') acks.add(f.seqNo);
+    if (acks.size === count) resolve();
+  }));
+  const frame = (f) => ws.send(JSON.stringify(Object.fromEntries(Object.entries(f).map(([k, v]) => [k, String(v)]))));
+  frame({ type: 'init', connectType: 'user', sendId: from.user.id, receiveId: toId });
+  await Promise.race([ready, done]);
+  for (let i = 1; i <= count; i++) {
+    frame({ type: '1', connectType: 'user', sendId: from.user.id, receiveId: toId, content: `第${i}项材料已上报`, contentType: '1', seqNo: `b${i}` });
+  }
+  await done;
+  ws.close();
+}
+
+/** Tokens of the readers of the lists, and what the lists' addresses are filled with. */
+const tokens = {};
+// A colleague's whole name, as typed into a picker's search: the same few people at both sizes.
+const fill = { today: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10), search: encodeURIComponent('刘洋') };
+const filled = (p) => p.replace(/\{(\w+)\}/g, (_, k) => String(fill[k]));
+
+// As a phone's browser asks: the lists' compressed replies are part of what they cost.
+const BROWSER_ENCODINGS = 'gzip, deflate, br';
+
+async function load(url, token, connections, duration, extra = {}) {
+  const headers = { 'accept-encoding': BROWSER_ENCODINGS, ...(token ? { 'x-auth-token': token } : {}), ...extra };
+  const r = await autocannon({ url, headers, connections, duration });
+  // A revalidation is answered 304, which is no failure there.
+  const kept = extra['if-none-match'] ? (r.statusCodeStats?.['304']?.count ?? 0) : 0;
+  return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx - kept + r.errors + r.timeouts, kept };
 }
 
 async function replySize(url, token) {
   const res = await fetch(url, { headers: { 'x-auth-token': token, 'accept-encoding': 'identity' } });
   const body = Buffer.from(await res.arrayBuffer());
-  return { raw: body.length, gzip: zlib.gzipSync(body).length };
+  return { raw: body.length, gzip: zlib.gzipSync(body).length, tag: res.headers.get('etag') };
 }
 
 async function measureApi(base, token, label) {
   console.log(`\n${label}: ${SECONDS} s per run`);
   const out = {};
-  const targets = [['/healthz', 'healthz', false], ['auth/keepOnline', 'api/mobile/auth/keepOnline', true], ...LISTS.map(([n, p]) => [n, p, true])];
-  for (const [name, p, auth] of targets) {
-    const url = base + p;
-    await load(url, auth ? token : null, 50, 1);
-    const at50 = await load(url, auth ? token : null, 50, SECONDS);
-    const at200 = await load(url, auth ? token : null, 200, SECONDS);
-    const size = auth ? await replySize(url, token) : { raw: 0, gzip: 0 };
+  const targets = [['/healthz', 'healthz', false], ['auth/keepOnline', 'api/mobile/auth/keepOnline', true], ...LISTS.map(([n, p, who]) => [n, p, true, who])];
+  for (const [name, p, auth, who] of targets) {
+    const url = base + filled(p);
+    const as = auth ? (who ? tokens[who] : token) : null;
+    await load(url, as, 50, 1);
+    const at50 = await load(url, as, 50, SECONDS);
+    const at200 = await load(url, as, 200, SECONDS);
+    const size = auth ? await replySize(url, as) : { raw: 0, gzip: 0 };
     out[name] = { at50, at200, size };
     console.log(`  ${name.padEnd(36)} 50: ${fmt(at50)}   200: ${fmt(at200)}` +
       (size.raw ? `   reply ${kb(size.raw)} (gzip ${kb(size.gzip)})` : ''));
+    if (size.tag) {
+      // A phone opening the screen again: its browser revalidates the copy it kept.
+      out[name].revalidated = await load(url, as, 50, SECONDS, { 'if-none-match': size.tag });
+      const r = out[name].revalidated;
+      console.log(`  ${(name + ', revalidated').padEnd(36)} 50: ${fmt(r)}   (${r.kept} answered 304 from the kept copy; not the budget)`);
+    }
   }
   return out;
 }
@@ -309,13 +392,16 @@ await server.stop();
 
 const ms = generateTown(path.join(dataDir, 'platform.db'));
 console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} staff, ${TOWN.departments} departments, ` +
-  `${TOWN.tasks} tasks (5–49 executing departments each), ${TOWN.records} task records, ${TOWN.notices} notices, ${TOWN.searches} searches`);
+  `${TOWN.tasks} tasks (5–49 executing departments each), ${TOWN.records} task records, ${TOWN.notices} notices, ${TOWN.searches} searches;\n` +
+  `  and over ${WORK.years} years every working day's clock-ins and about 30 % of the staff's meal orders, ${WORK.calls} calls, ${WORK.leaves} leave requests, ` +
+  `${WORK.chats} one-to-one chats with ${WORK.messages} messages, ${WORK.groups} groups with ${WORK.groupMessages}, and ${WORK.longChat} between 张伟 and 李娜`);
 server = await startServer();
 await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
 const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
 
-const chromiumPath = findChromium();
+// BENCH_ONLY (a pattern of list names) measures those lists alone, for work on them.
+const chromiumPath = process.env.BENCH_ONLY ? null : findChromium();
 let app = null;
 let bare = null;
 if (chromiumPath) {
@@ -342,6 +428,11 @@ for (const [name] of SIGNIN_ONLY ? [] : LISTS) {
     `${Math.round(town[name].at50.rps)} against ${Math.round(demo[name].at50.rps)} req/s (${(ratio * 100).toFixed(0)} %; ` +
     `200 clients: ${Math.round(town[name].at200.rps)} against ${Math.round(demo[name].at200.rps)})`);
   check(`${name} p99 at town size, 50 clients, under ${BUDGET.p99Ms} ms`, town[name].at50.p99 < BUDGET.p99Ms, `${town[name].at50.p99} ms`);
+  if (town[name].revalidated) {
+    const r = town[name].revalidated;
+    console.log(`          (beside it, not a budget: revalidated by the browser ${Math.round(r.rps)} req/s, p99 ${r.p99} ms at town size; ` +
+      `${Math.round(demo[name].revalidated.rps)} req/s at demo size)`);
+  }
 }
 for (const [label, run] of SIGNIN_ONLY ? [] : [['demo size', demo], ['town size', town]]) {
   const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
@@ -363,6 +454,7 @@ if (app && bare) {
 console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS`);
 console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
 process.exitCode = results.every(Boolean) ? 0 : 1;
+if (process.env.BENCH_ONLY) process.exit();
 
 // Then the rich text, durable commits, the pinyin index and the chat.
 if (!SIGNIN_ONLY) {

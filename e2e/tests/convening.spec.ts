@@ -144,3 +144,40 @@ test('a call goes from its creation through both kinds of response to its withdr
   await li.ctx.close();
   await liu.ctx.close();
 });
+
+test('the people picker\'s directory comes whole once, then the browser revalidates its kept copy and the picker is as full', async ({ page, signIn }) => {
+  // What went over the wire, as DevTools shows it (the page itself always gets the full 200).
+  const seen: Array<{ status: number; tag: string | null; asked: string | null }> = [];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const directory = new Set<string>();
+  const asked = new Map<string, string | null>();
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/organization/queryOrganizationUser')) directory.add(e.requestId); });
+  const header = (headers: Record<string, unknown>, name: string) =>
+    (Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] as string | undefined) ?? null;
+  cdp.on('Network.requestWillBeSentExtraInfo', (e) => { asked.set(e.requestId, header(e.headers, 'if-none-match')); });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => {
+    if (!directory.has(e.requestId)) return;
+    seen.push({ status: e.statusCode, tag: header(e.headers, 'etag'), asked: asked.get(e.requestId) ?? null });
+  });
+  await signIn(page, 'zhangwei');
+  await openMyCalls(page);
+  for (let round = 0; round < 2; round++) {
+    await page.locator('.lc-titlebar__button', { hasText: '发起召集' }).click();
+    await expect(page).toHaveURL(/pages\/callTogerther\/callTogether$/);
+    await top(page).getByTestId('people').getByText('请选择').click();
+    const picker = page.locator('.lc-people-picker');
+    const treeRow = (label: string) => picker.locator('[role="treeitem"]').filter({ has: page.locator('.lc-tree-picker__label', { hasText: new RegExp(`^${label}$`) }) });
+    for (const branch of ['岚川镇', '镇政府', '党政办公室']) await treeRow(branch).getByRole('button', { name: '展开' }).click();
+    await expect(treeRow('李娜')).toBeVisible();
+    await picker.getByRole('tab', { name: '按拼音' }).click();
+    await expect(picker.getByRole('checkbox', { name: '刘洋' })).toBeVisible();
+    await picker.getByRole('button', { name: '确定' }).click();
+    await expect(picker).toBeHidden();
+    await page.goBack();
+    await expect(page).toHaveURL(/pages\/callTogerther\/myCalltogether$/);
+  }
+  expect(seen.map((s) => s.status)).toEqual([200, 304]);
+  expect(seen[0]!.tag).toBeTruthy();
+  expect(seen[1]!.asked).toBe(seen[0]!.tag);
+});

@@ -39,6 +39,8 @@ function nameKeys(name) {
 }
 
 export const TOWN = { staff: 2000, departments: 110, tasks: 100_000, records: 100_000, notices: 20_000, searches: 50_000 };
+/** The later modules' history, over the last `WORK.years` years before the quiet days. */
+export const WORK = { years: 2, calls: 8_000, leaves: 24_000, chats: 15_000, messages: 400_000, groups: 300, groupMessages: 100_000, longChat: 20_000 };
 
 /**
  * Adds the town to the database file. History ends `quietDays` before now (beyond the 90 days
@@ -52,9 +54,15 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = OFF');
+  // Room for the indexes being filled, so rows in random index order do not thrash the cache.
+  db.pragma('cache_size = -524288');
   const started = Date.now();
+  // The change counters' triggers would fire for each of millions of rows: they are set aside
+  // while the town is written, and every counter moves once afterwards.
+  const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'change_%'").all();
 
   db.transaction(() => {
+    for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
     const root = db.prepare('SELECT id FROM organization WHERE parent_id IS NULL ORDER BY id LIMIT 1').get().id;
     const haveOrgs = db.prepare('SELECT count(*) AS n FROM organization').get().n;
     const addOrg = db.prepare('INSERT INTO organization (parent_id, name, sort, leader_id) VALUES (?, ?, ?, NULL)');
@@ -139,7 +147,13 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
       const who = i % 10 === 0 ? pick(readers) : pick(userIds);
       addSearch.run(who, pick(TOPICS), local(moment()));
     }
+
+    generateWork(db, { rnd, pick, int, users, readers, to });
+    for (const t of triggers) db.exec(t.sql);
+    db.exec('UPDATE change_version SET version = version + 1');
   })();
+  // Statistics from a sample of each index, as the planner needs them, in a fraction of a full ANALYZE.
+  db.pragma('analysis_limit = 2000');
   db.pragma('optimize');
   db.close();
   return Date.now() - started;
@@ -147,3 +161,156 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
 
 // Shared with the county generator (bench/county.mjs).
 export { random, local, nameKeys, SURNAMES, GIVEN, DEPT_WORDS, PLACES, TOPICS };
+const MEALS = ['小米粥、包子、鸡蛋', '米饭、红烧肉、青菜、紫菜汤', '面条、卤蛋、凉拌黄瓜', '米饭、土豆牛肉、炒豆角'];
+const WORDS = ['收到', '好的，马上处理', '材料已经发到群里了', '明天上午开会', '辛苦了', '请把表格再核对一遍', '已经上报', '下午去村里走访', '数据已更新'];
+
+/**
+ * The later modules' history: every working day's clock-ins of every member of staff, meal
+ * orders with their charges and top-ups, the canteen's plans and receptions, calls with their
+ * answers, leave requests with their approvals, one-to-one chats and groups with their
+ * messages, and one long chat between the demo's 张伟 and 李娜. All of it lies before the
+ * quiet days, except that the demo accounts request no leave (their year's list stays as in
+ * the demo) and chat only with each other (their conversation lists stay as in the demo).
+ */
+function generateWork(db, { rnd, pick, int, users, readers, to, work = WORK }) {
+  const from = to - work.years * 365 * 86400_000;
+  const moment = () => from + Math.floor(rnd() * (to - from));
+  const readerSet = new Set(readers);
+  const others = users.filter((u) => !readerSet.has(u.id));
+  const otherIds = others.map((u) => u.id);
+  const days = [];
+  for (let t = from; t < to; t += 86400_000) {
+    const day = local(t).slice(0, 10);
+    const weekday = new Date(`${day}T00:00:00Z`).getUTCDay();
+    if (weekday !== 0 && weekday !== 6) days.push(day);
+  }
+  const place = db.prepare('SELECT longitude, latitude, address FROM attendance_place LIMIT 1').get() ?? { longitude: 0, latitude: 0, address: '' };
+
+  const addClock = db.prepare(`INSERT OR IGNORE INTO attendance_record (user_id, day, sign_in_datetime, status_remark, is_late, in_range,
+    automatic, longitude, latitude, mobile_code, address, created_at) VALUES (?, ?, ?, '', ?, 1, ?, ?, ?, '', ?, ?)`);
+  const addPlan = db.prepare(`INSERT OR IGNORE INTO meal_plan (day, status, content, price_fen, created_by, updated_at) VALUES (?, ?, ?, ?, ?, ?)`);
+  const addMeal = db.prepare(`INSERT INTO meal_declaration (user_id, organization_id, day, breakfast_number, lunch_number, dinner_number,
+    breakfast_price_fen, lunch_price_fen, dinner_price_fen, is_withdraw, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 300, 800, 600, ?, ?, ?)`);
+  const addMove = db.prepare('INSERT INTO meal_movement (user_id, type, amount_fen, remark, created_at) VALUES (?, ?, ?, ?, ?)');
+  const cook = users[0].id;
+  for (const [n, day] of days.entries()) {
+    for (let k = 1; k <= 3; k++) addPlan.run(day, k, MEALS[(n + k) % MEALS.length], [300, 800, 600][k - 1], cook, `${day} 08:00:00`);
+    for (const u of users) {
+      if (rnd() < 0.95) {
+        const clock = `${day} 08:${pad(int(0, 59))}:${pad(int(0, 59))}`;
+        addClock.run(u.id, day, clock, rnd() < 0.05 ? 1 : 0, rnd() < 0.3 ? 1 : 0, place.longitude, place.latitude, place.address, clock);
+      }
+      if (rnd() < 0.3) {
+        const b = int(0, 1), l = int(0, 2), d = int(0, 1);
+        if (b + l + d === 0) continue;
+        const at = `${day} 07:${pad(int(0, 59))}:00`;
+        const withdrawn = rnd() < 0.03 ? 1 : 0;
+        addMeal.run(u.id, u.organization_id, day, b, l, d, withdrawn, at, at);
+        addMove.run(u.id, 1, b * 300 + l * 800 + d * 600, `报餐 ${day}`, at);
+      }
+    }
+    // Top-ups at the start of each month.
+    if (day.endsWith('-01') || (n > 0 && days[n - 1].slice(0, 7) !== day.slice(0, 7))) {
+      for (const u of users) addMove.run(u.id, 2, 20000, '月度充值', `${day} 09:00:00`);
+    }
+  }
+
+  const addReception = db.prepare(`INSERT INTO meal_reception (user_id, organization_id, guest_organization, number, meal_time, address,
+    approve_user_id, remark, approve_status, approve_opinion, approved_at, is_withdraw, created_at) VALUES (?, ?, ?, ?, ?, '机关食堂', ?, '', ?, '', ?, 0, ?)`);
+  const addEntourage = db.prepare('INSERT OR IGNORE INTO meal_reception_entourage (reception_id, user_id, sort) VALUES (?, ?, ?)');
+  for (const day of days) {
+    for (let i = int(1, 6); i > 0; i--) {
+      const host = pick(users);
+      const at = `${day} ${pick(['08:00', '12:00', '18:00'])}:00`;
+      const { lastInsertRowid } = addReception.run(host.id, host.organization_id, `${pick(TOPICS)}检查组`, int(2, 12), at, pick(otherIds),
+        rnd() < 0.9 ? 2 : 3, at, `${day} 07:30:00`);
+      for (let k = int(0, 3); k > 0; k--) addEntourage.run(Number(lastInsertRowid), pick(otherIds), k);
+    }
+  }
+
+  const addCall = db.prepare(`INSERT INTO convener (name, remarks, content, urgency, convener_time, is_revoke, initiator_id, organization_id,
+    created_at, updated_at) VALUES (?, '', ?, ?, ?, ?, ?, ?, ?, ?)`);
+  const addCalled = db.prepare('INSERT OR IGNORE INTO convener_user (convener_id, user_id, sort) VALUES (?, ?, ?)');
+  const addAnswer = db.prepare('INSERT OR IGNORE INTO convener_record (convener_id, user_id, status, content, created_at) VALUES (?, ?, ?, ?, ?)');
+  for (let i = 0; i < work.calls; i++) {
+    const at = moment();
+    const who = pick(users);
+    const created = local(at);
+    const { lastInsertRowid } = addCall.run(`${pick(TOPICS)}紧急召集`, `<p>请于规定时间到达，${pick(TOPICS)}。</p>`, int(1, 4),
+      local(at + int(1, 48) * 3600_000), rnd() < 0.03 ? 1 : 0, who.id, who.organization_id, created, created);
+    const id = Number(lastInsertRowid);
+    let sort = 0;
+    for (let k = int(5, 40); k > 0; k--) {
+      const u = pick(users).id;
+      if (u === who.id) continue;
+      addCalled.run(id, u, sort++);
+      if (rnd() < 0.6) addAnswer.run(id, u, rnd() < 0.9 ? 1 : 2, pick(WORDS), local(at + int(1, 120) * 60_000));
+    }
+  }
+
+  const leaveTypes = db.prepare("SELECT id FROM dictionary WHERE kind = 'leave_type'").all().map((r) => r.id);
+  const addLeave = db.prepare(`INSERT INTO user_leave (user_id, organization_id, type, start_time, end_time, leave_days, remarks,
+    reminder_datetime, approve_status, is_revoke, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`);
+  const addAudit = db.prepare('INSERT OR IGNORE INTO user_leave_audit (leave_id, auditor_id, sort, audit_state, audited_at) VALUES (?, ?, 0, ?, ?)');
+  for (let i = 0; i < work.leaves && leaveTypes.length > 0; i++) {
+    const at = moment();
+    const who = pick(others);
+    const span = int(1, 5);
+    const start = local(at).slice(0, 10);
+    const end = local(at + (span - 1) * 86400_000).slice(0, 10);
+    const created = local(at - 2 * 86400_000);
+    const state = rnd() < 0.85 ? 2 : rnd() < 0.5 ? 3 : 1;
+    const { lastInsertRowid } = addLeave.run(who.id, who.organization_id, pick(leaveTypes), `${start} 09:00:00`, `${end} 17:30:00`, span,
+      '家中有事', state, rnd() < 0.02 ? 1 : 0, created, created);
+    addAudit.run(Number(lastInsertRowid), pick(otherIds), state, state === 1 ? '' : local(at - 86400_000));
+  }
+
+  // Chats: one-to-one between staff, in groups, and 张伟 with 李娜 for years.
+  const addMessage = db.prepare(`INSERT INTO chat_record (conversation, type, send_id, receive_id, content_type, content, attachment_id,
+    is_system, seq_no, seq_day, send_time) VALUES (?, ?, ?, ?, '1', ?, NULL, 0, NULL, NULL, ?)`);
+  const addView = db.prepare(`INSERT OR IGNORE INTO liaison (user_id, type, partner_id, conversation, is_top, is_disturb, is_show, unread_number,
+    last_content, last_time, cleared_record_id, create_user_id, created_at) VALUES (?, ?, ?, ?, 0, 0, 1, 0, ?, ?, 0, ?, ?)`);
+  const updateView = db.prepare('UPDATE liaison SET last_content = ?, last_time = ? WHERE conversation = ? AND last_time < ?');
+  const chat = (type, a, b, conversation, count, members) => {
+    const times = Array.from({ length: count }, moment).sort((x, y) => x - y);
+    let last = '';
+    let text = '';
+    for (const t of times) {
+      const sender = type === 1 ? (rnd() < 0.5 ? a : b) : pick(members);
+      text = pick(WORDS);
+      last = local(t);
+      addMessage.run(conversation, type, sender, type === 1 ? (sender === a ? b : a) : b, text, last);
+    }
+    const opened = local(times[0] ?? from);
+    if (type === 1) {
+      addView.run(a, 1, b, conversation, text, last, a, opened);
+      addView.run(b, 1, a, conversation, text, last, a, opened);
+    } else {
+      for (const m of members) addView.run(m, 2, b, conversation, text, last, a, opened);
+    }
+    updateView.run(text, last, conversation, last);
+  };
+  const perChat = Math.max(1, Math.floor(work.messages / work.chats));
+  for (let i = 0; i < work.chats; i++) {
+    const a = pick(otherIds);
+    const b = pick(otherIds);
+    if (a === b) continue;
+    chat(1, a, b, `u:${Math.min(a, b)}:${Math.max(a, b)}`, int(1, 2 * perChat), null);
+  }
+  const [zhangwei, lina] = ['zhangwei', 'lina'].map((a) => db.prepare('SELECT id FROM user WHERE account = ?').get(a)?.id);
+  if (zhangwei && lina) chat(1, zhangwei, lina, `u:${Math.min(zhangwei, lina)}:${Math.max(zhangwei, lina)}`, work.longChat, null);
+  const addGroup = db.prepare("INSERT INTO chat_group (name, owner_id, active, created_at) VALUES (?, ?, 1, ?)");
+  const addMember = db.prepare('INSERT OR IGNORE INTO chat_group_user (group_id, user_id, joined_at, sort) VALUES (?, ?, ?, ?)');
+  const perGroup = Math.max(1, Math.floor(work.groupMessages / work.groups));
+  for (let i = 0; i < work.groups; i++) {
+    const owner = pick(otherIds);
+    const opened = local(from);
+    const { lastInsertRowid } = addGroup.run(`${pick(TOPICS)}工作群`, owner, opened);
+    const id = Number(lastInsertRowid);
+    const members = new Set([owner]);
+    for (let k = int(4, 60); k > 0; k--) members.add(pick(otherIds));
+    let sort = 0;
+    for (const m of members) addMember.run(id, m, opened, sort++);
+    chat(2, owner, id, `g:${id}`, int(1, 2 * perGroup), [...members]);
+  }
+}

@@ -199,4 +199,30 @@ describe('statistics', () => {
     expect(rest).not.toContain('2026-10-10');
     expect((await get(lina, 'attendanceTotal/userList', { dateTime: '2026-03-10', type: 'nobody' })).statusCode).toBe(400);
   });
+
+  it('keeps the all-staff figures in step with every clock-in, leave and change of staff', async () => {
+    const counts = async (day: string) => (await get(lina, 'attendanceTotal/allUserStatistics', { dateTime: day })).json().data;
+    const late = async () => ((await get(lina, 'attendanceTotal/userList', { dateTime: '2026-03-10', type: 'late' })).json().data as Array<{ name: string }>)
+      .map((p) => p.name);
+    at('2026-03-10 08:50:00');
+    await clockIn(zhangwei, INSIDE);
+    expect(await counts('2026-03-10')).toMatchObject({ clock: 1, late: 0, absence: 43 });
+    expect(await late()).toEqual([]);
+    at('2026-03-10 09:10:00');
+    await clockIn(liuyang, INSIDE);
+    expect(await counts('2026-03-10')).toMatchObject({ clock: 2, late: 1, absence: 42 });
+    expect(await late()).toEqual(['刘洋']);
+
+    expect(await counts('2026-03-11')).toMatchObject({ leave: 0 });
+    await approvedLeave('2026-03-11 08:30', '2026-03-11 17:30');
+    expect(await counts('2026-03-11')).toMatchObject({ leave: 1 });
+
+    // Someone who left is no longer counted among the absent.
+    await s.db.updateTable('user').set({ active: 0 }).where('account', '=', 'chenjianguo').execute();
+    try {
+      expect(await counts('2026-03-10')).toMatchObject({ clock: 2, absence: 41 });
+    } finally {
+      await s.db.updateTable('user').set({ active: 1 }).where('account', '=', 'chenjianguo').execute();
+    }
+  });
 });

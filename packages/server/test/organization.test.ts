@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OrganizationNode, OrganizationUserGroup } from '@lc/contract';
+import { taskPartners } from '../src/modules/task/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -130,5 +131,35 @@ describe('organisation people', () => {
     // The confirmer sees the initiator among theirs.
     const theirs = await get<People>('/api/mobile/organization/queryOrganizationUser', await s.login('wangfang'));
     expect(theirs.liaisonList.map((p) => p.label)).toEqual(['张伟']);
+  });
+});
+
+describe('task partners', () => {
+  it('marks each person once per recent task: initiator, confirmers and writers of records, not older tasks', async () => {
+    const u = async (account: string) => s.db.selectFrom('user').select(['id', 'organization_id']).where('account', '=', account).executeTakeFirstOrThrow();
+    const [me, confirmer, writer] = await Promise.all([u('liuyang'), u('chenjianguo'), u('zhouming')]);
+    const mine = await s.login('liuyang');
+    const save = async (name: string) => {
+      const res = await s.call(mine, {
+        method: 'POST', url: '/api/mobile/task/save', payload: {
+          name, executorList: [writer.organization_id], confirmedList: [confirmer.id, me.id],
+          completionTime: '2030-01-01 18:00', urgency: 2, content: '', isPublish: true, isAutomatic: 0, pathList: [],
+        },
+      });
+      expect(res.json().success).toBe(true);
+      return res.json().data.id as number;
+    };
+    const recent = await save('近期任务');
+    const old = await save('很久以前的任务');
+    // Apart from the other cases' tasks: the recent one later than theirs, the old one long before.
+    await s.db.updateTable('task').set({ listed_at: '2029-06-01 08:00:00' }).where('id', '=', recent).execute();
+    await s.db.updateTable('task').set({ listed_at: '2020-01-01 08:00:00' }).where('id', '=', old).execute();
+    for (const content of ['已落实', '已复核']) {
+      const res = await s.call(await s.login('zhouming'), { method: 'POST', url: '/api/mobile/taskRecord/save', payload: { taskId: recent, content, pathList: [] } });
+      expect(res.json().success).toBe(true);
+    }
+    const marks = await taskPartners(s.db, { id: me.id, account: 'liuyang', name: '刘洋', organizationId: me.organization_id, tokenHash: '' }, '2029-01-01 00:00:00');
+    expect(marks.map((m) => m.userId).sort((a, b) => a - b)).toEqual([me.id, confirmer.id, writer.id].sort((a, b) => a - b));
+    expect(marks.every((m) => m.at === '2029-06-01 08:00:00')).toBe(true);
   });
 });

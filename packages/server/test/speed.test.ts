@@ -9,6 +9,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
+import { acceptsGzip, gzipJoined, sharedPart } from '../src/http/revalidated.js';
 import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 let s: TestServer;
@@ -39,6 +40,100 @@ describe('compressed replies', () => {
     const small = await s.call(token, { method: 'GET', url: '/api/mobile/auth/keepOnline', headers: { 'accept-encoding': 'gzip' } });
     expect(small.headers['content-encoding']).toBeUndefined();
     expect(small.json()).toMatchObject({ success: true });
+  });
+});
+
+describe('the directory kept by the browser', () => {
+  const url = '/api/mobile/organization/queryOrganizationUser';
+  const fetchAs = (t: string, headers: Record<string, string> = {}) => s.call(t, { method: 'GET', url, headers });
+
+  it('sends the same reply gzipped from its precompressed part as plain, tagged per user, revalidated with 304', async () => {
+    const plain = await fetchAs(token, { 'accept-encoding': 'identity' });
+    const zipped = await fetchAs(token, { 'accept-encoding': 'gzip, deflate, br' });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(plain.rawPayload.toString());
+    expect(plain.json()).toMatchObject({ code: 200, success: true, data: { liaisonList: expect.any(Array) } });
+    const tag = String(zipped.headers.etag);
+    expect(tag).toMatch(/^W\/".+"$/);
+    expect(plain.headers.etag).toBe(tag);
+    expect(zipped.headers['cache-control']).toBe('private, no-cache');
+    expect(String(zipped.headers.vary).toLowerCase().split(/,\s*/)).toEqual(['x-auth-token', 'accept-encoding']);
+
+    const again = await fetchAs(token, { 'accept-encoding': 'gzip', 'if-none-match': tag });
+    expect(again.statusCode).toBe(304);
+    expect(again.rawPayload.length).toBe(0);
+    expect(again.headers.etag).toBe(tag);
+    expect((await fetchAs(token, { 'if-none-match': `W/"other", ${tag}` })).statusCode).toBe(304);
+    expect((await fetchAs(token, { 'if-none-match': '"d0u0-stale"' })).statusCode).toBe(200);
+
+    // Another colleague's copy is theirs: a different tag, and theirs is no 304 for this one.
+    const other = await s.login('wangfang');
+    const theirs = await fetchAs(other, { 'if-none-match': tag });
+    expect(theirs.statusCode).toBe(200);
+    expect(theirs.headers.etag).not.toBe(tag);
+    // Without a token there is no directory at all, whatever the tag.
+    expect((await s.call(null, { method: 'GET', url, headers: { 'if-none-match': tag } })).statusCode).toBe(401);
+  });
+
+  it('gives a new tag and the new reply when the directory or the user\'s contacts change', async () => {
+    const first = await fetchAs(token);
+    const tag = String(first.headers.etag);
+    const org = await s.db.selectFrom('organization').select('id').where('name', '=', '财政所').executeTakeFirstOrThrow();
+    await s.db.insertInto('user').values({
+      account: 'newcomer', name: '新来者', mobile: '', avatar_url: '', organization_id: org.id, position: '', password_hash: 'x',
+      is_push: 1, active: 1, sort: 1, created_at: '2026-01-01 08:00:00',
+    }).execute();
+    const changed = await fetchAs(token, { 'if-none-match': tag });
+    expect(changed.statusCode).toBe(200);
+    expect(changed.headers.etag).not.toBe(tag);
+    expect(JSON.stringify(changed.json().data.userList)).toContain('新来者');
+
+    // A task with someone new makes them a contact: the directory is the same, the tag is not.
+    const tag2 = String(changed.headers.etag);
+    const partner = await s.db.selectFrom('user').select('id').where('account', '=', 'newcomer').executeTakeFirstOrThrow();
+    const saved = await s.call(token, {
+      method: 'POST', url: '/api/mobile/task/save', payload: {
+        name: '联系人测试', content: '<p>内容</p>', urgency: 1, completionTime: '2099-01-01 18:00:00', publishTime: '',
+        isPublish: true, isAutomatic: 0, pathList: [], executorList: [org.id], confirmedList: [partner.id],
+      },
+    });
+    expect(saved.json().success).toBe(true);
+    const later = await fetchAs(token, { 'if-none-match': tag2 });
+    expect(later.statusCode).toBe(200);
+    expect(later.headers.etag).not.toBe(tag2);
+    expect((later.json().data.liaisonList as Array<{ id: number }>).map((p) => p.id)).toContain(partner.id);
+  });
+
+  it.each([
+    ['/api/mobile/user/pinyinList', (d: unknown) => expect((d as OrganizationUserGroup[]).length).toBeGreaterThan(5)],
+    ['/api/mobile/organization/groupOrganizationUser', (d: unknown) => expect(d).toMatchObject({ organizationList: [{ label: '岚川镇' }], userIdList: [expect.any(Number)] })],
+  ])('sends %s without a search from its precompressed part, revalidated with 304', async (path, check) => {
+    const plain = await s.call(token, { method: 'GET', url: path, headers: { 'accept-encoding': 'identity' } });
+    const zipped = await s.call(token, { method: 'GET', url: path, headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(zipped.rawPayload).toString()).toBe(plain.rawPayload.toString());
+    check(plain.json().data);
+    const again = await s.call(token, { method: 'GET', url: path, headers: { 'if-none-match': String(zipped.headers.etag) } });
+    expect(again.statusCode).toBe(304);
+    // A search is answered as it is, each time.
+    const searched = await s.call(token, { method: 'GET', url: `${path}?name=zh`, headers: { 'if-none-match': String(zipped.headers.etag) } });
+    expect(searched.statusCode).toBe(200);
+    expect(searched.headers.etag).toBeUndefined();
+  });
+
+  it('joins a precompressed head and a tail into one gzip stream, whatever their sizes', () => {
+    for (const [head, tail] of <Array<[string, string]>>[['', '}'], ['{"a":1}', ''], ['{"a":', '1}'], ['岚川'.repeat(40_000), '"尾"}'], ['x'.repeat(70_000), 'y'.repeat(70_000)]]) {
+      const joined = gzipJoined(sharedPart(Buffer.from(head)), Buffer.from(tail));
+      expect(zlib.gunzipSync(joined).toString()).toBe(head + tail);
+    }
+  });
+
+  it.each([
+    ['gzip', true], ['br, gzip', true], ['gzip;q=0, br', false], ['br', false], ['', false], ['*', true], ['*;q=0', false],
+    ['GZIP; q=0.5', true], ['identity', false],
+  ])('reads Accept-Encoding "%s" as taking gzip: %s', (header, expected) => {
+    expect(acceptsGzip(header)).toBe(expected);
   });
 });
 

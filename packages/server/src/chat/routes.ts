@@ -42,13 +42,13 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const conversation = conversationKey(conversationTypeNumber, user.id, sendId);
     const own = await db
       .selectFrom('liaison')
-      .select(['id', 'cleared_record_id'])
+      .select(['id', 'cleared_record_id', 'unread_number'])
       .where('user_id', '=', user.id)
       .where('conversation', '=', conversation)
       .executeTakeFirst();
     const records = await historyPage(db, user.id, conversation, own?.cleared_record_id ?? 0, page, size);
-    // Opening the chat reads it: the "联络" badge clears.
-    if (page === 1 && own) {
+    // Opening the chat reads it: the "联络" badge clears (no write when it is clear already).
+    if (page === 1 && own && own.unread_number !== 0) {
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', own.id).execute();
       });

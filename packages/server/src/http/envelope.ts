@@ -1,8 +1,9 @@
 import type { ApiEnvelope } from '@lc/contract';
+import type { Revalidated } from './revalidated.js';
 
 /** What a handler returns: accepted data, or a refusal with its text. */
 export type Outcome<T> =
-  | { ok: true; data: T; message: string[]; json?: string | Buffer[] }
+  | { ok: true; data: T; message: string[]; json?: string | Buffer[]; revalidated?: Revalidated }
   | { ok: false; text: string; code: number; data: unknown };
 
 export function ok<T>(data: T, ...message: string[]): Outcome<T> {
@@ -27,6 +28,19 @@ const TAIL_BYTES = Buffer.from('}');
  */
 export function acceptedText(json: string | Buffer[]): string | Buffer {
   return typeof json === 'string' ? `${HEAD}${json}}` : Buffer.concat([HEAD_BYTES, ...json, TAIL_BYTES]);
+}
+
+/** The envelope's opening followed by the start of `data`, for a reply kept as a shared part and a tail. */
+export function acceptedOpening(dataStart: Buffer): Buffer {
+  return Buffer.concat([HEAD_BYTES, dataStart]);
+}
+
+/** What closes the envelope after the rest of `data`. */
+export const ACCEPTED_CLOSING = '}';
+
+/** Accepted data kept for the browser to revalidate (see `sendRevalidated`). */
+export function okRevalidated<T>(r: Revalidated): Outcome<T> {
+  return { ok: true, data: undefined as T, message: [], revalidated: r };
 }
 
 /** A refusal the user reads. `code` is also the HTTP status of the reply. */

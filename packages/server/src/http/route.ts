@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { z } from 'zod';
 import { NOT_SIGNED_IN, type Endpoint, type OutputOf, type ParsedInputOf } from '@lc/contract';
 import { accepted, acceptedText, refusal, type Outcome } from './envelope.js';
+import { sendRevalidated } from './revalidated.js';
 import { lookupSession, type SignedInUser } from './sessions.js';
 import type { Deps } from './context.js';
 
@@ -43,7 +44,8 @@ export function describeInvalid(error: z.ZodError): string {
   return `参数“${field}”格式不正确`;
 }
 
-function send<T>(reply: FastifyReply, outcome: Outcome<T>): FastifyReply {
+function send<T>(req: FastifyRequest, reply: FastifyReply, outcome: Outcome<T>): FastifyReply {
+  if (outcome.ok && outcome.revalidated) return sendRevalidated(req, reply, outcome.revalidated);
   if (outcome.ok && outcome.json !== undefined) {
     return reply.code(200).type('application/json; charset=utf-8').send(acceptedText(outcome.json));
   }
@@ -85,7 +87,7 @@ export function route<E extends Endpoint>(
       if (!parsed.success) return reply.code(400).send(refusal(describeInvalid(parsed.error), 400));
       const ctx = user ? { req, reply, user } : { req, reply };
       const outcome = await (handler as Handler<E, HandlerContext>)(parsed.data as ParsedInputOf<E>, ctx as AuthedContext);
-      return send(reply, outcome);
+      return send(req, reply, outcome);
     },
   });
 }

@@ -13,6 +13,7 @@ import * as m013 from './013_chat.js';
 import * as m014 from './014_push.js';
 import * as m015 from './015_speed.js';
 import * as m016 from './016_push_sources.js';
+import * as m019 from './019_list_speed.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -30,4 +31,5 @@ export const migrations: Record<string, Migration> = {
   '014_push': m014,
   '015_speed': m015,
   '016_push_sources': m016,
+  '019_list_speed': m019,
 };

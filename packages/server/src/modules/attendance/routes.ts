@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { attendance as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { changeVersions } from '../../db/versions.js';
+import { ok, okSerialized, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
@@ -92,17 +93,30 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
     return ok(dayStep(day, today, mine[0], approved));
   });
 
-  async function staffSets(day: string) {
+  // The all-staff figures of a day read every member of staff and every clock-in of that day;
+  // they are worked out again only when staff, clock-ins or leave changed (the triggers' counters).
+  const days = new Map<string, DayFigures>();
+  async function staffSets(day: string): Promise<DayFigures> {
     const today = now().slice(0, 10);
+    const v = await changeVersions(db);
+    const key = `${day}|${today}|${v.directory}|${v.attendance}`;
+    const kept = days.get(key);
+    if (kept) return kept;
     const [staff, all, approved] = await Promise.all([activeStaff(db), clockIns(db, day, day), approvedBetween(db, day, day)]);
-    return { staff, sets: staffOnDay(day, today, staff.map((s) => s.id), all, approved) };
+    const sets = staffOnDay(day, today, staff.map((s) => s.id), all, approved);
+    const figures: DayFigures = {
+      staff, sets, lists: new Map(),
+      counts: JSON.stringify(Object.fromEntries(api.STAFF_CATEGORIES.map((k) => [k, sets[k].size])) as api.StaffCounts),
+    };
+    // A few days are looked at, and each change leaves its figures behind for good.
+    if (days.size >= 32) days.delete(days.keys().next().value!);
+    days.set(key, figures);
+    return figures;
   }
 
   route(app, deps, api.allUserStatistics, async (input, { user }) => {
     if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
-    const { sets } = await staffSets(input.dateTime ?? now().slice(0, 10));
-    const counts = Object.fromEntries(api.STAFF_CATEGORIES.map((k) => [k, sets[k].size])) as api.StaffCounts;
-    return ok(counts);
+    return okSerialized((await staffSets(input.dateTime ?? now().slice(0, 10))).counts);
   });
 
   route(app, deps, api.rest, async (input, { user }) => {
@@ -112,10 +126,24 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.userList, async (input, { user }) => {
     if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
-    const { staff, sets } = await staffSets(input.dateTime ?? now().slice(0, 10));
-    const chosen = sets[input.type];
-    return ok(staff.filter((s) => chosen.has(s.id)).map((s) => ({
-      id: s.id, avatarUrl: s.avatar_url, name: s.name, position: s.position, organizationName: s.organization_name,
-    })));
+    const figures = await staffSets(input.dateTime ?? now().slice(0, 10));
+    let list = figures.lists.get(input.type);
+    if (list === undefined) {
+      const chosen = figures.sets[input.type];
+      list = JSON.stringify(figures.staff.filter((s) => chosen.has(s.id)).map((s): api.StaffPerson => ({
+        id: s.id, avatarUrl: s.avatar_url, name: s.name, position: s.position, organizationName: s.organization_name,
+      })));
+      figures.lists.set(input.type, list);
+    }
+    return okSerialized(list);
   });
+}
+
+interface DayFigures {
+  staff: Awaited<ReturnType<typeof activeStaff>>;
+  sets: ReturnType<typeof staffOnDay>;
+  /** The counts as JSON. */
+  counts: string;
+  /** Each category's people as JSON, made when first asked for. */
+  lists: Map<api.StaffCategory, string>;
 }

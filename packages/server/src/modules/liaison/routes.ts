@@ -7,7 +7,7 @@ import { route } from '../../http/route.js';
 import type { SignedInUser } from '../../http/sessions.js';
 import { localMoment } from '../../time.js';
 import { FREQUENT_DAYS, frequentContacts } from '../organization/frequent.js';
-import { activeStaff } from '../organization/store.js';
+import { currentDirectory } from '../organization/store.js';
 import { LIAISON_LIMIT } from '../organization/rules.js';
 import { leaveFrom } from '../group/routes.js';
 import { isOwn, matchesName, NOT_A_COLLEAGUE, NOT_WITH_YOURSELF, NOT_YOURS, type LiaisonFacts } from './rules.js';
@@ -94,7 +94,7 @@ export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
     let people = await chatPartners(db, user.id, LIAISON_LIMIT);
     if (people.length === 0) {
       const since = localMoment(new Date(clock.now().getTime() - FREQUENT_DAYS * 86_400_000), config.timeZone);
-      people = await frequentContacts(db, user, await activeStaff(db), since, LIAISON_LIMIT);
+      people = await frequentContacts(db, user, (await currentDirectory(db)).directory.staff, since, LIAISON_LIMIT);
     }
     return ok(people.filter((p) => matchesName(p.name, name)));
   });

@@ -2,16 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
 import type { Deps } from '../../http/context.js';
-import { ok, okSerialized, refused } from '../../http/envelope.js';
-import { changeVersions } from '../../db/versions.js';
+import { ACCEPTED_CLOSING, ok, okRevalidated, okSerialized, refused } from '../../http/envelope.js';
+import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { activeStaff, directoryCache, groupByInitial, peopleTree } from './store.js';
+import { currentDirectory, groupByInitial, peopleTreeOf } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
 const NO_SUCH_PERSON = '人员不存在';
+const EMPTY = Buffer.alloc(0);
 
 const spelled = new Map<string, { full: string; initials: string }>();
 
@@ -28,13 +29,20 @@ function spelling(name: string): { full: string; initials: string } {
   return s;
 }
 
-/** The name search of the directory: part of the name, of its pinyin, or its initials. */
-export function matchesPerson(name: string, query: string): boolean {
+/**
+ * The name search of the directory: part of the name, of its pinyin, or its initials. The
+ * query is read once, as the whole town's names are tried against it.
+ */
+export function personMatcher(query: string): (name: string) => boolean {
   const q = query.trim().toLowerCase().replace(/\s+/g, '');
-  if (!q || matchesName(name, q)) return true;
-  if (!/^[a-z]+$/.test(q)) return false;
-  const s = spelling(name);
-  return s.full.includes(q) || s.initials.startsWith(q);
+  if (!q) return () => true;
+  const latin = /^[a-z]+$/.test(q);
+  return (name) => {
+    if (matchesName(name, q)) return true;
+    if (!latin) return false;
+    const s = spelling(name);
+    return s.full.includes(q) || s.initials.startsWith(q);
+  };
 }
 
 /** Departments holding nobody (after a search) leave the tree; people stay where they are. */
@@ -54,64 +62,48 @@ function pruned(nodes: OrganizationNode[]): OrganizationNode[] {
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
-  const staffMatching = async (name: string): Promise<OrganizationUser[]> =>
-    (await activeStaff(db)).filter((p) => matchesPerson(p.name, name));
+  const everyone = async () => (await currentDirectory(db)).directory.staff;
+  const staffMatching = async (name: string): Promise<OrganizationUser[]> => {
+    const matches = personMatcher(name);
+    return (await everyone()).filter((p) => matches(p.name));
+  };
 
-  const directory = directoryCache(db);
-  route(app, deps, api.pinyinList, async ({ name }) => {
-    const { staff, userListJson } = await directory((await changeVersions(db)).directory);
-    // Unfiltered it is the same for everyone until staff change: serialised once, not per call.
-    if (!name.trim()) return okSerialized([userListJson]);
-    return ok(groupByInitial(staff.filter((p) => matchesPerson(p.name, name))));
+  // Without a search, the whole list: kept by the phone's browser and revalidated, like the directory.
+  route(app, deps, api.pinyinList, async ({ name }, { user }) => {
+    if (name.trim()) return ok(groupByInitial(await staffMatching(name)));
+    const { version, directory } = await currentDirectory(db);
+    return okRevalidated({ tag: entityTag(`p${version}u${user.id}`, EMPTY), head: directory.pinyinReply(), tail: EMPTY });
   });
 
   route(app, deps, api.liaison, async ({ name }) => {
-    const [orgs, staff] = await Promise.all([
-      db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute(),
-      activeStaff(db),
-    ]);
-    const count = new Map<number, number>();
-    for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
-    // Depth first, as the organisation chart reads.
-    const childrenOf = new Map<number | null, typeof orgs>();
-    const known = new Set(orgs.map((o) => o.id));
-    for (const o of orgs) {
-      const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
-      childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
-    }
-    const ordered: typeof orgs = [];
-    const seen = new Set<number>();
-    const walk = (parent: number | null) => {
-      for (const o of childrenOf.get(parent) ?? []) {
-        if (seen.has(o.id)) continue;
-        seen.add(o.id);
-        ordered.push(o);
-        walk(o.id);
-      }
-    };
-    walk(null);
-    return ok(ordered
-      .filter((o) => matchesName(o.name, name))
-      .map((o) => ({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 })));
+    const { directory } = await currentDirectory(db);
+    return name.trim() ? ok(directory.chart.filter((o) => matchesName(o.name, name))) : okSerialized(directory.chartJson());
   });
 
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
-    const people = (await activeStaff(db)).filter((p) => p.organizationId === id);
-    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matchesPerson(p.name, name)) });
+    const people = (await everyone()).filter((p) => p.organizationId === id);
+    const matches = personMatcher(name);
+    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matches(p.name)) });
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
-    const staff = await staffMatching(name);
-    const tree = await peopleTree(db, staff);
+    const { version, directory } = await currentDirectory(db);
     let userIdList = [user.id];
     if (id !== undefined) {
       const g = type === 1 ? undefined : await groupFacts(db, id);
       if (g && g.memberIds.includes(user.id)) userIdList = g.memberIds;
       else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
-    return ok({ organizationList: name.trim() ? pruned(tree) : tree, userIdList });
+    if (name.trim()) {
+      const matches = personMatcher(name);
+      const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matches(p.name)));
+      return ok({ organizationList: pruned(tree), userIdList });
+    }
+    // The whole tree is the directory's, made once per change; only the chosen people differ.
+    const tail = Buffer.from(JSON.stringify(userIdList) + '}' + ACCEPTED_CLOSING);
+    return okRevalidated({ tag: entityTag(`g${version}u${user.id}`, tail), head: directory.groupHead(), tail });
   });
 
   route(app, deps, api.personDetail, async ({ id }) => {

@@ -37,6 +37,28 @@ async function chatPartners(db: DB, userId: number, since: string): Promise<Mark
 }
 
 /**
+ * Where each person stands in a list of staff, and who is in each department, worked out once
+ * per list: the directory keeps one list per version, so a request costs what it ranks, not
+ * what the town holds.
+ */
+const places = new WeakMap<readonly OrganizationUser[], { order: Map<number, number>; byDepartment: Map<number, OrganizationUser[]> }>();
+
+function placesOf(staff: readonly OrganizationUser[]) {
+  let p = places.get(staff);
+  if (!p) {
+    p = { order: new Map(), byDepartment: new Map() };
+    for (const [i, person] of staff.entries()) {
+      p.order.set(person.id, i);
+      const members = p.byDepartment.get(person.organizationId);
+      if (members) members.push(person);
+      else p.byDepartment.set(person.organizationId, [person]);
+    }
+    places.set(staff, p);
+  }
+  return p;
+}
+
+/**
  * Ranks the marks: most contacts first, then the latest, then the order of `staff`. Only
  * people in `staff` other than the user come out.
  */
@@ -49,7 +71,7 @@ export function rankPartners(marks: readonly Mark[], staff: readonly Organizatio
     if (m.at > t.last) t.last = m.at;
     tally.set(m.userId, t);
   }
-  const order = new Map(staff.map((p, i) => [p.id, i]));
+  const { order } = placesOf(staff);
   return [...tally.entries()]
     .filter(([id]) => order.has(id))
     .sort(([a, x], [b, y]) => y.n - x.n || (x.last < y.last ? 1 : x.last > y.last ? -1 : 0) || order.get(a)! - order.get(b)!)
@@ -71,5 +93,5 @@ export async function frequentContacts(
   ])).flat();
   const ranked = rankPartners(marks, staff, user.id, limit);
   if (ranked.length > 0) return ranked;
-  return staff.filter((p) => p.organizationId === user.organizationId && p.id !== user.id).slice(0, limit);
+  return (placesOf(staff).byDepartment.get(user.organizationId) ?? []).filter((p) => p.id !== user.id).slice(0, limit);
 }

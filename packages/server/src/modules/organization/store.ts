@@ -1,9 +1,12 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
+import { changeVersions } from '../../db/versions.js';
+import { ACCEPTED_CLOSING, acceptedOpening } from '../../http/envelope.js';
+import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
 
-interface Department { id: number; parent_id: number | null; name: string }
+export interface Department { id: number; parent_id: number | null; name: string }
 
 async function departments(db: DB): Promise<Department[]> {
   return db.selectFrom('organization').select(['id', 'parent_id', 'name']).orderBy('sort').orderBy('id').execute();
@@ -71,14 +74,33 @@ function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<nu
   return (childrenOf.get(null) ?? []).map(build);
 }
 
-/** The executor tree: departments only, every member of staff under some leaf. */
-export async function departmentTree(db: DB): Promise<OrganizationNode[]> {
-  const staffed = await db.selectFrom('user').select('organization_id').distinct().where('active', '=', 1).execute();
-  return forest(await departments(db), undefined, new Set(staffed.map((r) => r.organization_id)));
+/** The people tree: departments with their staff as leaves (the executor tree is the directory's `treeJson`). */
+export function peopleTreeOf(all: Department[], staff: OrganizationUser[]): OrganizationNode[] {
+  return forest(all, staff);
 }
 
-export async function peopleTree(db: DB, staff: OrganizationUser[]): Promise<OrganizationNode[]> {
-  return forest(await departments(db), staff);
+/** The departments depth first, as the organisation chart reads, each with its number of active staff. */
+function chartOf(all: Department[], staff: readonly OrganizationUser[]): Array<{ id: number; name: string; count: number }> {
+  const count = new Map<number, number>();
+  for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
+  const childrenOf = new Map<number | null, Department[]>();
+  const known = new Set(all.map((o) => o.id));
+  for (const o of all) {
+    const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
+    childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
+  }
+  const ordered: Array<{ id: number; name: string; count: number }> = [];
+  const seen = new Set<number>();
+  const walk = (parent: number | null) => {
+    for (const o of childrenOf.get(parent) ?? []) {
+      if (seen.has(o.id)) continue;
+      seen.add(o.id);
+      ordered.push({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 });
+      walk(o.id);
+    }
+  };
+  walk(null);
+  return ordered;
 }
 
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
@@ -107,41 +129,65 @@ export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup
 
 export interface Directory {
   staff: OrganizationUser[];
+  departments: Department[];
+  /** The departments depth first with their numbers of staff, and that as JSON. */
+  chart: Array<{ id: number; name: string; count: number }>;
+  chartJson: () => string;
   /** The executor tree (departments only), as JSON text. */
   treeJson: string;
-  /** `{"organizationList":…,"userList":…,"liaisonList":` as UTF-8: all of the people reply but the contacts. */
-  peopleHead: Buffer;
-  /** Every active colleague by initial (the pinyin list unfiltered), as UTF-8 JSON. */
-  userListJson: Buffer;
+  /**
+   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
+   * compressed: all of the people reply but the user's own contacts.
+   */
+  peopleHead: SharedPart;
+  /** The envelope with the whole pinyin list, for a search of nothing; made when first asked for. */
+  pinyinReply: () => SharedPart;
+  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search; made when first asked for. */
+  groupHead: () => SharedPart;
 }
 
-const caches = new WeakMap<DB, (version: number) => Promise<Directory>>();
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => (made ??= { value: make() }).value;
+}
 
 /**
  * The town's directory, built again only when staff or departments changed (the
- * `change_version` triggers tell), not on every request; serialised once per change, as
- * at a town's size it is hundreds of kilobytes.
+ * `change_version` triggers tell), not on every request; serialised and compressed once per
+ * change, as at a town's size it is hundreds of kilobytes.
  */
 export function directoryCache(db: DB): (version: number) => Promise<Directory> {
-  // One per database, shared by the routes that read it: a county's directory is megabytes.
-  const shared = caches.get(db);
-  if (shared) return shared;
   let cached: { version: number; directory: Directory } | undefined;
-  const cache = async (version: number) => {
+  return async (version) => {
     if (cached && cached.version === version) return cached.directory;
-    const [staff, tree] = await Promise.all([activeStaff(db), departmentTree(db)]);
-    const userList = JSON.stringify(groupByInitial(staff));
-    const directory = {
+    const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
+    const peopleJson = JSON.stringify(forest(all, staff));
+    const chart = chartOf(all, staff);
+    const userListJson = JSON.stringify(groupByInitial(staff));
+    const directory: Directory = {
       staff,
-      treeJson: JSON.stringify(tree),
-      peopleHead: Buffer.from(
-        `{"organizationList":${JSON.stringify(await peopleTree(db, staff))},"userList":${userList},"liaisonList":`,
-      ),
-      userListJson: Buffer.from(userList),
+      departments: all,
+      chart,
+      chartJson: once(() => JSON.stringify(chart)),
+      treeJson: JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))),
+      peopleHead: sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`))),
+      pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING)))),
+      groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userIdList":`)))),
     };
     cached = { version, directory };
     return directory;
   };
-  caches.set(db, cache);
-  return cache;
+}
+
+const shared = new WeakMap<DB, (version: number) => Promise<Directory>>();
+
+/** The directory as it stands, with its version: one cache per database, for every module that reads staff. */
+export async function currentDirectory(db: DB): Promise<{ version: number; directory: Directory }> {
+  let cache = shared.get(db);
+  if (!cache) {
+    cache = directoryCache(db);
+    shared.set(db, cache);
+  }
+  const version = (await changeVersions(db)).directory;
+  return { version, directory: await cache(version) };
 }

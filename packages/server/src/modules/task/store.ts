@@ -416,31 +416,31 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
  * or executes; one mark per task and person.
  */
 export async function taskPartners(db: DB, user: SignedInUser, since: string): Promise<Array<{ userId: number; at: string }>> {
-  const tasks = await db
-    .selectFrom('task')
-    .select(['id', 'initiator_id', 'listed_at'])
-    .where('listed_at', '>=', since)
-    .where((eb) => eb.or([
-      eb('initiator_id', '=', user.id),
-      eb.and([
-        eb('is_publish', '=', 1),
-        eb.or([
-          eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
-            .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', user.id)),
-          eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
-            .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', user.organizationId)),
+  // One statement whatever the number of tasks: the user's recent tasks, then their initiators,
+  // confirmers and writers joined to them (no list of ids sent back).
+  const rows = await db
+    .with('mine', (qb) => qb
+      .selectFrom('task')
+      .select(['id', 'initiator_id', 'listed_at'])
+      .where('listed_at', '>=', since)
+      .where((eb) => eb.or([
+        eb('initiator_id', '=', user.id),
+        eb.and([
+          eb('is_publish', '=', 1),
+          eb.or([
+            eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
+              .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', user.id)),
+            eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
+              .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', user.organizationId)),
+          ]),
         ]),
-      ]),
-    ]))
+      ])))
+    .selectFrom('mine')
+    .select(['mine.id as taskId', 'mine.listed_at as at', 'mine.initiator_id as userId'])
+    .union((eb) => eb.selectFrom('mine').innerJoin('task_confirmer', 'task_confirmer.task_id', 'mine.id')
+      .select(['mine.id as taskId', 'mine.listed_at as at', 'task_confirmer.user_id as userId']))
+    .union((eb) => eb.selectFrom('mine').innerJoin('task_record', 'task_record.task_id', 'mine.id')
+      .select(['mine.id as taskId', 'mine.listed_at as at', 'task_record.user_id as userId']))
     .execute();
-  if (tasks.length === 0) return [];
-  const ids = tasks.map((t) => t.id);
-  const [confirmers, writers] = await Promise.all([
-    db.selectFrom('task_confirmer').select(['task_id', 'user_id']).where('task_id', 'in', ids).execute(),
-    db.selectFrom('task_record').select(['task_id', 'user_id']).where('task_id', 'in', ids).distinct().execute(),
-  ]);
-  const people = new Map<number, Set<number>>(tasks.map((t) => [t.id, new Set([t.initiator_id])]));
-  for (const c of confirmers) people.get(c.task_id)?.add(c.user_id);
-  for (const w of writers) people.get(w.task_id)?.add(w.user_id);
-  return tasks.flatMap((t) => [...people.get(t.id)!].map((userId) => ({ userId, at: t.listed_at })));
+  return rows.map((r) => ({ userId: r.userId, at: r.at }));
 }
