@@ -69,8 +69,11 @@ describe('the database', () => {
       await sql`select 1`.execute(tx);
       events.push(`${name} out`);
     });
-    await Promise.all([one('a', 50), one('b', 0)]);
-    expect(events).toEqual(['a in', 'a out', 'b in', 'b out']);
+    await Promise.all([one('a', 50), one('b', 50)]);
+    // Either may get the key first; the other waits until it is done.
+    const first = events[0]!.slice(0, 1);
+    const second = first === 'a' ? 'b' : 'a';
+    expect(events).toEqual([`${first} in`, `${first} out`, `${second} in`, `${second} out`]);
   });
 
   it('opens one view of a conversation when two requests open it at once', async () => {
