@@ -147,19 +147,18 @@ test('a call goes from its creation through both kinds of response to its withdr
 
 test('the people picker\'s directory comes whole once, then the browser revalidates its kept copy and the picker is as full', async ({ page, signIn }) => {
   // What went over the wire, as DevTools shows it (the page itself always gets the full 200).
-  const seen: Array<{ status: number; tag: string | null; asked: string | null }> = [];
+  // DevTools may report a request's headers before the request itself, so both are kept by id.
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
-  const directory = new Set<string>();
+  const directory: string[] = [];
   const asked = new Map<string, string | null>();
-  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/organization/queryOrganizationUser')) directory.add(e.requestId); });
+  const answered = new Map<string, { status: number; tag: string | null }>();
+  cdp.on('Network.requestWillBeSent', (e) => { if (e.request.url.includes('/organization/queryOrganizationUser')) directory.push(e.requestId); });
   const header = (headers: Record<string, unknown>, name: string) =>
     (Object.entries(headers).find(([k]) => k.toLowerCase() === name)?.[1] as string | undefined) ?? null;
   cdp.on('Network.requestWillBeSentExtraInfo', (e) => { asked.set(e.requestId, header(e.headers, 'if-none-match')); });
-  cdp.on('Network.responseReceivedExtraInfo', (e) => {
-    if (!directory.has(e.requestId)) return;
-    seen.push({ status: e.statusCode, tag: header(e.headers, 'etag'), asked: asked.get(e.requestId) ?? null });
-  });
+  cdp.on('Network.responseReceivedExtraInfo', (e) => { answered.set(e.requestId, { status: e.statusCode, tag: header(e.headers, 'etag') }); });
+  const seen = () => directory.filter((id) => answered.has(id)).map((id) => ({ ...answered.get(id)!, asked: asked.get(id) ?? null }));
   await signIn(page, 'zhangwei');
   await openMyCalls(page);
   for (let round = 0; round < 2; round++) {
@@ -177,7 +176,9 @@ test('the people picker\'s directory comes whole once, then the browser revalida
     await page.goBack();
     await expect(page).toHaveURL(/pages\/callTogerther\/myCalltogether$/);
   }
-  expect(seen.map((s) => s.status)).toEqual([200, 304]);
-  expect(seen[0]!.tag).toBeTruthy();
-  expect(seen[1]!.asked).toBe(seen[0]!.tag);
+  // The last answer's headers may come a moment after the screen has moved on.
+  await expect.poll(() => seen().map((s) => s.status)).toEqual([200, 304]);
+  const [first, second] = seen();
+  expect(first!.tag).toBeTruthy();
+  expect(second!.asked).toBe(first!.tag);
 });
