@@ -21,10 +21,13 @@ export interface Publisher {
   close(): Promise<void>;
 }
 
-export class InProcessPublisher implements Publisher {
+/** Hands a frame to this process's subscribers; the publishers differ only in how a frame gets here. */
+export abstract class LocalFanOut implements Publisher {
   private subscribers = new Set<(p: Published) => void>();
 
-  async publish(p: Published): Promise<void> {
+  abstract publish(p: Published): Promise<void>;
+
+  protected deliver(p: Published): void {
     for (const fn of this.subscribers) {
       try {
         fn(p);
@@ -41,5 +44,11 @@ export class InProcessPublisher implements Publisher {
 
   async close(): Promise<void> {
     this.subscribers.clear();
+  }
+}
+
+export class InProcessPublisher extends LocalFanOut {
+  async publish(p: Published): Promise<void> {
+    this.deliver(p);
   }
 }

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import type { Published, Publisher } from '../chat/publish.js';
+import { LocalFanOut, type Published } from '../chat/publish.js';
 import type { CounterRule, FailureCounter, Presence, PresenceEntry, Shared, Signals } from './shared.js';
 
 /** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */
@@ -46,9 +46,10 @@ function redact(url: string): string {
   }
 }
 
-class RedisPublisher implements Publisher {
-  private readonly subscribers = new Set<(p: Published) => void>();
-  constructor(private readonly cmd: Redis, private readonly channel: string) {}
+class RedisPublisher extends LocalFanOut {
+  constructor(private readonly cmd: Redis, private readonly channel: string) {
+    super();
+  }
 
   async publish(p: Published): Promise<void> {
     await this.cmd.publish(this.channel, JSON.stringify(p));
@@ -62,22 +63,7 @@ class RedisPublisher implements Publisher {
     } catch {
       return;
     }
-    for (const fn of this.subscribers) {
-      try {
-        fn(p);
-      } catch {
-        // One subscriber's fault never keeps the frame from the others.
-      }
-    }
-  }
-
-  subscribe(fn: (p: Published) => void): () => void {
-    this.subscribers.add(fn);
-    return () => this.subscribers.delete(fn);
-  }
-
-  async close(): Promise<void> {
-    this.subscribers.clear();
+    this.deliver(p);
   }
 }
 
