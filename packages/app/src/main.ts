@@ -11,7 +11,7 @@ import { foreground, installAppLifecycle, launch } from './shell/launch';
 import { nav, navigateTo, switchTab } from './navigation';
 import { focusKeeper } from './navigation/focusKeeper';
 import { screenRow } from './shell/screens';
-import { loadOverlays, showToast } from './feedback';
+import { loadOverlays, showCodeLoadFailed } from './feedback';
 import { afterFirstScreen } from './navigation/prefetch';
 import { platform } from './platform';
 import { WebPushPort, type WebPlatform } from './platform/web';
@@ -29,8 +29,7 @@ app.config.globalProperties.timeTruncation = timeTruncation;
 app.mount('#app');
 focusKeeper();
 
-// A screen whose code cannot be fetched (a dropped network) says so instead of doing nothing.
-nav.loadFailed = () => showToast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 });
+nav.loadFailed = showCodeLoadFailed;
 if (platform.push instanceof WebPushPort) platform.push.serverKey = pushServerKey;
 
 // The session state is read back before the first screen asks for anything;

@@ -20,8 +20,11 @@ export function loadOverlays(): Promise<Overlays> {
   return overlayCode;
 }
 
-/** A dialog or sheet whose code cannot be fetched (a dropped network) says so instead of never showing. */
-function overlayFailed(): void {
+/**
+ * Code that cannot be fetched (a dropped network: a screen, a dialog, the sign-in's steps)
+ * says so instead of doing nothing.
+ */
+export function showCodeLoadFailed(): void {
   showToast({ title: '网络连接失败，请检查网络后重试', icon: 'none', duration: 2000 });
 }
 
@@ -111,7 +114,7 @@ function openModal(o: ModalOptions): Promise<boolean> {
       );
     };
     loadOverlays().then(mount, () => {
-      overlayFailed();
+      showCodeLoadFailed();
       finish(false);
     });
   });
@@ -270,7 +273,7 @@ export function showActionSheet(itemList: string[]): Promise<number | null> {
       );
     };
     loadOverlays().then(mount, () => {
-      overlayFailed();
+      showCodeLoadFailed();
       finish(null);
     });
   });
