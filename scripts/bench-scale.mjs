@@ -3,12 +3,13 @@
 // notices), four list endpoints at 200 concurrent clients against one and against four server
 // processes over the same database, on SQLite and on PostgreSQL, each beside GET /healthz of
 // the same run. Prints every figure and whether each budget of the README is met.
-import { fork, spawn } from 'node:child_process';
+import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ensureInstalled, ensureServerBuilt, root, serverEntry } from './lib.mjs';
+import { spawnServer } from './benchServer.mjs';
 
 ensureInstalled();
 ensureServerBuilt();
@@ -45,31 +46,9 @@ const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
  * A compiled server process over the given database. Behind the (notional) load balancer,
  * so each client's own address counts for the sign-in limit.
  */
-async function startServer(env) {
-  const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
-    cwd: root,
-    env: {
-      ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn',
-      TRUST_PROXY: 'loopback', ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
-    });
-    child.on('exit', () => reject(new Error('server exited:\n' + out)));
-  });
-  const stop = () => new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => { children.delete(child); resolve(); });
-    child.kill('SIGTERM');
-  });
-  return { base, stop };
+function startServer(env) {
+  return spawnServer(['--enable-source-maps', serverEntry],
+    { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, TRUST_PROXY: 'loopback', ...env }, children);
 }
 
 /**

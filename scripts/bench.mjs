@@ -2,13 +2,14 @@
 // (generated here, never committed), each beside GET /healthz of the same run, and the
 // first screen beside a bare Vue + Vant page built here, under a throttled phone.
 // Prints every figure and whether each budget of the README is met.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { ensureBuilt, ensureInstalled, ensureServerBuilt, findChromium, root, run, serverEntry } from './lib.mjs';
+import { spawnServer } from './benchServer.mjs';
 
 ensureInstalled();
 ensureBuilt();
@@ -68,28 +69,8 @@ process.on('exit', () => {
   fs.rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function startServer() {
-  const child = spawn(process.execPath, ['--enable-source-maps', serverEntry], {
-    cwd: root,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD, LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  children.add(child);
-  const base = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (c) => {
-      out += c;
-      const m = /On this computer:\s+http:\/\/localhost:(\d+)\//.exec(out);
-      if (m) resolve(`http://127.0.0.1:${m[1]}/`);
-    });
-    child.on('exit', () => reject(new Error('server exited:\n' + out)));
-  });
-  const stop = () => new Promise((resolve) => {
-    child.removeAllListeners('exit');
-    child.once('exit', () => { children.delete(child); resolve(); });
-    child.kill('SIGTERM');
-  });
-  return { base, stop, pid: child.pid };
+function startServer() {
+  return spawnServer(['--enable-source-maps', serverEntry], { DATA_DIR: dataDir, DEMO_PASSWORD: PASSWORD }, children);
 }
 
 async function call(base, method, url, token, body) {
