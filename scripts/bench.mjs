@@ -172,9 +172,13 @@ const filled = (p) => p.replace(/\{(\w+)\}/g, (_, k) => String(fill[k]));
 // As a phone's browser asks: the lists' compressed replies are part of what they cost.
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
+// The load comes from several threads: one thread reading the directory's 50 kB replies ran
+// at full CPU while the server idled a third of the time, so it measured the client.
+const CLIENT_THREADS = 5;
+
 async function load(url, token, connections, duration, extra = {}) {
   const headers = { 'accept-encoding': BROWSER_ENCODINGS, ...(token ? { 'x-auth-token': token } : {}), ...extra };
-  const r = await autocannon({ url, headers, connections, duration });
+  const r = await autocannon({ url, headers, connections, duration, workers: CLIENT_THREADS });
   // A revalidation is answered 304, which is no failure there.
   const kept = extra['if-none-match'] ? (r.statusCodeStats?.['304']?.count ?? 0) : 0;
   return { rps: r.requests.average, p99: r.latency.p99, bad: r.non2xx - kept + r.errors + r.timeouts, kept };

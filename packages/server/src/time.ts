@@ -24,11 +24,18 @@ function formatter(timeZone: string): Intl.DateTimeFormat {
   return f;
 }
 
+// Most calls ask for the current second again: formatting costs more than the rest of a read.
+let last = { second: NaN, timeZone: '', text: '' };
+
 /** "YYYY-MM-DD hh:mm:ss" of an instant in the given zone. */
 export function localMoment(d: Date, timeZone: string): string {
+  const second = Math.floor(d.getTime() / 1000);
+  if (second === last.second && timeZone === last.timeZone) return last.text;
   const p: Record<string, string> = {};
   for (const part of formatter(timeZone).formatToParts(d)) p[part.type] = part.value;
-  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  const text = `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}:${p.second}`;
+  if (!Number.isNaN(second)) last = { second, timeZone, text };
+  return text;
 }
 
 export function localDay(d: Date, timeZone: string): string {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import type { IncomingMessage } from 'node:http';
 
 const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
@@ -17,7 +17,8 @@ function sameHostSockets(req: IncomingMessage): string {
  * (the server cut them down to a few harmless properties before storing).
  */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
+  // Made once: the Fastify wrapper built the whole middleware again for every request.
+  const apply = helmet({
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -43,5 +44,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     crossOriginResourcePolicy: { policy: 'same-site' },
     // Sent only with a real certificate of the server's own (see app.ts); behind a proxy the proxy decides.
     strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', (request, reply, done) => {
+    apply(request.raw, reply.raw, (err?: unknown) => done(err as Error | undefined));
   });
 }

@@ -5,6 +5,7 @@ import type { SignedInUser } from '../../http/sessions.js';
 import { monthBounds } from '../../time.js';
 import { statusFor, type CheckedConvener, type ConvenerFacts, type ConvenerLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 
 export function lookups(db: DB): ConvenerLookups {
   return {
@@ -256,16 +257,18 @@ export interface PendingConvener {
 }
 
 /** Open calls this user is called to and has not answered. */
+// Asked for on every visit to the workbench: built once, bound per call.
+const pendingRows = prepared((db, userId: number, now: string) => convenerRows(db)
+  .innerJoin('convener_user', (j) => j.onRef('convener_user.convener_id', '=', 'convener.id').on('convener_user.user_id', '=', userId))
+  .leftJoin('convener_reader', (j) => j.onRef('convener_reader.convener_id', '=', 'convener.id').on('convener_reader.user_id', '=', userId))
+  .select('convener_reader.opened')
+  .where('convener.is_revoke', '=', 0)
+  .where('convener.convener_time', '>', now)
+  .where((eb) => eb.not(eb.exists(eb.selectFrom('convener_record').select('convener_record.id')
+    .whereRef('convener_record.convener_id', '=', 'convener.id').where('convener_record.user_id', '=', userId)))));
+
 export async function pendingConveners(db: DB, user: SignedInUser, now: string): Promise<PendingConvener[]> {
-  const rows = await convenerRows(db)
-    .innerJoin('convener_user', (j) => j.onRef('convener_user.convener_id', '=', 'convener.id').on('convener_user.user_id', '=', user.id))
-    .leftJoin('convener_reader', (j) => j.onRef('convener_reader.convener_id', '=', 'convener.id').on('convener_reader.user_id', '=', user.id))
-    .select('convener_reader.opened')
-    .where('convener.is_revoke', '=', 0)
-    .where('convener.convener_time', '>', now)
-    .where((eb) => eb.not(eb.exists(eb.selectFrom('convener_record').select('convener_record.id')
-      .whereRef('convener_record.convener_id', '=', 'convener.id').where('convener_record.user_id', '=', user.id))))
-    .execute();
+  const rows = await pendingRows(db, user.id, now);
   return rows.map((r) => ({
     id: r.id, name: r.name, urgency: r.urgency, initiatorName: r.initiator_name, organizationName: r.organization_name,
     convenerTime: minute(r.convener_time), createdAt: r.created_at, opened: r.opened === 1,

@@ -4,6 +4,7 @@ import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
 import { leaveDays } from '../attendance/workdays.js';
 import { exclusively } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 
 export const LEAVE_KIND = 'leave_type';
 
@@ -223,14 +224,11 @@ export async function leaveRecord(db: DB, id: number, viewerId: number, year: st
 }
 
 /** Pending requests waiting for this approver. */
-export async function waitingFor(db: DB, userId: number) {
-  return baseQuery(db)
-    .innerJoin('user_leave_audit as audit', 'audit.leave_id', 'user_leave.id')
-    .select(summaryColumns)
-    .where('audit.auditor_id', '=', userId).where('audit.audit_state', '=', 1)
-    .where('user_leave.approve_status', '=', 1).where('user_leave.is_revoke', '=', 0)
-    .execute();
-}
+export const waitingFor = prepared((db, userId: number) => baseQuery(db)
+  .innerJoin('user_leave_audit as audit', 'audit.leave_id', 'user_leave.id')
+  .select(summaryColumns)
+  .where('audit.auditor_id', '=', userId).where('audit.audit_state', '=', 1)
+  .where('user_leave.approve_status', '=', 1).where('user_leave.is_revoke', '=', 0));
 
 /**
  * Approved, unrevoked requests touching the days from `first` to `last`, with their

@@ -5,6 +5,7 @@ import type { SignedInUser } from '../../http/sessions.js';
 import type { WorkItem } from '../../workbench/registry.js';
 import { normalizeMoment } from '../task/rules.js';
 import { parseWhole, type ReceptionFacts } from './rules.js';
+import { prepared } from '../../db/prepared.js';
 
 type Q = Kysely<Database>;
 
@@ -164,15 +165,17 @@ export async function revokeReception(db: Q, id: number): Promise<boolean> {
   return Number(res.numUpdatedRows) === 1;
 }
 
+// Asked for on every visit to the workbench: built once, bound per call.
+const pendingRows = prepared((db, userId: number) => receptionQuery(db)
+  .where('r.approve_user_id', '=', userId)
+  .where('r.approve_status', '=', api.ApproveStatus.pending)
+  .where('r.is_withdraw', '=', 0)
+  .orderBy('r.created_at', 'desc')
+  .limit(200));
+
 /** Reception meals waiting for this user's approval, for the workbench. */
 export async function pendingApprovals(db: Q, userId: number): Promise<WorkItem[]> {
-  const rows = await receptionQuery(db)
-    .where('r.approve_user_id', '=', userId)
-    .where('r.approve_status', '=', api.ApproveStatus.pending)
-    .where('r.is_withdraw', '=', 0)
-    .orderBy('r.created_at', 'desc')
-    .limit(200)
-    .execute();
+  const rows = await pendingRows(db, userId);
   return rows.map((r) => ({
     id: r.id,
     type: 4,

@@ -5,6 +5,7 @@ import type { SignedInUser } from '../../http/sessions.js';
 import { duePublisher } from '../../due.js';
 import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
+import { prepared } from '../../db/prepared.js';
 
 /** Publishes every scheduled notice whose publish time has come; `now` is the local moment. */
 export async function publishDue(db: DB, now: string): Promise<number> {
@@ -289,6 +290,9 @@ export async function monthStatistics(db: DB, user: SignedInUser, month: string)
   };
 }
 
+// Asked for on every visit to the workbench: built once, bound per call.
+const homeRows = prepared((db, userId: number, today: string) => received(db, userId).clearOrderBy().where('message.end_time', '>=', today));
+
 /**
  * The home page's messages: notices that reach the user and whose last home-page day has
  * not passed. `unread` is true once the user has read one: the card shows its dot while it is
@@ -297,7 +301,7 @@ export async function monthStatistics(db: DB, user: SignedInUser, month: string)
 export async function homeMessages(db: DB, user: SignedInUser, today: string): Promise<workbench.WorkMessage[]> {
   // Along the end-time index: only the notices still shown, not every one ever published.
   // Unordered in SQL (an order would walk the listed_at index instead); sorted here.
-  const rows = await received(db, user.id).clearOrderBy().where('message.end_time', '>=', today).execute();
+  const rows = await homeRows(db, user.id, today);
   rows.sort((a, b) => (a.listed_at < b.listed_at ? 1 : a.listed_at > b.listed_at ? -1 : b.id - a.id));
   return rows.map(toRow).map((r) => ({
     id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,

@@ -8,6 +8,7 @@ import { duePublisher } from '../../due.js';
 import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 
 type Tx = Transaction<Database>;
 
@@ -340,7 +341,7 @@ function listRows(db: DB) {
  * covering indexes, so a list walks the tasks of its month (or the pending ones), never
  * everything a department ever received.
  */
-function filtered(db: DB, user: SignedInUser, filter: Filter) {
+function filtered(db: DB, user: Pick<SignedInUser, 'id' | 'organizationId'>, filter: Filter) {
   const q = listRows(db);
   switch (filter) {
     case 'initiator':
@@ -390,20 +391,50 @@ export interface PendingTask {
   opened: boolean;
 }
 
+type Who = Pick<SignedInUser, 'id' | 'organizationId'>;
+
+/** The pending published tasks of one filter (the user's reads are joined in `pendingRows`). */
+const pendingOf = (db: DB, who: Who, filter: 'executor' | 'confirmer') => filtered(db, who, filter).where('task.status', '=', 1);
+
+// The workbench asks for these on every visit: built once, bound per call.
+const pendingRows = {
+  executor: prepared((db, userId: number, organizationId: number) => pendingOf(db, { id: userId, organizationId }, 'executor')
+    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
+    .select('task_reader.opened')),
+  confirmer: prepared((db, userId: number) => pendingOf(db, { id: userId, organizationId: 0 }, 'confirmer')
+    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
+    .select('task_reader.opened')),
+};
+
+/** The confirmers' names of the same tasks, in one statement whatever their number. */
+const confirmerNamesOf = (db: DB, pending: ReturnType<typeof pendingOf>) => db
+  .selectFrom('task_confirmer')
+  .innerJoin('user', 'user.id', 'task_confirmer.user_id')
+  .select(['task_confirmer.task_id', 'user.name'])
+  .where('task_confirmer.task_id', 'in', pending.clearSelect().select('task.id'))
+  .orderBy('task_confirmer.sort');
+const pendingConfirmers = {
+  executor: prepared((db, organizationId: number) => confirmerNamesOf(db, pendingOf(db, { id: 0, organizationId }, 'executor'))),
+  confirmer: prepared((db, userId: number) => confirmerNamesOf(db, pendingOf(db, { id: userId, organizationId: 0 }, 'confirmer'))),
+};
+
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */
 export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor' | 'confirmer'): Promise<PendingTask[]> {
-  const rows = await filtered(db, user, filter)
-    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', user.id))
-    .select('task_reader.opened')
-    .where('task.status', '=', 1)
-    .execute();
-  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
+  const [rows, confirmers] = filter === 'executor'
+    ? await Promise.all([pendingRows.executor(db, user.id, user.organizationId), pendingConfirmers.executor(db, user.organizationId)])
+    : await Promise.all([pendingRows.confirmer(db, user.id), pendingConfirmers.confirmer(db, user.id)]);
+  const namesOf = new Map<number, string[]>();
+  for (const c of confirmers) {
+    const list = namesOf.get(c.task_id);
+    if (list) list.push(c.name);
+    else namesOf.set(c.task_id, [c.name]);
+  }
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
     urgency: r.urgency,
     organizationName: r.organization_name,
-    confirmedNames: names(confirmers.get(r.id)),
+    confirmedNames: (namesOf.get(r.id) ?? []).join('、'),
     completionTime: r.completion_time,
     listedAt: r.listed_at,
     opened: r.opened === 1,
