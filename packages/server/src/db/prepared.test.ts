@@ -1,13 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { openDatabase, type DB } from './connection.js';
 import { prepared } from './prepared.js';
 
 // A two-table fixture is enough: what matters is what gets bound where.
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const db = openDatabase(':memory:') as any as DB & { schema: any };
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
-const q = db as any;
+const db = openDatabase(':memory:');
+// The fixture's table is not in the schema's types.
+interface Fixture { item: { id: number; owner: number; name: string; due: string } }
+const items = (d: DB) => (d as unknown as Kysely<Fixture>).selectFrom('item');
 
 beforeAll(async () => {
   await sql`create table item (id integer primary key, owner integer not null, name text not null, due text not null)`.execute(db);
@@ -20,7 +20,7 @@ describe('queries built once and bound per call', () => {
     let builds = 0;
     const after = prepared((d: DB, owner: number, from: string) => {
       builds++;
-      return (d as typeof q).selectFrom('item').select('name').where('owner', '=', owner).where('due', '>=', from)
+      return items(d).select('name').where('owner', '=', owner).where('due', '>=', from)
         .where('name', '!=', 'zzz').orderBy('due').limit(10);
     });
     // A table of calls: each must see only its own arguments.
@@ -37,16 +37,16 @@ describe('queries built once and bound per call', () => {
   });
 
   it('binds an argument used twice in both places', async () => {
-    const mine = prepared((d: DB, owner: number) => (d as typeof q).selectFrom('item').select('name')
-      .where((eb: any) => eb.or([eb('owner', '=', owner), eb('id', '=', owner)])).orderBy('id'));
+    const mine = prepared((d: DB, owner: number) => items(d).select('name')
+      .where((eb) => eb.or([eb('owner', '=', owner), eb('id', '=', owner)])).orderBy('id'));
     expect((await mine(db, 2)).map((r) => (r as { name: string }).name)).toEqual(['b', 'c', 'd']);
   });
 
   it('refuses a builder that looks at an argument instead of binding it', async () => {
     const cases: Array<[string, (d: DB, v: string) => unknown]> = [
-      ['changed before binding', (d, v) => (d as typeof q).selectFrom('item').select('id').where('name', 'like', `%${v}%`)],
-      ['a branch on it', (d, v) => (d as typeof q).selectFrom('item').select('id').where('owner', '=', v ? 1 : 2)],
-      ['written into the text', (d, v) => (d as typeof q).selectFrom('item').select(sql.raw(`'${v}'`).as('x'))],
+      ['changed before binding', (d, v) => items(d).select('id').where('name', 'like', `%${v}%`)],
+      ['a branch on it', (d, v) => items(d).select('id').where('owner', '=', v ? 1 : 2)],
+      ['written into the text', (d, v) => items(d).select(sql.raw(`'${v}'`).as('x'))],
     ];
     for (const [what, build] of cases) {
       const run = prepared(build as never) as unknown as (d: DB, v: string) => Promise<unknown>;
