@@ -14,6 +14,7 @@ import { registerCompression } from './http/compression.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { localMoment, systemClock, type Clock } from './time.js';
+import { changeVersions } from './db/versions.js';
 import { PushService } from './push/service.js';
 import { loadVapidKeys } from './push/vapid.js';
 import { Workbench } from './workbench/registry.js';
@@ -115,7 +116,14 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
   const stopSharingDue = shareDueMoments(db, shared.signals);
   const chat = new ChatHub(db, clock, shared);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
-  const deps: Deps = { db, config, clock, workbench: new Workbench(), chat, push, shared };
+  const keeping = {
+    stamp: async () => {
+      const v = await changeVersions(db);
+      return `${v.directory}.${v.task}.${v.workbench}`;
+    },
+    now: () => localMoment(clock.now(), config.timeZone),
+  };
+  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {

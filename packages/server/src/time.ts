@@ -42,6 +42,12 @@ export function localDay(d: Date, timeZone: string): string {
   return localMoment(d, timeZone).slice(0, 10);
 }
 
+/** "YYYY-MM-DD" → the day after it. */
+export function nextDay(day: string): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+}
+
 /** "YYYY-MM" → the local moments that bound it: its first moment and the next month's. */
 export function monthBounds(month: string): [string, string] {
   const [y, m] = month.split('-').map(Number) as [number, number];

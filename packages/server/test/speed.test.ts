@@ -207,6 +207,54 @@ describe('the directory follows every change', () => {
   });
 });
 
+describe('the kept workbench follows every change', () => {
+  const home = async () => {
+    const res = await s.call(token, { method: 'GET', url: '/api/mobile/workbench/home' });
+    expect(res.json().success).toBe(true);
+    return res.json().data as { messageList: Array<{ id: number; unread: boolean }>; workBenchNotCompleteList: Array<{ id: number; type: number; name: string; isRed: boolean }> };
+  };
+
+  it('shows what was written straight into the database since the last visit', async () => {
+    const me = await s.userId('zhangwei');
+    const lina = await s.login('lina');
+    const { organization_id: mine } = await s.db.selectFrom('user').select('organization_id').where('id', '=', me).executeTakeFirstOrThrow();
+    const later = '2099-12-31';
+    const saved = await Promise.all([
+      s.call(lina, { method: 'POST', url: '/api/mobile/task/save', payload: {
+        name: '防汛值班安排', content: '<p>请落实。</p>', urgency: 2, completionTime: `${later} 18:00:00`, publishTime: '', isPublish: true,
+        isAutomatic: 0, pathList: [], executorList: [mine], confirmedList: [await s.userId('lina')],
+      } }),
+      s.call(lina, { method: 'POST', url: '/api/mobile/message/save', payload: {
+        name: '关于防汛值班的通知', content: '<p>通知如下。</p>', isPublish: true, isAutomatic: 0, publishTime: '', endTime: later, pathList: [], navigationUrl: '',
+      } }),
+    ]);
+    for (const r of saved) expect(r.json().success, r.body).toBe(true);
+    const first = await home();
+    const notice = first.messageList[0]!;
+    const task = first.workBenchNotCompleteList.find((i) => i.type === 2)!;
+    expect(notice && task).toBeTruthy();
+    // Each write touches a table only the workbench's own counter watches, or the staff's.
+    const cases: Array<[string, () => Promise<unknown>, (h: Awaited<ReturnType<typeof home>>) => void]> = [
+      ['a notice read', () => s.db.insertInto('message_read').values({ message_id: notice.id, user_id: me, read_at: '2026-03-10 10:00:00' })
+        .onConflict((oc) => oc.doNothing()).execute(),
+      (h) => expect(h.messageList.find((m) => m.id === notice.id)?.unread).toBe(true)],
+      ['a task opened', () => s.db.insertInto('task_reader').values({ task_id: task.id, user_id: me, opened: 1, read_record_id: 0 })
+        .onConflict((oc) => oc.columns(['task_id', 'user_id']).doUpdateSet({ opened: 1 })).execute(),
+      (h) => expect(h.workBenchNotCompleteList.find((i) => i.type === 2 && i.id === task.id)?.isRed).toBe(false)],
+      ['the task renamed', () => s.db.updateTable('task').set({ name: '改名后的任务' }).where('id', '=', task.id).execute(),
+        (h) => expect(h.workBenchNotCompleteList.find((i) => i.type === 2 && i.id === task.id)?.name).toBe('改名后的任务')],
+      ['the notice withdrawn', () => s.db.updateTable('message').set({ is_revoke: 1 }).where('id', '=', notice.id).execute(),
+        (h) => expect(h.messageList.map((m) => m.id)).not.toContain(notice.id)],
+    ];
+    for (const [what, write, check] of cases) {
+      await home();
+      await write();
+      check(await home());
+      expect(what).toBeTruthy();
+    }
+  });
+});
+
 describe('migration 015', () => {
   // An upgrade of a SQLite file an older version made; a PostgreSQL database starts at the newest schema.
   it.skipIf(onPostgres)('stores the pinyin of the staff already there', async () => {

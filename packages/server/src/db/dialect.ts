@@ -72,8 +72,9 @@ export function forMigrations<T extends AnyDb>(db: T): T {
  * delete on `table`, in the writing transaction. SQLite's triggers run per row; PostgreSQL's
  * runs once per statement that changed rows, through one shared function.
  */
-export async function createChangeTrigger(db: AnyDb, name: string, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE'): Promise<void> {
-  const trigger = `change_${table}_${event.toLowerCase()}`;
+export async function createChangeTrigger(
+  db: AnyDb, name: string, table: string, event: 'INSERT' | 'UPDATE' | 'DELETE', trigger = changeTrigger(table, event),
+): Promise<void> {
   if (!isPostgres(db)) {
     await sql.raw(`CREATE TRIGGER ${trigger} AFTER ${event} ON "${table}"
           BEGIN UPDATE change_version SET version = version + 1 WHERE name = '${name}'; END`).execute(db);
@@ -92,8 +93,15 @@ export async function createChangeTrigger(db: AnyDb, name: string, table: string
     FOR EACH STATEMENT EXECUTE FUNCTION bump_change_version('${name}')`).execute(db);
 }
 
-export async function dropChangeTrigger(db: AnyDb, table: string, event: string): Promise<void> {
-  const trigger = `change_${table}_${event.toLowerCase()}`;
+/**
+ * A trigger's name: one per table and event for the first counter of a table; a table that
+ * bumps a second counter names that one too.
+ */
+export function changeTrigger(table: string, event: string, counter?: string): string {
+  return counter ? `change_${counter}_${table}_${event.toLowerCase()}` : `change_${table}_${event.toLowerCase()}`;
+}
+
+export async function dropChangeTrigger(db: AnyDb, table: string, event: string, trigger = changeTrigger(table, event)): Promise<void> {
   await sql.raw(isPostgres(db) ? `DROP TRIGGER ${trigger} ON "${table}"` : `DROP TRIGGER ${trigger}`).execute(db);
 }
 

@@ -43,3 +43,51 @@ describe('workbench lists', () => {
     expect(lists.messageList.map((m) => m.id)).toEqual(messages);
   });
 });
+
+describe('a kept workbench', () => {
+  /** A workbench over counting providers, with a stamp and a clock the test moves. */
+  function kept() {
+    const state = { stamp: 's1', now: '2026-03-01 08:00:00', builds: 0, refreshes: 0, meeting: '2026-03-01 09:00' };
+    const wb = new Workbench({ stamp: async () => state.stamp, now: () => state.now });
+    wb.register({
+      name: 'convening',
+      refresh: async () => {
+        state.refreshes++;
+      },
+      lists: async () => {
+        state.builds++;
+        return { workBenchNotCompleteList: [item(7, '防汛会议', '2026-03-01 07:00')], until: state.meeting };
+      },
+    });
+    wb.register({ name: 'message', lists: async () => ({ messageList: [], until: '2026-03-02 00:00:00' }) });
+    return { wb, state };
+  }
+
+  it.each([
+    ['nothing changed, before the meeting', (_s: { stamp: string; now: string }) => {}, 1],
+    ['something written', (s: { stamp: string }) => { s.stamp = 's2'; }, 2],
+    ['the meeting has begun', (s: { now: string }) => { s.now = '2026-03-01 09:00:00'; }, 2],
+    ['a second before it', (s: { now: string }) => { s.now = '2026-03-01 08:59:59'; }, 1],
+    ['the next day', (s: { now: string }) => { s.now = '2026-03-02 00:00:00'; }, 2],
+  ])('%s: built %i times over two visits', async (_label, between, builds) => {
+    const { wb, state } = kept();
+    state.meeting = '2026-03-01 09:00';
+    await wb.compose(user, '');
+    between(state);
+    if (state.now >= '2026-03-02') state.meeting = '2026-03-03 09:00';
+    await wb.compose(user, '');
+    expect(state.builds).toBe(builds);
+    // What is due is published on every visit, kept copy or not.
+    expect(state.refreshes).toBe(2);
+  });
+
+  it('is kept per person, and never for a keyword search', async () => {
+    const { wb, state } = kept();
+    await wb.compose(user, '');
+    await wb.compose({ ...user, id: 2 }, '');
+    await wb.compose(user, '防汛');
+    await wb.compose(user, '防汛');
+    await wb.compose(user, '');
+    expect(state.builds).toBe(4);
+  });
+});

@@ -14,6 +14,7 @@ import * as m014 from './014_push.js';
 import * as m015 from './015_speed.js';
 import * as m016 from './016_push_sources.js';
 import * as m019 from './019_list_speed.js';
+import * as m020 from './020_workbench.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -32,4 +33,5 @@ export const migrations: Record<string, Migration> = {
   '015_speed': m015,
   '016_push_sources': m016,
   '019_list_speed': m019,
+  '020_workbench': m020,
 };

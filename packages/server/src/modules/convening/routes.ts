@@ -113,7 +113,10 @@ export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
   deps.workbench.register({
     name: 'convening',
     async lists(user) {
-      return { workBenchNotCompleteList: (await pendingConveners(db, user, now())).map(item) };
+      const pending = await pendingConveners(db, user, now());
+      // A call leaves the workbench when its meeting begins.
+      const until = pending.reduce<string | undefined>((soonest, c) => (soonest === undefined || c.convenerTime < soonest ? c.convenerTime : soonest), undefined);
+      return { workBenchNotCompleteList: pending.map(item), until };
     },
   });
 }

@@ -4,7 +4,7 @@ import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../../http/sessions.js';
-import { localMoment } from '../../time.js';
+import { localMoment, nextDay } from '../../time.js';
 import { checkMessage, maySee, NOT_VISIBLE, receives, revokeRefusal, updateRefusal, type MessageFacts } from './rules.js';
 import {
   createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
@@ -88,9 +88,13 @@ export function messageRoutes(app: FastifyInstance, deps: Deps): void {
   deps.push.register(messagePushSource);
   deps.workbench.register({
     name: 'message',
-    async lists(user) {
+    refresh: async () => {
       await due();
-      return { messageList: await homeMessages(db, user, now().slice(0, 10)) };
+    },
+    async lists(user) {
+      const today = now().slice(0, 10);
+      // A notice leaves the home page once its last day is over.
+      return { messageList: await homeMessages(db, user, today), until: `${nextDay(today)} 00:00:00` };
     },
   });
 }

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { directory as api, type OrganizationNode, type OrganizationUser } from '@lc/contract';
+import { directory as api, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
 import type { Deps } from '../../http/context.js';
-import { ACCEPTED_CLOSING, ok, okRevalidated, okSerialized, refused } from '../../http/envelope.js';
+import { ACCEPTED_CLOSING, ok, okRevalidated, refused } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { currentDirectory, groupByInitial, peopleTreeOf } from './store.js';
+import { currentDirectory, groupByInitial, peopleTreeAround } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -45,20 +45,6 @@ export function personMatcher(query: string): (name: string) => boolean {
   };
 }
 
-/** Departments holding nobody (after a search) leave the tree; people stay where they are. */
-function pruned(nodes: OrganizationNode[]): OrganizationNode[] {
-  const out: OrganizationNode[] = [];
-  for (const n of nodes) {
-    if (n.isUser) {
-      out.push(n);
-      continue;
-    }
-    const children = pruned(n.children ?? []);
-    if (children.length > 0) out.push({ ...n, children });
-  }
-  return out;
-}
-
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
@@ -75,9 +61,11 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     return okRevalidated({ tag: entityTag(`p${version}u${user.id}`, EMPTY), head: directory.pinyinReply(), tail: EMPTY });
   });
 
+  // The whole chart, like the whole pinyin list, is sent compressed once per change and revalidated.
   route(app, deps, api.liaison, async ({ name }) => {
-    const { directory } = await currentDirectory(db);
-    return name.trim() ? ok(directory.chart.filter((o) => matchesName(o.name, name))) : okSerialized(directory.chartJson());
+    const { version, directory } = await currentDirectory(db);
+    if (name.trim()) return ok(directory.chart.filter((o) => matchesName(o.name, name)));
+    return okRevalidated({ tag: entityTag(`c${version}`, EMPTY), head: directory.chartReply(), tail: EMPTY });
   });
 
   route(app, deps, api.userDetail, async ({ id, name }) => {
@@ -98,8 +86,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     }
     if (name.trim()) {
       const matches = personMatcher(name);
-      const tree = peopleTreeOf(directory.departments, directory.staff.filter((p) => matches(p.name)));
-      return ok({ organizationList: pruned(tree), userIdList });
+      return ok({ organizationList: peopleTreeAround(directory.departments, directory.staff.filter((p) => matches(p.name))), userIdList });
     }
     // The whole tree is the directory's, made once per change; only the chosen people differ.
     const tail = Buffer.from(JSON.stringify(userIdList) + '}' + ACCEPTED_CLOSING);

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { organization as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
-import { ACCEPTED_CLOSING, okRevalidated, okSerialized } from '../../http/envelope.js';
+import { ACCEPTED_CLOSING, okRevalidated } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { localMoment } from '../../time.js';
@@ -9,11 +9,16 @@ import { FREQUENT_DAYS, frequentContacts } from './frequent.js';
 import { LIAISON_LIMIT } from './rules.js';
 import { currentDirectory } from './store.js';
 
+const EMPTY = Buffer.alloc(0);
+
 export function organizationRoutes(app: FastifyInstance, deps: Deps): void {
   const { db, clock, config } = deps;
   const current = () => currentDirectory(db);
 
-  route(app, deps, api.tree, async () => okSerialized((await current()).directory.treeJson));
+  route(app, deps, api.tree, async () => {
+    const { version, directory } = await current();
+    return okRevalidated({ tag: entityTag(`t${version}`, EMPTY), head: directory.treeReply(), tail: EMPTY });
+  });
 
   // The whole directory goes out once per change of it; a phone opening the picker again
   // revalidates its kept copy, and only the user's own contacts are worked out each time.

@@ -37,6 +37,12 @@ export async function activeStaff(db: DB): Promise<OrganizationUser[]> {
   });
 }
 
+function pushTo<K, V>(lists: Map<K, V[]>, key: K, value: V): void {
+  const list = lists.get(key);
+  if (list) list.push(value);
+  else lists.set(key, [value]);
+}
+
 /** The label of the leaf that stands for a department's own staff beside its sub-departments. */
 export const ownStaffLabel = (name: string) => `${name}（本部门）`;
 
@@ -53,10 +59,10 @@ function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<nu
   for (const d of all) {
     // A parent that is gone makes its department a root rather than losing it.
     const parent = d.parent_id !== null && known.has(d.parent_id) ? d.parent_id : null;
-    childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), d]);
+    pushTo(childrenOf, parent, d);
   }
   const staffOf = new Map<number, OrganizationUser[]>();
-  for (const p of people ?? []) staffOf.set(p.organizationId, [...(staffOf.get(p.organizationId) ?? []), p]);
+  for (const p of people ?? []) pushTo(staffOf, p.organizationId, p);
 
   const seen = new Set<number>();
   const build = (d: Department): OrganizationNode => {
@@ -74,9 +80,30 @@ function forest(all: Department[], people?: OrganizationUser[], staffed?: Set<nu
   return (childrenOf.get(null) ?? []).map(build);
 }
 
-/** The people tree: departments with their staff as leaves (the executor tree is the directory's `treeJson`). */
+/** The people tree: departments with their staff as leaves. */
 export function peopleTreeOf(all: Department[], staff: OrganizationUser[]): OrganizationNode[] {
   return forest(all, staff);
+}
+
+const departmentsById = new WeakMap<Department[], Map<number, Department>>();
+
+/**
+ * The people tree of some of the staff (a search's): their departments and those above them,
+ * with those people as leaves. A search reads only the departments on its people's way up,
+ * not the whole town's.
+ */
+export function peopleTreeAround(all: Department[], staff: OrganizationUser[]): OrganizationNode[] {
+  let byId = departmentsById.get(all);
+  if (!byId) departmentsById.set(all, (byId = new Map(all.map((d) => [d.id, d]))));
+  const kept = new Set<number>();
+  for (const p of staff) {
+    let d = byId.get(p.organizationId);
+    while (d && !kept.has(d.id)) {
+      kept.add(d.id);
+      d = d.parent_id === null ? undefined : byId.get(d.parent_id);
+    }
+  }
+  return forest(all.filter((d) => kept.has(d.id)), staff);
 }
 
 /** The departments depth first, as the organisation chart reads, each with its number of active staff. */
@@ -132,9 +159,10 @@ export interface Directory {
   departments: Department[];
   /** The departments depth first with their numbers of staff, and that as JSON. */
   chart: Array<{ id: number; name: string; count: number }>;
-  chartJson: () => string;
-  /** The executor tree (departments only), as JSON text. */
-  treeJson: string;
+  /** The envelope with the whole chart, for a search of nothing; made when first asked for. */
+  chartReply: () => SharedPart;
+  /** The envelope with the executor tree (departments only); made when first asked for. */
+  treeReply: () => SharedPart;
   /**
    * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
    * compressed: all of the people reply but the user's own contacts.
@@ -168,8 +196,9 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
       staff,
       departments: all,
       chart,
-      chartJson: once(() => JSON.stringify(chart)),
-      treeJson: JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))),
+      chartReply: once(() => sharedPart(acceptedOpening(Buffer.from(JSON.stringify(chart) + ACCEPTED_CLOSING)))),
+      treeReply: once(() => sharedPart(acceptedOpening(Buffer.from(
+        JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))) + ACCEPTED_CLOSING)))),
       peopleHead: sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`))),
       pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING)))),
       groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userIdList":`)))),

@@ -130,8 +130,10 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
   deps.push.register(taskPushSource);
   deps.workbench.register({
     name: 'task',
-    async lists(user) {
+    refresh: async () => {
       await due();
+    },
+    async lists(user) {
       const [execute, confirm] = await Promise.all([pendingTasks(db, user, 'executor'), pendingTasks(db, user, 'confirmer')]);
       return { workBenchNotCompleteList: execute.map(item), workBenchNotConfirmList: confirm.map(item) };
     },

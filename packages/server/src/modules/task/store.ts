@@ -357,19 +357,49 @@ function filtered(db: DB, user: Pick<SignedInUser, 'id' | 'organizationId'>, fil
   }
 }
 
+type Who = Pick<SignedInUser, 'id' | 'organizationId'>;
+
+// A filter reads one of the user's keys: the department for executing, the person otherwise.
+const keyOf = (user: Who, filter: Filter) => (filter === 'executor' ? user.organizationId : user.id);
+const asWho = (key: number): Who => ({ id: key, organizationId: key });
+const FILTERS = ['executor', 'initiator', 'confirmer'] as const;
+const perFilter = <T>(make: (filter: Filter) => T) => Object.fromEntries(FILTERS.map((f) => [f, make(f)])) as Record<Filter, T>;
+
+/** The confirmers' names of a list's tasks, in one statement whatever their number. */
+const confirmerNamesOf = (db: DB, tasks: ReturnType<typeof filtered>) => db
+  .selectFrom('task_confirmer')
+  .innerJoin('user', 'user.id', 'task_confirmer.user_id')
+  .select(['task_confirmer.task_id', 'user.name'])
+  .where('task_confirmer.task_id', 'in', tasks.clearSelect().select('task.id'))
+  .orderBy('task_confirmer.sort');
+
+function namesByTask(rows: Array<{ task_id: number; name: string }>): Map<number, string> {
+  const lists = new Map<number, string[]>();
+  for (const r of rows) {
+    const list = lists.get(r.task_id);
+    if (list) list.push(r.name);
+    else lists.set(r.task_id, [r.name]);
+  }
+  return new Map([...lists].map(([id, list]) => [id, list.join('、')]));
+}
+
+// The task lists are asked for on every visit: built once per filter, bound per call.
+const inMonth = (db: DB, key: number, filter: Filter, from: string, to: string) =>
+  filtered(db, asWho(key), filter).where('task.listed_at', '>=', from).where('task.listed_at', '<', to);
+const monthRows = perFilter((filter) => prepared((db, key: number, from: string, to: string) =>
+  inMonth(db, key, filter, from, to).orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc')));
+const monthConfirmers = perFilter((filter) => prepared((db, key: number, from: string, to: string) =>
+  confirmerNamesOf(db, inMonth(db, key, filter, from, to))));
+
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
   const [from, to] = monthBounds(month);
-  const rows = await filtered(db, user, filter)
-    .where('task.listed_at', '>=', from)
-    .where('task.listed_at', '<', to)
-    .orderBy('task.listed_at', 'desc')
-    .orderBy('task.id', 'desc')
-    .execute();
-  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
+  const key = keyOf(user, filter);
+  const [rows, confirmers] = await Promise.all([monthRows[filter](db, key, from, to), monthConfirmers[filter](db, key, from, to)]);
+  const named = namesByTask(confirmers);
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
-    confirmedNames: names(confirmers.get(r.id)),
+    confirmedNames: named.get(r.id) ?? '',
     completionTime: r.completion_time,
     organizationName: r.organization_name,
     createUserName: r.initiator_name,
@@ -391,50 +421,33 @@ export interface PendingTask {
   opened: boolean;
 }
 
-type Who = Pick<SignedInUser, 'id' | 'organizationId'>;
-
 /** The pending published tasks of one filter (the user's reads are joined in `pendingRows`). */
-const pendingOf = (db: DB, who: Who, filter: 'executor' | 'confirmer') => filtered(db, who, filter).where('task.status', '=', 1);
+const pendingOf = (db: DB, who: Who, filter: Filter) => filtered(db, who, filter).where('task.status', '=', 1);
 
 // The workbench asks for these on every visit: built once, bound per call.
 const pendingRows = {
   executor: prepared((db, userId: number, organizationId: number) => pendingOf(db, { id: userId, organizationId }, 'executor')
     .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
     .select('task_reader.opened')),
-  confirmer: prepared((db, userId: number) => pendingOf(db, { id: userId, organizationId: 0 }, 'confirmer')
+  confirmer: prepared((db, userId: number) => pendingOf(db, asWho(userId), 'confirmer')
     .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
     .select('task_reader.opened')),
 };
-
-/** The confirmers' names of the same tasks, in one statement whatever their number. */
-const confirmerNamesOf = (db: DB, pending: ReturnType<typeof pendingOf>) => db
-  .selectFrom('task_confirmer')
-  .innerJoin('user', 'user.id', 'task_confirmer.user_id')
-  .select(['task_confirmer.task_id', 'user.name'])
-  .where('task_confirmer.task_id', 'in', pending.clearSelect().select('task.id'))
-  .orderBy('task_confirmer.sort');
-const pendingConfirmers = {
-  executor: prepared((db, organizationId: number) => confirmerNamesOf(db, pendingOf(db, { id: 0, organizationId }, 'executor'))),
-  confirmer: prepared((db, userId: number) => confirmerNamesOf(db, pendingOf(db, { id: userId, organizationId: 0 }, 'confirmer'))),
-};
+const pendingConfirmers = perFilter((filter) => prepared((db, key: number) => confirmerNamesOf(db, pendingOf(db, asWho(key), filter))));
 
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */
 export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor' | 'confirmer'): Promise<PendingTask[]> {
-  const [rows, confirmers] = filter === 'executor'
-    ? await Promise.all([pendingRows.executor(db, user.id, user.organizationId), pendingConfirmers.executor(db, user.organizationId)])
-    : await Promise.all([pendingRows.confirmer(db, user.id), pendingConfirmers.confirmer(db, user.id)]);
-  const namesOf = new Map<number, string[]>();
-  for (const c of confirmers) {
-    const list = namesOf.get(c.task_id);
-    if (list) list.push(c.name);
-    else namesOf.set(c.task_id, [c.name]);
-  }
+  const [rows, confirmers] = await Promise.all([
+    filter === 'executor' ? pendingRows.executor(db, user.id, user.organizationId) : pendingRows.confirmer(db, user.id),
+    pendingConfirmers[filter](db, keyOf(user, filter)),
+  ]);
+  const named = namesByTask(confirmers);
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
     urgency: r.urgency,
     organizationName: r.organization_name,
-    confirmedNames: (namesOf.get(r.id) ?? []).join('、'),
+    confirmedNames: named.get(r.id) ?? '',
     completionTime: r.completion_time,
     listedAt: r.listed_at,
     opened: r.opened === 1,
