@@ -275,22 +275,21 @@ export async function pendingConveners(db: DB, user: SignedInUser, now: string):
   }));
 }
 
+// The directory asks for these on every opening: built once, bound per call.
+const calledSince = prepared((db, userId: number, since: string) => db.selectFrom('convener')
+  .innerJoin('convener_user', 'convener_user.convener_id', 'convener.id')
+  .select(['convener_user.user_id', 'convener.created_at'])
+  .where('convener.initiator_id', '=', userId)
+  .where('convener.created_at', '>=', since));
+const calledBySince = prepared((db, userId: number, since: string) => db.selectFrom('convener_user')
+  .innerJoin('convener', 'convener.id', 'convener_user.convener_id')
+  .select(['convener.initiator_id', 'convener.created_at'])
+  .where('convener_user.user_id', '=', userId)
+  .where('convener.created_at', '>=', since));
+
 /** People this user called or was called by since a moment, one mark per call. */
 export async function convenerPartners(db: DB, userId: number, since: string): Promise<Array<{ userId: number; at: string }>> {
-  const [called, calledBy] = await Promise.all([
-    db.selectFrom('convener')
-      .innerJoin('convener_user', 'convener_user.convener_id', 'convener.id')
-      .select(['convener_user.user_id', 'convener.created_at'])
-      .where('convener.initiator_id', '=', userId)
-      .where('convener.created_at', '>=', since)
-      .execute(),
-    db.selectFrom('convener_user')
-      .innerJoin('convener', 'convener.id', 'convener_user.convener_id')
-      .select(['convener.initiator_id', 'convener.created_at'])
-      .where('convener_user.user_id', '=', userId)
-      .where('convener.created_at', '>=', since)
-      .execute(),
-  ]);
+  const [called, calledBy] = await Promise.all([calledSince(db, userId, since), calledBySince(db, userId, since)]);
   return [
     ...called.map((r) => ({ userId: r.user_id, at: r.created_at })),
     ...calledBy.map((r) => ({ userId: r.initiator_id, at: r.created_at })),

@@ -454,6 +454,31 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
   }));
 }
 
+// The directory asks for these on every opening: built once, bound per call.
+const partnerRows = prepared((db: DB, userId: number, organizationId: number, since: string) => db
+  .with('mine', (qb) => qb
+    .selectFrom('task')
+    .select(['id', 'initiator_id', 'listed_at'])
+    .where('listed_at', '>=', since)
+    .where((eb) => eb.or([
+      eb('initiator_id', '=', userId),
+      eb.and([
+        eb('is_publish', '=', 1),
+        eb.or([
+          eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
+            .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', userId)),
+          eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
+            .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', organizationId)),
+        ]),
+      ]),
+    ])))
+  .selectFrom('mine')
+  .select(['mine.id as taskId', 'mine.listed_at as at', 'mine.initiator_id as userId'])
+  .union((eb) => eb.selectFrom('mine').innerJoin('task_confirmer', 'task_confirmer.task_id', 'mine.id')
+    .select(['mine.id as taskId', 'mine.listed_at as at', 'task_confirmer.user_id as userId']))
+  .union((eb) => eb.selectFrom('mine').innerJoin('task_record', 'task_record.task_id', 'mine.id')
+    .select(['mine.id as taskId', 'mine.listed_at as at', 'task_record.user_id as userId'])));
+
 /**
  * The people this user worked with in tasks listed since a moment: the initiators, the
  * confirmers and the writers of execution records of the tasks the user started, confirms
@@ -462,29 +487,6 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
 export async function taskPartners(db: DB, user: SignedInUser, since: string): Promise<Array<{ userId: number; at: string }>> {
   // One statement whatever the number of tasks: the user's recent tasks, then their initiators,
   // confirmers and writers joined to them (no list of ids sent back).
-  const rows = await db
-    .with('mine', (qb) => qb
-      .selectFrom('task')
-      .select(['id', 'initiator_id', 'listed_at'])
-      .where('listed_at', '>=', since)
-      .where((eb) => eb.or([
-        eb('initiator_id', '=', user.id),
-        eb.and([
-          eb('is_publish', '=', 1),
-          eb.or([
-            eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
-              .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', user.id)),
-            eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
-              .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', user.organizationId)),
-          ]),
-        ]),
-      ])))
-    .selectFrom('mine')
-    .select(['mine.id as taskId', 'mine.listed_at as at', 'mine.initiator_id as userId'])
-    .union((eb) => eb.selectFrom('mine').innerJoin('task_confirmer', 'task_confirmer.task_id', 'mine.id')
-      .select(['mine.id as taskId', 'mine.listed_at as at', 'task_confirmer.user_id as userId']))
-    .union((eb) => eb.selectFrom('mine').innerJoin('task_record', 'task_record.task_id', 'mine.id')
-      .select(['mine.id as taskId', 'mine.listed_at as at', 'task_record.user_id as userId']))
-    .execute();
+  const rows = await partnerRows(db, user.id, user.organizationId, since);
   return rows.map((r) => ({ userId: r.userId, at: r.at }));
 }
