@@ -246,16 +246,17 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
   };
 }
 
+// The month's lists and figures are asked for on every visit: built once, bound per call.
+const inboxRows = prepared((db, userId: number, from: string, to: string) => received(db, userId)
+  .where('message.listed_at', '>=', from).where('message.listed_at', '<=', to));
+const sentRows = prepared((db, userId: number, from: string, to: string) => summaryRows(db, userId)
+  .where('message.initiator_id', '=', userId)
+  .where('message.listed_at', '>=', from)
+  .where('message.listed_at', '<=', to));
+
 async function monthRows(db: DB, user: SignedInUser, month: string) {
   const { from, to } = monthBounds(month);
-  const [inbox, sent] = await Promise.all([
-    received(db, user.id).where('message.listed_at', '>=', from).where('message.listed_at', '<=', to).execute(),
-    summaryRows(db, user.id)
-      .where('message.initiator_id', '=', user.id)
-      .where('message.listed_at', '>=', from)
-      .where('message.listed_at', '<=', to)
-      .execute(),
-  ]);
+  const [inbox, sent] = await Promise.all([inboxRows(db, user.id, from, to), sentRows(db, user.id, from, to)]);
   return { inbox: inbox.map(toRow), sent: sent.map(toRow) };
 }
 

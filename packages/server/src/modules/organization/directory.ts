@@ -45,14 +45,33 @@ export function personMatcher(query: string): (name: string) => boolean {
   };
 }
 
+/** The directory's names as the search reads them, made once per version of the staff list. */
+const searchable = new WeakMap<readonly OrganizationUser[], { lower: string[]; spelled: Array<{ full: string; initials: string }> | null }>();
+
+/**
+ * The staff whose names match a search, as `personMatcher` reads it, in the directory's order.
+ * The names are lower-cased (and spelled, for a latin query) once per directory, not per request.
+ */
+function staffMatchingIn(staff: readonly OrganizationUser[], query: string): OrganizationUser[] {
+  const q = query.trim().toLowerCase().replace(/\s+/g, '');
+  if (!q) return [...staff];
+  let names = searchable.get(staff);
+  if (!names) searchable.set(staff, (names = { lower: staff.map((p) => p.name.toLowerCase()), spelled: null }));
+  const latin = /^[a-z]+$/.test(q);
+  if (latin) names.spelled ??= staff.map((p) => spelling(p.name));
+  const out: OrganizationUser[] = [];
+  for (let i = 0; i < staff.length; i++) {
+    const s = latin ? names.spelled![i]! : null;
+    if (names.lower[i]!.includes(q) || (s && (s.full.includes(q) || s.initials.startsWith(q)))) out.push(staff[i]!);
+  }
+  return out;
+}
+
 export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   const { db } = deps;
 
   const everyone = async () => (await currentDirectory(db)).directory.staff;
-  const staffMatching = async (name: string): Promise<OrganizationUser[]> => {
-    const matches = personMatcher(name);
-    return (await everyone()).filter((p) => matches(p.name));
-  };
+  const staffMatching = async (name: string): Promise<OrganizationUser[]> => staffMatchingIn(await everyone(), name);
 
   // Without a search, the whole list: kept by the phone's browser and revalidated, like the directory.
   route(app, deps, api.pinyinList, async ({ name }, { user }) => {
@@ -85,8 +104,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
       else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
     if (name.trim()) {
-      const matches = personMatcher(name);
-      return ok({ organizationList: peopleTreeAround(directory.departments, directory.staff.filter((p) => matches(p.name))), userIdList });
+      return ok({ organizationList: peopleTreeAround(directory.departments, staffMatchingIn(directory.staff, name)), userIdList });
     }
     // The whole tree is the directory's, made once per change; only the chosen people differ.
     const tail = Buffer.from(JSON.stringify(userIdList) + '}' + ACCEPTED_CLOSING);
