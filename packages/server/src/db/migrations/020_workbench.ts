@@ -7,6 +7,8 @@ const WORKBENCH_TABLES = [
   'user_leave', 'user_leave_audit', 'dictionary', 'meal_reception',
 ];
 const EVENTS = ['INSERT', 'UPDATE', 'DELETE'] as const;
+// The searches the town made, whose most searched words the search screen recommends.
+const SEARCH_TABLE = 'search_history';
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function up(db: Kysely<any>): Promise<void> {
@@ -16,10 +18,17 @@ export async function up(db: Kysely<any>): Promise<void> {
   for (const table of WORKBENCH_TABLES) {
     for (const event of EVENTS) await createChangeTrigger(db, 'workbench', table, event, changeTrigger(table, event, 'workbench'));
   }
+  // A person's latest searches come from the index alone, not a table read per search.
+  await db.schema.createIndex('search_history_user_recent').on('search_history').columns(['user_id', 'cleared', 'id', 'content']).execute();
+  await sql`INSERT INTO change_version (name, version) VALUES ('search', 1)`.execute(db);
+  for (const event of EVENTS) await createChangeTrigger(db, 'search', SEARCH_TABLE, event);
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function down(db: Kysely<any>): Promise<void> {
+  for (const event of EVENTS) await dropChangeTrigger(db, SEARCH_TABLE, event);
+  await sql`DELETE FROM change_version WHERE name = 'search'`.execute(db);
+  await db.schema.dropIndex('search_history_user_recent').execute();
   for (const table of WORKBENCH_TABLES) {
     for (const event of EVENTS) await dropChangeTrigger(db, table, event, changeTrigger(table, event, 'workbench'));
   }

@@ -3,6 +3,7 @@ import type { DB } from '../../db/connection.js';
 import { localMoment } from '../../time.js';
 import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
+import { changeVersions } from '../../db/versions.js';
 
 const DAY_MS = 24 * 3600 * 1000;
 const HISTORY_PAGE = 100;
@@ -30,6 +31,33 @@ export async function recordSearch(db: DB, userId: number, name: string, now: Da
   });
 }
 
+/** The town's words of the recommendations, kept per database while no search was made and the window stands. */
+const townsKept = new WeakMap<DB, { key: string; words: string[] }>();
+
+/**
+ * The town's most searched words since a moment. The same for everyone, and a count over
+ * every search of the month: worked out again only when someone searched or the window moved
+ * (by the second), not for every person who opens the screen.
+ */
+async function townsWords(db: DB, since: string): Promise<string[]> {
+  const key = `${(await changeVersions(db)).search}|${since}`;
+  const kept = townsKept.get(db);
+  if (kept?.key === key) return kept.words;
+  const rows = await db
+    .selectFrom('search_history')
+    // People, not searches: one user repeating a word does not make it everyone's.
+    .select(['content', (eb) => eb.fn.count<number>('user_id').distinct().as('people'), (eb) => eb.fn.max('id').as('last')])
+    .where('created_at', '>=', since)
+    .groupBy('content')
+    .orderBy('people', 'desc')
+    .orderBy('last', 'desc')
+    .limit(LIST_SIZE)
+    .execute();
+  const words = rows.map((r) => r.content);
+  townsKept.set(db, { key, words });
+  return words;
+}
+
 export async function searchLists(db: DB, userId: number, now: Date, timeZone: string): Promise<search.SearchLists> {
   // Newest first, a page at a time, until the list is full: a long history is not walked whole.
   const history: string[] = [];
@@ -48,19 +76,10 @@ export async function searchLists(db: DB, userId: number, now: Date, timeZone: s
     before = page[page.length - 1]!.id;
   }
   const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
-  const hot = await db
-    .selectFrom('search_history')
-    // People, not searches: one user repeating a word does not make it everyone's.
-    .select(['content', (eb) => eb.fn.count<number>('user_id').distinct().as('people'), (eb) => eb.fn.max('id').as('last')])
-    .where('created_at', '>=', since)
-    .groupBy('content')
-    .orderBy('people', 'desc')
-    .orderBy('last', 'desc')
-    .limit(LIST_SIZE)
-    .execute();
+  const hot = await townsWords(db, since);
   return {
     userHistoricalSearchList: history.map((content) => ({ content })),
-    recommendSearchList: hot.map((r) => ({ content: r.content })),
+    recommendSearchList: hot.map((content) => ({ content })),
   };
 }
 
