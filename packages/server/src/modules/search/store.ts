@@ -4,9 +4,13 @@ import { localMoment } from '../../time.js';
 import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { changeVersions } from '../../db/versions.js';
+import { prepared } from '../../db/prepared.js';
 
 const DAY_MS = 24 * 3600 * 1000;
-const HISTORY_PAGE = 100;
+// A person's latest searches are read a page at a time: small first (most people repeat a few
+// words), larger while repeats leave the list short.
+const FIRST_PAGE = 2 * LIST_SIZE;
+const LARGEST_PAGE = 100;
 
 /**
  * Keeps a search of the workbench. The workbench asks again with the same keyword each
@@ -58,21 +62,22 @@ async function townsWords(db: DB, since: string): Promise<string[]> {
   return words;
 }
 
+const historyPage = prepared((db, userId: number, before: number, size: number) => db
+  .selectFrom('search_history')
+  .select(['id', 'content'])
+  .where('user_id', '=', userId)
+  .where('cleared', '=', 0)
+  .where('id', '<', before)
+  .orderBy('id', 'desc')
+  .limit(size));
+
 export async function searchLists(db: DB, userId: number, now: Date, timeZone: string): Promise<search.SearchLists> {
   // Newest first, a page at a time, until the list is full: a long history is not walked whole.
   const history: string[] = [];
-  for (let before = Number.MAX_SAFE_INTEGER; history.length < LIST_SIZE;) {
-    const page = await db
-      .selectFrom('search_history')
-      .select(['id', 'content'])
-      .where('user_id', '=', userId)
-      .where('cleared', '=', 0)
-      .where('id', '<', before)
-      .orderBy('id', 'desc')
-      .limit(HISTORY_PAGE)
-      .execute();
+  for (let before = Number.MAX_SAFE_INTEGER, size = FIRST_PAGE; history.length < LIST_SIZE; size = Math.min(2 * size, LARGEST_PAGE)) {
+    const page = await historyPage(db, userId, before, size);
     for (const r of page) if (history.length < LIST_SIZE && !history.includes(r.content)) history.push(r.content);
-    if (page.length < HISTORY_PAGE) break;
+    if (page.length < size) break;
     before = page[page.length - 1]!.id;
   }
   const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
