@@ -365,15 +365,20 @@ const asWho = (key: number): Who => ({ id: key, organizationId: key });
 const FILTERS = ['executor', 'initiator', 'confirmer'] as const;
 const perFilter = <T>(make: (filter: Filter) => T) => Object.fromEntries(FILTERS.map((f) => [f, make(f)])) as Record<Filter, T>;
 
-/** The confirmers' names of a list's tasks, in one statement whatever their number. */
-const confirmerNamesOf = (db: DB, tasks: ReturnType<typeof filtered>) => db
-  .selectFrom('task_confirmer')
-  .innerJoin('user', 'user.id', 'task_confirmer.user_id')
-  .select(['task_confirmer.task_id', 'user.name'])
-  .where('task_confirmer.task_id', 'in', tasks.clearSelect().select('task.id'))
-  .orderBy('task_confirmer.sort');
-
-function namesByTask(rows: Array<{ task_id: number; name: string }>): Map<number, string> {
+/**
+ * The confirmers' names of the tasks a list returned, by their ids: a list's own filter run
+ * again as a subquery walks what the filter walks, which at a county's size is far more than
+ * the few tasks returned.
+ */
+async function confirmerNames(db: DB, taskIds: number[]): Promise<Map<number, string>> {
+  if (taskIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('task_confirmer')
+    .innerJoin('user', 'user.id', 'task_confirmer.user_id')
+    .select(['task_confirmer.task_id', 'user.name'])
+    .where('task_confirmer.task_id', 'in', taskIds)
+    .orderBy('task_confirmer.sort')
+    .execute();
   const lists = new Map<number, string[]>();
   for (const r of rows) {
     const list = lists.get(r.task_id);
@@ -388,14 +393,11 @@ const inMonth = (db: DB, key: number, filter: Filter, from: string, to: string) 
   filtered(db, asWho(key), filter).where('task.listed_at', '>=', from).where('task.listed_at', '<', to);
 const monthRows = perFilter((filter) => prepared((db, key: number, from: string, to: string) =>
   inMonth(db, key, filter, from, to).orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc')));
-const monthConfirmers = perFilter((filter) => prepared((db, key: number, from: string, to: string) =>
-  confirmerNamesOf(db, inMonth(db, key, filter, from, to))));
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
   const [from, to] = monthBounds(month);
-  const key = keyOf(user, filter);
-  const [rows, confirmers] = await Promise.all([monthRows[filter](db, key, from, to), monthConfirmers[filter](db, key, from, to)]);
-  const named = namesByTask(confirmers);
+  const rows = await monthRows[filter](db, keyOf(user, filter), from, to);
+  const named = await confirmerNames(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
@@ -433,15 +435,11 @@ const pendingRows = {
     .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
     .select('task_reader.opened')),
 };
-const pendingConfirmers = perFilter((filter) => prepared((db, key: number) => confirmerNamesOf(db, pendingOf(db, asWho(key), filter))));
 
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */
 export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor' | 'confirmer'): Promise<PendingTask[]> {
-  const [rows, confirmers] = await Promise.all([
-    filter === 'executor' ? pendingRows.executor(db, user.id, user.organizationId) : pendingRows.confirmer(db, user.id),
-    pendingConfirmers[filter](db, keyOf(user, filter)),
-  ]);
-  const named = namesByTask(confirmers);
+  const rows = filter === 'executor' ? await pendingRows.executor(db, user.id, user.organizationId) : await pendingRows.confirmer(db, user.id);
+  const named = await confirmerNames(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
