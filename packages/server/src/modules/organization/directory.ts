@@ -29,28 +29,13 @@ function spelling(name: string): { full: string; initials: string } {
   return s;
 }
 
-/**
- * The name search of the directory: part of the name, of its pinyin, or its initials. The
- * query is read once, as the whole town's names are tried against it.
- */
-export function personMatcher(query: string): (name: string) => boolean {
-  const q = query.trim().toLowerCase().replace(/\s+/g, '');
-  if (!q) return () => true;
-  const latin = /^[a-z]+$/.test(q);
-  return (name) => {
-    if (matchesName(name, q)) return true;
-    if (!latin) return false;
-    const s = spelling(name);
-    return s.full.includes(q) || s.initials.startsWith(q);
-  };
-}
-
 /** The directory's names as the search reads them, made once per version of the staff list. */
 const searchable = new WeakMap<readonly OrganizationUser[], { lower: string[]; spelled: Array<{ full: string; initials: string }> | null }>();
 
 /**
- * The staff whose names match a search, as `personMatcher` reads it, in the directory's order.
- * The names are lower-cased (and spelled, for a latin query) once per directory, not per request.
+ * The directory's name search: part of the name, of its pinyin, or its initials; the staff who
+ * match, in the directory's order. The names are lower-cased (and spelled, for a latin query)
+ * once per directory, not per request.
  */
 function staffMatchingIn(staff: readonly OrganizationUser[], query: string): OrganizationUser[] {
   const q = query.trim().toLowerCase().replace(/\s+/g, '');
@@ -90,9 +75,9 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
-    const people = (await everyone()).filter((p) => p.organizationId === id);
-    const matches = personMatcher(name);
-    return ok({ id: org.id, name: org.name, count: people.length, list: people.filter((p) => matches(p.name)) });
+    const staff = await everyone();
+    const inDepartment = (p: OrganizationUser) => p.organizationId === id;
+    return ok({ id: org.id, name: org.name, count: staff.filter(inDepartment).length, list: staffMatchingIn(staff, name).filter(inDepartment) });
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {

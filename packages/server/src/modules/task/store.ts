@@ -365,29 +365,6 @@ const asWho = (key: number): Who => ({ id: key, organizationId: key });
 const FILTERS = ['executor', 'initiator', 'confirmer'] as const;
 const perFilter = <T>(make: (filter: Filter) => T) => Object.fromEntries(FILTERS.map((f) => [f, make(f)])) as Record<Filter, T>;
 
-/**
- * The confirmers' names of the tasks a list returned, by their ids: a list's own filter run
- * again as a subquery walks what the filter walks, which at a county's size is far more than
- * the few tasks returned.
- */
-async function confirmerNames(db: DB, taskIds: number[]): Promise<Map<number, string>> {
-  if (taskIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('task_confirmer')
-    .innerJoin('user', 'user.id', 'task_confirmer.user_id')
-    .select(['task_confirmer.task_id', 'user.name'])
-    .where('task_confirmer.task_id', 'in', taskIds)
-    .orderBy('task_confirmer.sort')
-    .execute();
-  const lists = new Map<number, string[]>();
-  for (const r of rows) {
-    const list = lists.get(r.task_id);
-    if (list) list.push(r.name);
-    else lists.set(r.task_id, [r.name]);
-  }
-  return new Map([...lists].map(([id, list]) => [id, list.join('、')]));
-}
-
 // The task lists are asked for on every visit: built once per filter, bound per call.
 const inMonth = (db: DB, key: number, filter: Filter, from: string, to: string) =>
   filtered(db, asWho(key), filter).where('task.listed_at', '>=', from).where('task.listed_at', '<', to);
@@ -397,11 +374,11 @@ const monthRows = perFilter((filter) => prepared((db, key: number, from: string,
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
   const [from, to] = monthBounds(month);
   const rows = await monthRows[filter](db, keyOf(user, filter), from, to);
-  const named = await confirmerNames(db, rows.map((r) => r.id));
+  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
-    confirmedNames: named.get(r.id) ?? '',
+    confirmedNames: names(confirmers.get(r.id)),
     completionTime: r.completion_time,
     organizationName: r.organization_name,
     createUserName: r.initiator_name,
@@ -439,13 +416,13 @@ const pendingRows = {
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */
 export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor' | 'confirmer'): Promise<PendingTask[]> {
   const rows = filter === 'executor' ? await pendingRows.executor(db, user.id, user.organizationId) : await pendingRows.confirmer(db, user.id);
-  const named = await confirmerNames(db, rows.map((r) => r.id));
+  const confirmers = await confirmersOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
     id: r.id,
     name: r.name,
     urgency: r.urgency,
     organizationName: r.organization_name,
-    confirmedNames: named.get(r.id) ?? '',
+    confirmedNames: names(confirmers.get(r.id)),
     completionTime: r.completion_time,
     listedAt: r.listed_at,
     opened: r.opened === 1,
