@@ -112,7 +112,9 @@ test('a reception meal goes to lina, who agrees with an opinion; zhangwei sees "
   await expect(page).toHaveURL(/pages\/meals\/usersMeals/);
 
   const form = top(page);
-  await expect(form.getByTestId('meal-time')).toHaveText(`${townDay(0)} 18:00`);
+  // The next 18:00 still ahead: tomorrow's once today's has come.
+  const townHour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
+  await expect(form.getByTestId('meal-time')).toHaveText(`${townDay(townHour >= 18 ? 1 : 0)} 18:00`);
   await form.getByPlaceholder('请填写').first().fill('县农业农村局');
   await form.getByPlaceholder('请填写').nth(1).fill('5');
   await form.getByPlaceholder('请填写').nth(2).fill('食堂二楼小餐厅');
