@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { directory, OrganizationNode, OrganizationUserGroup } from '@lc/contract';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -63,6 +64,15 @@ describe('people by pinyin', () => {
 });
 
 describe('people by organisation', () => {
+  it('sends the whole chart, the tree and the pinyin list gzipped as a browser can read them', async () => {
+    for (const url of ['/api/mobile/organization/liaison', '/api/mobile/organization/tree', '/api/mobile/user/pinyinList']) {
+      const plain = await s.call(token, { method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+      const zipped = await s.call(token, { method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding'], url).toBe('gzip');
+      expect(zlib.gunzipSync(zipped.rawPayload).toString(), url).toBe(plain.rawPayload.toString());
+    }
+  });
+
   it('lists the departments in chart order, each counting everyone under it', async () => {
     const orgs = await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '' });
     expect(orgs.slice(0, 3).map((o) => o.name)).toEqual(['岚川镇', '镇党委', '党建办公室']);

@@ -1,7 +1,7 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
-import { changeVersions } from '../../db/versions.js';
+import { changeVersions, type ChangeName } from '../../db/versions.js';
 import { ACCEPTED_CLOSING, acceptedOpening } from '../../http/envelope.js';
 import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
@@ -238,13 +238,16 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
 
 const shared = new WeakMap<DB, (version: number) => Promise<Directory>>();
 
-/** The directory as it stands, with its version: one cache per database, for every module that reads staff. */
-export async function currentDirectory(db: DB): Promise<{ version: number; directory: Directory }> {
+/**
+ * The directory as it stands, with its version and the change counters it was read at: one
+ * cache per database, for every module that reads staff.
+ */
+export async function currentDirectory(db: DB): Promise<{ version: number; versions: Record<ChangeName, number>; directory: Directory }> {
   let cache = shared.get(db);
   if (!cache) {
     cache = directoryCache(db);
     shared.set(db, cache);
   }
-  const version = (await changeVersions(db)).directory;
-  return { version, directory: await cache(version) };
+  const versions = await changeVersions(db);
+  return { version: versions.directory, versions, directory: await cache(versions.directory) };
 }
