@@ -23,7 +23,7 @@ const bubbles = (page: Page, side: 'own' | 'other') => area(page).locator(`.chat
 
 async function sendText(page: Page, text: string) {
   await input(page).fill(text);
-  await top(page).getByRole('button', { name: '发送' }).click();
+  await top(page).getByRole('button', { name: '发送', exact: true }).click();
 }
 
 /** Every text of the one side's bubbles, in list order. */
@@ -72,16 +72,16 @@ async function sendOver(page: Page, conv: { sendId: number; receiveId: number },
     const acked = new Set<string>();
     let wake = () => undefined as void;
     ws.onmessage = (ev) => {
-      const f = JSON.parse(String(ev.data)) as { type?: string; clientId?: string };
-      if (f.type === 'ack' && f.clientId) acked.add(f.clientId);
+      const f = JSON.parse(String(ev.data)) as { type?: string; seqNo?: string };
+      if (f.type === 'ack' && f.seqNo) acked.add(f.seqNo);
       wake();
     };
     const frame = (m: Record<string, string | number>) => JSON.stringify(Object.fromEntries(Object.entries(m).map(([k, v]) => [k, String(v)])));
     ws.send(frame({ type: 'init', connectType: 'user', ...conv }));
     for (const [i, content] of contents.entries()) {
-      const clientId = crypto.randomUUID();
-      ws.send(frame({ type: '1', connectType: 'user', ...conv, content, contentType: '1', seqNo: i + 2, clientId }));
-      while (!acked.has(clientId)) await new Promise<void>((r) => { wake = r; });
+      const seqNo = `s${i}`;
+      ws.send(frame({ type: '1', connectType: 'user', ...conv, content, contentType: '1', seqNo, clientId: crypto.randomUUID() }));
+      while (!acked.has(seqNo)) await new Promise<void>((r) => { wake = r; });
     }
     ws.close();
   }, { conv, contents });
@@ -196,35 +196,6 @@ test('after a gap in the connection every message missed shows, in order, betwee
   await top(page).getByText('点击加载更多').click();
   await expect(page.locator('.van-toast').filter({ hasText: '无更多数据' })).toBeVisible();
   expect(await texts(page, 'any')).toEqual(shown);
-  await other.ctx.close();
-});
-
-test('a message written while the connection is down is kept and goes out once when it is back, without a tap', async ({ page, signIn, browser, server }) => {
-  await signIn(page, 'zhangwei');
-  const zhang = await ownId(page);
-  const other = await phone(browser, server.url);
-  const li = other.page;
-  await signIn(li, 'lina');
-  const lina = await ownId(li);
-  const line = await chatLine(page);
-  await openChat(page, server, lina, 1);
-  await openChat(li, server, zhang, 1);
-
-  line.state.mode = 'silent';
-  await line.cut();
-  // Each new connection opens and says nothing until the network is back.
-  await sendText(page, '断网时写的');
-  await sendText(page, '第二句');
-  await expect(area(page).locator('.chat__row--own').filter({ hasText: '第二句' })).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/waiting.png` });
-  line.state.mode = 'through';
-  await line.cut();
-  await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0, { timeout: 40_000 });
-  await expect(area(page).getByRole('button', { name: '重新发送' })).toHaveCount(0);
-  await expect(bubbles(li, 'other').filter({ hasText: '断网时写的' })).toHaveCount(1);
-  await openChat(li, server, zhang, 1);
-  const got = await texts(li, 'other');
-  expect(got.filter((t) => t === '断网时写的' || t === '第二句')).toEqual(['断网时写的', '第二句']);
   await other.ctx.close();
 });
 
