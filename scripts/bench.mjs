@@ -129,7 +129,8 @@ async function currentWork(base) {
   });
   const leaveType = (await call(base, 'GET', 'api/mobile/sysDictionary/list?type=leave_type', zhangwei.token)).json.data[0]?.id;
   await call(base, 'POST', 'api/mobile/userLeave/save', zhangwei.token, {
-    type: leaveType, startTime: `${later(3)} 09:00:00`, endTime: `${later(3)} 17:30:00`, remarks: '家中有事', pathList: [], reminderDatetime: '',
+    // Two weeks, so it holds working days whatever day the bench runs (a request of none is refused).
+    type: leaveType, startTime: `${later(3)} 09:00:00`, endTime: `${later(17)} 17:30:00`, remarks: '家中有事', pathList: [], reminderDatetime: '',
   });
   await chatToday(base, zhangwei, lina.user.id, 24);
   Object.assign(tokens, { zhangwei: zhangwei.token, lina: lina.token, wangfang: wangfang.token });

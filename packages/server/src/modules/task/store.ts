@@ -56,6 +56,14 @@ export function lookups(db: DB): TaskLookups {
       const rows = await db.selectFrom('organization').select('id').where('id', 'in', ids).execute();
       return rows.map((r) => r.id);
     },
+    async unstaffed(ids) {
+      const rows = await db.selectFrom('organization as o')
+        .select(['o.name', (eb) => eb.exists(eb.selectFrom('organization as sub').select('sub.id').whereRef('sub.parent_id', '=', 'o.id')).as('has_subs')])
+        .where('o.id', 'in', ids)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('user as u').select('u.id').whereRef('u.organization_id', '=', 'o.id').where('u.active', '=', 1))))
+        .execute();
+      return rows.map((r) => ({ name: r.name, hasSubDepartments: Boolean(r.has_subs) }));
+    },
     async activeUsers(ids) {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
       return rows.map((r) => r.id);
