@@ -10,6 +10,7 @@ export interface RecordRow {
   content: string;
   is_system: number;
   seq_no: string | null;
+  client_id: string | null;
   send_time: string;
   send_name: string | null;
   avatar_url: string | null;
@@ -28,7 +29,7 @@ function attachmentOf(content: string): AttachmentRecord | null {
   return typeof v === 'object' && v !== null && typeof (v as AttachmentRecord).webPath === 'string' ? (v as AttachmentRecord) : null;
 }
 
-/** A stored message as the app reads it; `readerId` sees the temporary numbers of their own messages. */
+/** A stored message as the app reads it; `readerId` sees the temporary numbers and client ids of their own messages. */
 export function toMessage(row: RecordRow, readerId?: number): ChatMessage {
   const kind = row.content_type;
   const m: ChatMessage = {
@@ -47,7 +48,10 @@ export function toMessage(row: RecordRow, readerId?: number): ChatMessage {
     isSuccess: true,
     isSystem: row.is_system === 1,
   };
-  if (readerId !== undefined && row.send_id === readerId && row.seq_no) m.seqNo = row.seq_no;
+  if (readerId !== undefined && row.send_id === readerId) {
+    if (row.seq_no) m.seqNo = row.seq_no;
+    if (row.client_id) m.clientId = row.client_id;
+  }
   return m;
 }
 
@@ -58,7 +62,7 @@ export function recordQuery(db: DB) {
     .select([
       'chat_record.id', 'chat_record.type', 'chat_record.send_id', 'chat_record.receive_id',
       'chat_record.content_type', 'chat_record.content', 'chat_record.is_system', 'chat_record.seq_no',
-      'chat_record.send_time', 'user.name as send_name', 'user.avatar_url as avatar_url',
+      'chat_record.client_id', 'chat_record.send_time', 'user.name as send_name', 'user.avatar_url as avatar_url',
     ]);
 }
 
@@ -81,5 +85,23 @@ export async function historyPage(
     .limit(size)
     .offset((page - 1) * size)
     .execute();
+  return rows.reverse().map((r) => toMessage(r, readerId));
+}
+
+/**
+ * What a reader has not seen of a conversation since message `afterId` (oldest first, at most
+ * `size`), or the `size` messages before message `beforeId` (oldest first). Read by id from the
+ * conversation's index, so a gap of any length is read page after page at the same cost.
+ */
+export async function historyBeside(
+  db: DB, readerId: number, conversation: string, clearedId: number, at: { afterId: number } | { beforeId: number }, size: number,
+): Promise<ChatMessage[]> {
+  let q = recordQuery(db).where('chat_record.conversation', '=', conversation).where('chat_record.id', '>', clearedId);
+  if ('afterId' in at) {
+    const rows = await q.where('chat_record.id', '>', at.afterId).orderBy('chat_record.id', 'asc').limit(size).execute();
+    return rows.map((r) => toMessage(r, readerId));
+  }
+  q = q.where('chat_record.id', '<', at.beforeId);
+  const rows = await q.orderBy('chat_record.id', 'desc').limit(size).execute();
   return rows.reverse().map((r) => toMessage(r, readerId));
 }

@@ -427,6 +427,8 @@ export interface ChatRecordTable {
   seq_no: string | null;
   /** "YYYY-MM-DD" of the send, with seq_no: a resend the same day is stored once. */
   seq_day: string | null;
+  /** The sending phone's own random id of the message: a resend with it is stored once. */
+  client_id: string | null;
   /** "YYYY-MM-DD hh:mm:ss". */
   send_time: string;
 }
