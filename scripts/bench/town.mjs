@@ -53,8 +53,8 @@ export function openShare(ageDays) {
   return 0.004;
 }
 
-/** Executing departments of a task: 5 to 49, most tasks to few. */
-const executorCount = (r) => 5 + Math.floor(44 * r ** 4);
+/** Executing departments of a task: 5 to 49, most tasks to few (8 on average). */
+const executorCount = (r) => 5 + Math.floor(44 * r ** 12);
 
 /** Share of the staff marking a notice read: 1 to 6 %. */
 const readShare = (r) => 0.01 + 0.05 * r;
@@ -63,16 +63,16 @@ const readShare = (r) => 0.01 + 0.05 * r;
 const BUSY = ['党政办公室', '财政所', '综治中心', '农业农村办', '社会事务办', '食堂'];
 
 /**
- * Weighted picks over the departments: the busy offices first, the others after them in a
- * fixed shuffled order, each weighing less than the one before (rank ^ -0.8).
+ * Weighted picks over the departments: the busy offices, busiest first, weigh 4× down to 2× an
+ * ordinary department (a steeper skew put most of the town's open work on one office).
  */
 function weightedDepartments(orgs, rnd) {
   const named = BUSY.map((n) => orgs.find((o) => o.name === n)).filter(Boolean);
-  const rest = orgs.filter((o) => !named.includes(o)).map((o) => [rnd(), o]).sort((a, b) => a[0] - b[0]).map(([, o]) => o);
+  const rest = orgs.filter((o) => !named.includes(o));
   const ranked = [...named, ...rest];
   const cumulative = [];
   let total = 0;
-  for (const [i] of ranked.entries()) cumulative.push((total += (i + 1) ** -0.8));
+  for (const [i] of ranked.entries()) cumulative.push((total += i < named.length ? 4 - (2 * i) / named.length : 1));
   const one = () => {
     const x = rnd() * total;
     let lo = 0;

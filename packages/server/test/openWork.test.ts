@@ -90,9 +90,9 @@ async function statementsDuring(db: DB, fn: () => Promise<unknown>): Promise<Com
   const executor = db.getExecutor();
   const seen: CompiledQuery[] = [];
   const original = executor.executeQuery.bind(executor);
-  executor.executeQuery = ((q: CompiledQuery, id: never) => {
+  executor.executeQuery = ((q: CompiledQuery) => {
     seen.push(q);
-    return original(q, id);
+    return original(q);
   }) as typeof executor.executeQuery;
   try {
     await fn();
