@@ -23,7 +23,7 @@ const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
 // BENCH_ONLY=signin measures the sign-in screen alone (on the generated town, as the whole run does).
 const SIGNIN_ONLY = process.env.BENCH_ONLY === 'signin';
 const PASSWORD = 'bench-pass-2026';
-const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, doubled: 1.5 };
+const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, tapRequests: 2, stallHealthP99Ms: 20, doubled: 1.5 };
 // A phone on a slow 4G link with a CPU four times slower than this machine's.
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
@@ -40,7 +40,7 @@ const LISTS = [
   ['attendanceTotal/attendanceDetail', 'api/mobile/attendanceTotal/attendanceDetail'],
   ['attendanceTotal/allUserStatistics', 'api/mobile/attendanceTotal/allUserStatistics', 'lina'],
   ['attendanceTotal/userList', 'api/mobile/attendanceTotal/userList?type=late', 'lina'],
-  // The phone asks for the day's absent staff as well: at a town's size, most of the staff before the clock-ins.
+  // The day's absent staff: most of the town early in the morning, as the statistics' phone asks.
   ['attendanceTotal/userList, absence', 'api/mobile/attendanceTotal/userList?type=absence', 'lina'],
   ['mealDeclaration/myMealDeclaration', 'api/mobile/mealDeclaration/myMealDeclaration'],
   ['mealDeclaration/userMealDeclaration', 'api/mobile/mealDeclaration/userMealDeclaration'],
@@ -58,8 +58,10 @@ const LISTS = [
   ['liaison/commonlyList', 'api/mobile/liaison/commonlyList'],
   ['group/myGroup', 'api/mobile/group/myGroup'],
   ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
+  // A phone scrolled a thousand messages back into a long chat.
+  ['chatRecord/page, deep', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=50'],
   // Scrolled far back: 10 000 messages before the newest.
-  ['chatRecord/page, deep', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=501&size=20'],
+  ['chatRecord/page, far back', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=501&size=20'],
   ['organization/liaison', 'api/mobile/organization/liaison'],
   ['user/pinyinList', 'api/mobile/user/pinyinList'],
   ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name={search}'],
@@ -134,7 +136,8 @@ async function currentWork(base) {
   });
   const leaveType = (await call(base, 'GET', 'api/mobile/sysDictionary/list?type=leave_type', zhangwei.token)).json.data[0]?.id;
   await call(base, 'POST', 'api/mobile/userLeave/save', zhangwei.token, {
-    type: leaveType, startTime: `${later(3)} 09:00:00`, endTime: `${later(3)} 17:30:00`, remarks: '家中有事', pathList: [], reminderDatetime: '',
+    // Two weeks, so it holds working days whatever day the bench runs (a request of none is refused).
+    type: leaveType, startTime: `${later(3)} 09:00:00`, endTime: `${later(17)} 17:30:00`, remarks: '家中有事', pathList: [], reminderDatetime: '',
   });
   await chatToday(base, zhangwei, lina.user.id, 24);
   Object.assign(tokens, { zhangwei: zhangwei.token, lina: lina.token, wangfang: wangfang.token });
@@ -293,14 +296,15 @@ function serveFolder(dir) {
 }
 
 // Notes the first frame with the whole form on screen, the tap on 登录 and the first frame
-// with the workbench's list (cards or its empty picture).
+// with a card of the workbench's list: its empty picture also stands there while the list loads,
+// so it would mark the tap's end too early.
 const PROBE = `(() => {
   const frame = (test, key) => {
     const look = () => test() ? requestAnimationFrame(() => { window[key] = performance.now(); }) : requestAnimationFrame(look);
     requestAnimationFrame(look);
   };
   frame(() => document.querySelectorAll('.van-field').length >= 2 && document.querySelector('.van-button'), '__formAt');
-  frame(() => document.querySelector('.wb-card, .wb__empty'), '__listAt');
+  frame(() => document.querySelector('.wb-card'), '__listAt');
   document.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('.van-button') && /登录/.test(e.target.closest('.van-button').textContent)) {
       window.__tapAt = window.__tapAt ?? performance.now();
@@ -348,7 +352,11 @@ async function measurePage(browser, url, base, signInAs) {
     const formAt = await page.evaluate(() => window.__formAt);
     const weight = await firstScreenWeight(page, base);
     let tapMs = null;
+    let tapRequests = [];
     if (signInAs) {
+      // What the app asks the server for between the tap and the list.
+      const asked = [];
+      page.on('request', (r) => { if (r.url().includes('/api/mobile/')) asked.push([r.url(), Date.now()]); });
       await page.getByPlaceholder('请输入账号/邮箱').fill(signInAs);
       await page.getByPlaceholder('请输入密码').fill(PASSWORD);
       await page.getByText('《用户协议》').click();
@@ -358,8 +366,10 @@ async function measurePage(browser, url, base, signInAs) {
       await page.getByRole('button', { name: '登录', exact: true }).click();
       await page.waitForFunction(() => window.__listAt !== undefined && window.__tapAt !== undefined, null, { timeout: 60_000 });
       tapMs = await page.evaluate(() => window.__listAt - window.__tapAt);
+      const listedAt = Date.now();
+      tapRequests = asked.filter(([, at]) => at <= listedAt).map(([u]) => new URL(u).pathname.replace('/api/mobile/', ''));
     }
-    runs.push({ formAt, ...weight, tapMs });
+    runs.push({ formAt, ...weight, tapMs, tapRequests });
     await context.close();
   }
   const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -368,6 +378,7 @@ async function measurePage(browser, url, base, signInAs) {
     js: runs[0].js,
     css: runs[0].css,
     tapMs: signInAs ? median(runs.map((r) => r.tapMs)) : null,
+    tapRequests: runs[0].tapRequests,
   };
 }
 
@@ -399,8 +410,20 @@ await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
 const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
 
+// The slowest list at town size under 5 clients, beside 50 on the workbench and /healthz.
+let stall = null;
+if (!SIGNIN_ONLY && LISTS.length) {
+  const slowest = LISTS.filter(([n]) => n !== 'workbench/home').sort(([a], [b]) => town[a].at50.rps - town[b].at50.rps)[0] ?? LISTS[0];
+  const [name, p, who] = slowest;
+  const { measureStall } = await import('./bench/stall.mjs');
+  const run = (await measureStall(server.base, token, [[name, filled(p), who ? tokens[who] : token]], SECONDS))[name];
+  stall = { name, ...run };
+  console.log(`\n  5 clients on the slowest list, ${name}: ${fmt(run.heavy)}; 50 on workbench/home: ${fmt(run.workbench)}; ` +
+    `/healthz p50 ${run.health.p50} ms, p99 ${run.health.p99} ms`);
+}
+
 // BENCH_ONLY (a pattern of list names) measures those lists alone, for work on them.
-const chromiumPath = process.env.BENCH_ONLY ? null : findChromium();
+const chromiumPath = process.env.BENCH_ONLY && !SIGNIN_ONLY ? null : findChromium();
 let app = null;
 let bare = null;
 if (chromiumPath) {
@@ -455,6 +478,10 @@ for (const [name] of SIGNIN_ONLY ? [] : LISTS) {
       `${Math.round(demo[name].revalidated.rps)} req/s at demo size)`);
   }
 }
+if (stall) {
+  check(`/healthz p99 under ${BUDGET.stallHealthP99Ms} ms while 5 clients hammer ${stall.name} and 50 use the workbench`,
+    stall.health.p99 < BUDGET.stallHealthP99Ms, `${stall.health.p99} ms (workbench ${Math.round(stall.workbench.rps)} req/s, p99 ${stall.workbench.p99} ms)`);
+}
 if (doubled) {
   const growth = town[doubled.name].at50.rps / doubled.at50.rps;
   check(`${doubled.name}, the slowest list, on the town twice over at most ${BUDGET.doubled}× its time`, growth <= BUDGET.doubled,
@@ -473,6 +500,9 @@ if (app && bare) {
   check(`login form painted at most ${BUDGET.paint}× the bare page's time`, paint <= BUDGET.paint,
     `${Math.round(app.formAt)} ms against ${Math.round(bare.formAt)} ms (${paint.toFixed(2)}×)`);
   check(`tap on 登录 to the workbench list at most ${BUDGET.tapMs} ms`, app.tapMs <= BUDGET.tapMs, `${Math.round(app.tapMs)} ms`);
+  // The sign-in and the workbench's lists; the rest can wait for the first screen.
+  check(`at most ${BUDGET.tapRequests} requests between the tap and the list`, app.tapRequests.length <= BUDGET.tapRequests,
+    app.tapRequests.join(', '));
   console.log(`  (throttled: CPU ×${THROTTLE.cpu}, ${THROTTLE.latencyMs} ms, ${THROTTLE.downKbps / 1000} Mbps down; median of ${PAGE_RUNS} runs)`);
 } else {
   console.log('  (no Chromium found: the first-screen budgets were not measured)');

@@ -128,6 +128,32 @@ describe('clocking in by hand', () => {
   });
 });
 
+describe('what a clock-in by hand must carry', () => {
+  it.each([
+    ['outside the area without a remark', { ...OUTSIDE, statusRemark: '' }],
+    ['without a position and without a remark', { longitude: '', latitude: '', statusRemark: '' }],
+  ])('refuses one %s', async (_label, body) => {
+    at('2026-03-10 08:45:00');
+    expect((await clockIn(zhangwei, body)).json()).toMatchObject({ success: false, message: ['非打卡范围内打卡请填写备注'] });
+    expect((await today(zhangwei)).attendanceRecord.signInDatetime).toBe('');
+  });
+
+  it.each([
+    ['inside the area without a remark', { ...INSIDE, statusRemark: '' }],
+    ['outside with a remark of one blank, as the app sends it', { ...OUTSIDE, statusRemark: ' ' }],
+  ])('records one %s', async (_label, body) => {
+    at('2026-03-10 08:45:00');
+    expect((await clockIn(zhangwei, body)).json()).toMatchObject({ success: true, data: { recorded: true } });
+  });
+
+  it.each([true, 1])('refuses a clock-out (inOrOut %s) and records nothing as the day\'s clock-in', async (inOrOut) => {
+    at('2026-03-10 17:40:00');
+    expect((await clockIn(zhangwei, { ...INSIDE, inOrOut })).json()).toMatchObject({ success: false, message: ['暂不支持下班打卡'] });
+    expect((await today(zhangwei)).attendanceRecord.signInDatetime).toBe('');
+    expect((await clockIn(zhangwei, { ...INSIDE, inOrOut: false })).json()).toMatchObject({ success: true });
+  });
+});
+
 describe('the automatic clock-in', () => {
   it.each([
     ['a working day inside the hours', '2026-03-10 08:10:00', INSIDE, true],
@@ -190,6 +216,32 @@ describe('statistics', () => {
     expect((await day('2026-03-05')).startStatus).toBe('病假');
     expect((await day('2026-03-04')).startStatus).toBe('缺勤');
     expect((await day('2026-03-08')).startStatus).toBe('休息');
+  });
+
+  it.each([
+    ['a morning of sick leave', 'leave_sick', 'leave', '病假'],
+    ['field work', 'field_work', 'fieldPersonnel', '外勤'],
+    ['a business trip', 'business_trip', 'businessTravel', '出差'],
+  ])('a late clock-in on a day covered by %s is late in no figure', async (_label, code, category, typeName) => {
+    await approvedLeave('2026-03-10 08:30', '2026-03-10 12:00', code);
+    at('2026-03-10 09:20:00');
+    await clockIn(zhangwei, { ...OUTSIDE, statusRemark: '先去了村里' });
+    at('2026-03-10 09:30:00');
+    await clockIn(liuyang, INSIDE);
+    at('2026-03-11 08:00:00');
+    const mine = (await get(zhangwei, 'attendanceTotal/statistics', { dateTime: '2026-03' })).json().data;
+    expect(mine.attendanceTotal.lateNumber).toBe(0);
+    expect(mine.abnormalList.map((d: { date: string }) => d.date)).not.toContain('2026-03-10');
+    const step = (await get(zhangwei, 'attendanceTotal/attendanceDetail', { dateTime: '2026-03-10' })).json().data;
+    expect(step).toEqual({ startName: '上班', startDate: '09:20:00', startStatus: typeName, statusRemark: '先去了村里' });
+    const counts = (await get(lina, 'attendanceTotal/allUserStatistics', { dateTime: '2026-03-10' })).json().data;
+    expect(counts).toMatchObject({ clock: 2, late: 1, [category]: 1 });
+    const late = (await get(lina, 'attendanceTotal/userList', { dateTime: '2026-03-10', type: 'late' })).json().data;
+    expect(late.map((p: { name: string }) => p.name)).toEqual(['刘洋']);
+    // Someone not covered still counts as late, the same day.
+    const his = (await get(liuyang, 'attendanceTotal/statistics', { dateTime: '2026-03' })).json().data;
+    expect(his.attendanceTotal.lateNumber).toBe(1);
+    expect((await get(liuyang, 'attendanceTotal/attendanceDetail', { dateTime: '2026-03-10' })).json().data.startStatus).toBe('迟到');
   });
 
   it('gives the all-staff figures only with the permission', async () => {

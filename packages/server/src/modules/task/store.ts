@@ -67,6 +67,14 @@ export function lookups(db: DB): TaskLookups {
       const rows = await db.selectFrom('organization').select('id').where('id', 'in', ids).execute();
       return rows.map((r) => r.id);
     },
+    async unstaffed(ids) {
+      const rows = await db.selectFrom('organization as o')
+        .select(['o.name', (eb) => eb.exists(eb.selectFrom('organization as sub').select('sub.id').whereRef('sub.parent_id', '=', 'o.id')).as('has_subs')])
+        .where('o.id', 'in', ids)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('user as u').select('u.id').whereRef('u.organization_id', '=', 'o.id').where('u.active', '=', 1))))
+        .execute();
+      return rows.map((r) => ({ name: r.name, hasSubDepartments: Boolean(r.has_subs) }));
+    },
     async activeUsers(ids) {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
       return rows.map((r) => r.id);
@@ -464,35 +472,44 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
   }));
 }
 
-// The directory asks for these on every opening: built once, bound per call.
+/** How many of a person's latest tasks their frequent contacts are counted from. */
+export const PARTNER_TASKS = 100;
+
+// The directory asks for these on every opening: built once, bound per call. Each way a task
+// is the user's reads only its latest ids from its own index, so a department that executes
+// thousands of tasks costs what a quiet one does.
 const partnerRows = prepared((db: DB, userId: number, organizationId: number, since: string) => db
+  .with('candidate', (qb) => qb
+    .selectFrom((eb) => eb.selectFrom('task').select('task.id').where('task.initiator_id', '=', userId)
+      .where('task.listed_at', '>=', since).orderBy('task.listed_at', 'desc').limit(PARTNER_TASKS).as('started'))
+    .select('started.id')
+    .union((eb) => eb.selectFrom((e) => e.selectFrom('task_confirmer').select('task_confirmer.task_id as id')
+      .where('task_confirmer.user_id', '=', userId).orderBy('task_confirmer.task_id', 'desc').limit(PARTNER_TASKS).as('confirms'))
+      .select('confirms.id'))
+    .union((eb) => eb.selectFrom((e) => e.selectFrom('task_executor').select('task_executor.task_id as id')
+      .where('task_executor.organization_id', '=', organizationId).orderBy('task_executor.task_id', 'desc').limit(PARTNER_TASKS).as('executes'))
+      .select('executes.id')))
   .with('mine', (qb) => qb
-    .selectFrom('task')
-    .select(['id', 'initiator_id', 'listed_at'])
-    .where('listed_at', '>=', since)
-    .where((eb) => eb.or([
-      eb('initiator_id', '=', userId),
-      eb.and([
-        eb('is_publish', '=', 1),
-        eb.or([
-          eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
-            .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', userId)),
-          eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
-            .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', organizationId)),
-        ]),
-      ]),
-    ])))
+    .selectFrom('candidate')
+    .innerJoin('task', 'task.id', 'candidate.id')
+    .select(['task.id', 'task.initiator_id', 'task.listed_at'])
+    .where('task.listed_at', '>=', since)
+    .where((eb) => eb.or([eb('task.initiator_id', '=', userId), eb('task.is_publish', '=', 1)]))
+    .orderBy('task.id', 'desc')
+    .limit(PARTNER_TASKS))
   .selectFrom('mine')
   .select(['mine.id as taskId', 'mine.listed_at as at', 'mine.initiator_id as userId'])
-  .union((eb) => eb.selectFrom('mine').innerJoin('task_confirmer', 'task_confirmer.task_id', 'mine.id')
+  // A cross join keeps SQLite reading from the few tasks into the people's tables; as an inner
+  // join it scanned all of task_confirmer and task_record against them.
+  .union((eb) => eb.selectFrom('mine').crossJoin('task_confirmer').whereRef('task_confirmer.task_id', '=', 'mine.id')
     .select(['mine.id as taskId', 'mine.listed_at as at', 'task_confirmer.user_id as userId']))
-  .union((eb) => eb.selectFrom('mine').innerJoin('task_record', 'task_record.task_id', 'mine.id')
+  .union((eb) => eb.selectFrom('mine').crossJoin('task_record').whereRef('task_record.task_id', '=', 'mine.id')
     .select(['mine.id as taskId', 'mine.listed_at as at', 'task_record.user_id as userId'])));
 
 /**
- * The people this user worked with in tasks listed since a moment: the initiators, the
- * confirmers and the writers of execution records of the tasks the user started, confirms
- * or executes; one mark per task and person.
+ * The people this user worked with in their latest tasks (at most `PARTNER_TASKS`) listed since
+ * a moment: the initiators, the confirmers and the writers of execution records of the tasks the
+ * user started, confirms or executes; one mark per task and person.
  */
 export async function taskPartners(db: DB, user: SignedInUser, since: string): Promise<Array<{ userId: number; at: string }>> {
   // One statement whatever the number of tasks: the user's recent tasks, then their initiators,
