@@ -1,5 +1,6 @@
 import type { AttachmentRecord, ChatMessage } from '@lc/contract';
 import type { DB } from '../db/connection.js';
+import { prepared } from '../db/prepared.js';
 
 export interface RecordRow {
   id: number;
@@ -71,20 +72,34 @@ export async function loadMessage(db: DB, id: number): Promise<(ChatMessage & { 
   return row ? { ...toMessage(row), conversation: row.conversation } : null;
 }
 
+const pageTop = prepared((db, conversation: string, clearedId: number, skipped: number) => db
+  .selectFrom('chat_record')
+  .select('id')
+  .where('conversation', '=', conversation)
+  .where('id', '>', clearedId)
+  .orderBy('id', 'desc')
+  .limit(1)
+  .offset(skipped));
+
+const pageRows = prepared((db, conversation: string, clearedId: number, newest: number, size: number) => recordQuery(db)
+  .where('chat_record.conversation', '=', conversation)
+  .where('chat_record.id', '>', clearedId)
+  .where('chat_record.id', '<=', newest)
+  .orderBy('chat_record.id', 'desc')
+  .limit(size));
+
 /**
  * One page of a conversation for one reader: page 1 is the newest, oldest first inside the
- * page, nothing up to the reader's own clearing point.
+ * page, nothing up to the reader's own clearing point. Paged by id: the page's newest id is
+ * found along the conversation's index alone (no row read, no sender joined for the messages
+ * skipped), then the page is read from that id down.
  */
 export async function historyPage(
   db: DB, readerId: number, conversation: string, clearedId: number, page: number, size: number,
 ): Promise<ChatMessage[]> {
-  const rows = await recordQuery(db)
-    .where('chat_record.conversation', '=', conversation)
-    .where('chat_record.id', '>', clearedId)
-    .orderBy('chat_record.id', 'desc')
-    .limit(size)
-    .offset((page - 1) * size)
-    .execute();
+  const [newest] = await pageTop(db, conversation, clearedId, (page - 1) * size);
+  if (!newest) return [];
+  const rows = await pageRows(db, conversation, clearedId, newest.id, size);
   return rows.reverse().map((r) => toMessage(r, readerId));
 }
 

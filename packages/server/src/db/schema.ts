@@ -176,6 +176,8 @@ export interface TaskExecutorTable {
   task_id: number;
   organization_id: number;
   sort: number;
+  /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
+  open: Generated<number>;
 }
 
 export interface TaskConfirmerTable {
@@ -184,6 +186,8 @@ export interface TaskConfirmerTable {
   sort: number;
   confirmed: number;
   confirmed_at: string;
+  /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
+  open: Generated<number>;
 }
 
 export interface TaskRecordTable {

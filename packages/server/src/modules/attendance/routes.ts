@@ -23,7 +23,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.currentDate, async (_input, { user }) => {
     const moment = now();
-    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10), moment), workType(db)]);
+    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10)), workType(db)]);
     return ok({
       attendanceRecord: recordOf(row),
       attendanceWorkTypeRecord: { id: type.id, name: type.name, startTime: type.startTime, finishTime: type.finishTime },
