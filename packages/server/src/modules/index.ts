@@ -12,7 +12,7 @@ import { attendanceRoutes } from './attendance/routes.js';
 import { leaveRoutes } from './leave/routes.js';
 import { liaisonRoutes } from './liaison/routes.js';
 import { groupRoutes } from './group/routes.js';
-import { directoryRoutes } from './organization/directory.js';
+import { directoryRoutes } from './directory/routes.js';
 import { conveningRoutes } from './convening/routes.js';
 
 /** Every module's route registration; a new module adds one line. */

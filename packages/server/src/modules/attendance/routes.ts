@@ -4,7 +4,7 @@ import type { Deps } from '../../http/context.js';
 import { changeVersions } from '../../db/versions.js';
 import { ok, okSerialized, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { localMoment } from '../../time.js';
 import { approvedBetween, hasAuthority } from '../leave/store.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';

@@ -3,10 +3,10 @@ import rateLimit from '@fastify/rate-limit';
 import { auth } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused, RefusedError } from '../../http/envelope.js';
-import { LoginThrottle, tooManyFailures } from '../../http/loginThrottle.js';
+import { LoginThrottle, tooManyFailures } from './loginThrottle.js';
 import { route } from '../../http/route.js';
-import { dummyPasswordHash, verifyPassword } from '../../http/password.js';
-import { createSession, endSession } from '../../http/sessions.js';
+import { dummyPasswordHash, verifyPassword } from './password.js';
+import { createSession, endSession } from './sessions.js';
 import { userAuthority, userRecord } from '../user/store.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';

@@ -3,10 +3,10 @@ import { convening as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 import { localMoment } from '../../time.js';
-import type { WorkItem } from '../../workbench/registry.js';
+import type { WorkItem } from '../workbench/registry.js';
 import { changeRefusal, checkConvener, maySee, NOT_VISIBLE, responseRefusal, responseText, type ConvenerFacts } from './rules.js';
 import {
   addResponse, convenerFacts, convenerRecord, createConvener, lookups, markOpened, markRecordsRead, monthConveners,

@@ -1,5 +1,5 @@
 import { convening as api, task } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { normalizeMoment } from '../task/rules.js';
 
 export const NOT_VISIBLE = '召集不存在或无权查看';

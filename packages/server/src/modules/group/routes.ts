@@ -3,9 +3,9 @@ import { group as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused, type Outcome } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { localMoment } from '../../time.js';
-import { withLiveNotes } from '../../chat/index.js';
+import { withLiveNotes } from '../chat/index.js';
 import { liaisonRecords } from '../liaison/store.js';
 import { matchesName } from '../liaison/rules.js';
 import {

@@ -2,7 +2,7 @@ import type { group } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
-import { ensureLiaison, storeMessageIn } from '../../chat/store.js';
+import { ensureLiaison, storeMessageIn } from '../chat/store.js';
 import { escapeHtml } from '../../http/escape.js';
 import { notes as notesText, type GroupFacts } from './rules.js';
 import { exclusively } from '../../db/dialect.js';

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { liaison as api } from '@lc/contract';
-import { conversationKey, ensureLiaison } from '../../chat/store.js';
+import { conversationKey, ensureLiaison } from '../chat/store.js';
 import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { localMoment } from '../../time.js';
 import { FREQUENT_DAYS, frequentContacts } from '../organization/frequent.js';
 import { currentDirectory } from '../organization/store.js';

@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 
 export const NOT_YOURS = '会话不存在或无权查看';
 export const NOT_A_COLLEAGUE = '人员不存在';

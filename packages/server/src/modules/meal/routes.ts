@@ -3,7 +3,7 @@ import { meal as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { localMoment } from '../../time.js';
 import { userAuthority } from '../user/store.js';
 import { balanceFen, monthMovements, move } from './account.js';

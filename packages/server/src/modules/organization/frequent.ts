@@ -2,7 +2,7 @@ import type { OrganizationUser } from '@lc/contract';
 import { sql } from 'kysely';
 import type { DB } from '../../db/connection.js';
 import { prepared } from '../../db/prepared.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { convenerPartners } from '../convening/store.js';
 import { taskPartners } from '../task/store.js';
 import { entityTag } from '../../http/revalidated.js';

@@ -3,10 +3,10 @@ import { task as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 import { localMoment } from '../../time.js';
-import type { WorkItem } from '../../workbench/registry.js';
+import type { WorkItem } from '../workbench/registry.js';
 import {
   checkTask, endRefusal, feedbackRefusal, FEEDBACK_MAX_LENGTH, maySee, NOT_VISIBLE, revokeRefusal, updateRefusal,
   type TaskFacts,

@@ -3,8 +3,8 @@ import { user as api } from '@lc/contract';
 import type { Deps } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { hashPassword, verifyPassword } from '../../http/password.js';
-import { nameKeys } from '../../db/pinyin.js';
+import { hashPassword, verifyPassword } from '../auth/password.js';
+import { nameKeys } from './pinyin.js';
 import { checkChange, checkNewPassword, mayEdit, ONLY_OWN_RECORD, WRONG_OLD_PASSWORD } from './rules.js';
 import { ownPicture, passwordHash, personCard, userRecord } from './store.js';
 

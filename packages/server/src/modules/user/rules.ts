@@ -1,5 +1,5 @@
 import { user as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 
 export const ONLY_OWN_RECORD = '只能修改本人的信息';
 export const ONE_FIELD_AT_A_TIME = '每次只能修改头像、名字或手机中的一项';

@@ -7,7 +7,7 @@ import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from './store.js';
+import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from '../organization/store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';

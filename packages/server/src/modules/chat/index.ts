@@ -1,4 +1,4 @@
-import type { Deps } from '../http/context.js';
+import type { Deps } from '../../http/context.js';
 import { conversationKey } from './store.js';
 
 export { ChatHub } from './hub.js';

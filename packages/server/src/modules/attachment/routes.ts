@@ -3,11 +3,11 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttachmentRecord } from '@lc/contract';
 import { attachment } from '@lc/contract';
-import type { Deps } from '../http/context.js';
-import { accepted, refusal } from '../http/envelope.js';
-import { authenticate } from '../http/route.js';
+import type { Deps } from '../../http/context.js';
+import { accepted, refusal } from '../../http/envelope.js';
+import { authenticate } from '../../http/route.js';
 import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
-import { localDay, localMoment } from '../time.js';
+import { localDay, localMoment } from '../../time.js';
 
 /** Bytes the user uploaded since the town's midnight. */
 async function uploadedToday(deps: Deps, userId: number): Promise<number> {

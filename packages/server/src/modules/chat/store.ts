@@ -1,7 +1,7 @@
 import type { Transaction } from 'kysely';
-import type { DB } from '../db/connection.js';
-import type { Database } from '../db/schema.js';
-import { exclusively } from '../db/dialect.js';
+import type { DB } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
+import { exclusively } from '../../db/dialect.js';
 
 type Tx = Transaction<Database>;
 
