@@ -84,9 +84,29 @@ const pgTypes = {
 /** PostgreSQL's text cannot hold U+0000 (SQLite's can): it goes from the strings a query binds, rather than fail the request. */
 const withoutNul = (v: unknown) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v);
 
+export interface PostgresOptions {
+  max?: number;
+  /** A database that does not accept and answer a new connection within this is refused, not waited for. */
+  connectTimeoutMs?: number;
+  /** A statement running longer is cancelled by the server; 0 for none (migrations on a large town). */
+  statementTimeoutMs?: number;
+}
+
 /** A pool of connections to a PostgreSQL database given by its URL. */
-export function openPostgres(url: string, opts: { max?: number } = {}): DB {
-  const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
+export function openPostgres(url: string, opts: PostgresOptions = {}): DB {
+  const statementTimeout = opts.statementTimeoutMs ?? 0;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: opts.max ?? 10,
+    types: pgTypes,
+    connectionTimeoutMillis: opts.connectTimeoutMs ?? 10_000,
+    keepAlive: true,
+    ...(statementTimeout > 0 ? {
+      statement_timeout: statementTimeout,
+      // A server that took the query and went silent (a dead host, a wrong port) answers nothing at all.
+      query_timeout: statementTimeout + 5_000,
+    } : {}),
+  });
   // An idle connection dropped by the server must not end the process; the next query reconnects.
   pool.on('error', () => {});
   const clean: PostgresPool = {
@@ -99,19 +119,54 @@ export function openPostgres(url: string, opts: { max?: number } = {}): DB {
     },
     end: () => pool.end(),
   };
-  return new Kysely<Database>({ dialect: new PostgresDialect({ pool: clean }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: clean }) });
+  pools.set(db, pool);
+  return db;
+}
+
+const pools = new WeakMap<DB, pg.Pool>();
+
+/** Connections of a PostgreSQL pool in use, idle and waited for; null on SQLite. */
+export function poolUse(db: DB): { total: number; idle: number; waiting: number } | null {
+  const pool = pools.get(db);
+  return pool ? { total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount } : null;
+}
+
+/** The better-sqlite3 handle under a SQLite database, for its own checks and online backup; null on PostgreSQL. */
+export function sqliteHandle(db: DB): SQLite.Database | null {
+  return handles.get(db) ?? null;
 }
 
 export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; empty: SQLite in dataDir. */
   databaseUrl: string;
   dataDir: string;
+  databaseConnectTimeoutMs?: number;
+  databaseStatementTimeoutMs?: number;
 }
 
 /** Where the SQLite file lives when no DATABASE_URL is set. */
 export const sqliteFile = (dataDir: string) => path.join(dataDir, 'platform.db');
 
-/** The database the settings name: PostgreSQL by URL, else the SQLite file in DATA_DIR. */
-export function connectDatabase(settings: DatabaseSettings): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(sqliteFile(settings.dataDir));
+/**
+ * The database the settings name: PostgreSQL by URL, else the SQLite file in DATA_DIR.
+ * `maintenance` is for migrations and commands: one connection, no statement timeout.
+ */
+export function connectDatabase(settings: DatabaseSettings, opts: { maintenance?: boolean } = {}): DB {
+  if (!settings.databaseUrl) return openDatabase(sqliteFile(settings.dataDir));
+  return openPostgres(settings.databaseUrl, {
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    ...(opts.maintenance ? { max: 1, statementTimeoutMs: 0 } : { statementTimeoutMs: settings.databaseStatementTimeoutMs ?? 30_000 }),
+  });
+}
+
+/** The address without its password, for messages. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'an unreadable address';
+  }
 }
