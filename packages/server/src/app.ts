@@ -30,6 +30,7 @@ import { pushUnreached } from './chat/push.js';
 import { inProcessShared } from './cluster/shared.js';
 import { redisShared } from './cluster/redis.js';
 import { shareDueMoments } from './due.js';
+import { healthRoutes, isUnavailable, UNAVAILABLE } from './readiness.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -189,12 +190,16 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : error.code?.startsWith('FST_ERR_CTP') ? '不支持的请求内容类型' : '请求无效';
       return reply.code(status === 415 ? 415 : 400).send(refusal(text, status === 415 ? 415 : 400));
     }
+    if (isUnavailable(error)) {
+      req.log.warn({ err: error }, 'database or Redis unreachable');
+      return reply.code(503).send(refusal(UNAVAILABLE, 503));
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('服务器内部错误，请稍后再试', 500));
   });
 
-  // For load balancers and the benchmark: no token, no database.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // For load balancers and the benchmark.
+  healthRoutes(app, deps);
 
   for (const register of modules) register(app, deps);
   chatRoutes(app, deps);

@@ -112,9 +112,17 @@ export function openPostgres(url: string, opts: PostgresOptions = {}): DB {
   const clean: PostgresPool = {
     async connect() {
       const client = await pool.connect();
+      // A connection lost while taken from the pool but between two queries (inside a transaction)
+      // says so as an event nobody awaits: it must not end the process. Its next query fails, and
+      // the pool drops it on release.
+      const lost = () => undefined;
+      client.on('error', lost);
       return {
         query: ((text: string, values?: readonly unknown[]) => client.query(text, values?.map(withoutNul))) as unknown as PostgresPoolClient['query'],
-        release: () => client.release(),
+        release: () => {
+          client.off('error', lost);
+          client.release();
+        },
       };
     },
     end: () => pool.end(),
