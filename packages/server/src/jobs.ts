@@ -3,6 +3,7 @@ import { publishDueMessages } from './modules/message/store.js';
 import { publishDueTasks } from './modules/task/store.js';
 import { deleteExpiredSessions } from './http/sessions.js';
 import { cleanUpUploads } from './files/cleanup.js';
+import { dailyBackup } from './backup.js';
 
 /** Periodic work of the modules (scheduled publishing and the like). */
 export const jobs: Array<(deps: Deps) => Promise<void>> = [
@@ -12,6 +13,8 @@ export const jobs: Array<(deps: Deps) => Promise<void>> = [
   (deps) => deps.push.run(),
   deleteExpiredSessions,
   cleanUpUploads,
+  // Last: it may take a while on a large town, and once a day only.
+  async (deps) => { await dailyBackup(deps); },
 ];
 
 /** How long the jobs' lock outlives a process that died holding it; renewed while a pass runs. */

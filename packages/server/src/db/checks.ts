@@ -120,6 +120,11 @@ export function fullCheck(file: string): string[] {
     const keys = db.pragma('foreign_key_check') as Array<{ table: string; rowid: number; parent: string }>;
     for (const k of keys.slice(0, 100)) found.push(`row ${k.rowid} of ${k.table} names a missing row of ${k.parent}`);
     return found;
+  } catch (err) {
+    // Damaged where the check itself must read (the schema, the first pages).
+    const code = (err as { code?: string }).code ?? '';
+    if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) return [(err as Error).message];
+    throw err;
   } finally {
     db.close();
   }
