@@ -31,6 +31,7 @@ import { inProcessShared } from './cluster/shared.js';
 import { redisShared } from './cluster/redis.js';
 import { shareDueMoments } from './due.js';
 import { healthRoutes, isUnavailable, UNAVAILABLE } from './readiness.js';
+import { countingPublisher, createMetrics, metricsRoutes } from './metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -116,6 +117,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
   const chat = new ChatHub(db, clock, shared);
+  const metrics = createMetrics(config, { db, connections: () => chat.size });
+  countingPublisher(shared.publisher, metrics);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
   const keeping = {
     stamp: async () => {
@@ -124,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     now: () => localMoment(clock.now(), config.timeZone),
   };
-  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared };
+  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {
@@ -198,8 +201,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     return reply.code(500).send(refusal('服务器内部错误，请稍后再试', 500));
   });
 
-  // For load balancers and the benchmark.
+  // For load balancers, the benchmark and the scraper.
   healthRoutes(app, deps);
+  metricsRoutes(app, metrics, config.metricsToken);
 
   for (const register of modules) register(app, deps);
   chatRoutes(app, deps);

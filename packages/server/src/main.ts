@@ -8,6 +8,7 @@ import { connectDatabase, openDatabase, redactUrl, sqliteFile, type DB } from '.
 import { migrateToLatest } from './db/migrate.js';
 import { damaged, quickCheck, refuseEmptyFile, refuseReadOnly } from './db/checks.js';
 import { claimDataDir } from './dataLock.js';
+import { listenMetrics } from './metrics.js';
 import { buildApp } from './app.js';
 import { isEmpty, readTownFile, seedTown } from './seed/load.js';
 import { localMoment } from './time.js';
@@ -99,11 +100,13 @@ async function main(): Promise<void> {
   const tls = await loadTls(config);
   const app = await buildApp({ config, db, tls });
   const stopJobs = startJobs(app.deps, 30_000, (err) => app.log.error({ err }, 'scheduled job failed'));
+  const metricsServer = config.metricsPort ? await listenMetrics(app.deps.metrics, config.metricsHost, config.metricsPort) : null;
   // Before the address is printed: whoever reads it may stop the server at once.
   const stop = async () => {
     // A phone holding a connection open must not keep the process from ending.
     setTimeout(() => process.exit(0), 5_000).unref();
     stopJobs();
+    metricsServer?.close();
     await app.close();
     await db.destroy();
     releaseDataDir();
@@ -132,6 +135,7 @@ async function main(): Promise<void> {
       '  3. Open the https address above.',
       '',
     ] : []),
+    ...(metricsServer ? [`Metrics for Prometheus: http://${config.metricsHost}:${config.metricsPort}/metrics`, ''] : []),
     'Demo accounts (password: ' + passwordNote + '):',
     '  zhangwei  张伟  党政办公室',
     '  lina      李娜  党政办公室 (head; attendance statistics of all staff)',
