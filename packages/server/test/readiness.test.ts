@@ -3,6 +3,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
@@ -118,6 +119,22 @@ describe.skipIf(!pgAdminUrl)('a PostgreSQL that went away', () => {
     await link.restore();
     expect((await app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
     expect((await workbench()).statusCode).toBe(200);
+  });
+});
+
+describe.skipIf(!pgAdminUrl)('a statement that runs too long', () => {
+  it('is cancelled by the statement timeout and reads as unavailable, and the pool goes on', async () => {
+    const name = `lc_slow_${randomBytes(5).toString('hex')}`;
+    const db = openPostgres(await createDatabase(pgAdminUrl, name), { max: 1, statementTimeoutMs: 200 });
+    try {
+      const err = await sql`select pg_sleep(5)`.execute(db).then(() => null, (e: unknown) => e);
+      expect(err).toMatchObject({ code: '57014' });
+      expect(isUnavailable(err)).toBe(true);
+      expect((await sql<{ n: number }>`select 1 as n`.execute(db)).rows).toEqual([{ n: 1 }]);
+    } finally {
+      await db.destroy();
+      await dropDatabase(pgAdminUrl, name);
+    }
   });
 });
 
