@@ -95,8 +95,8 @@ class RedisPublisher extends LocalFanOut {
   }
 
   async publish(p: Published): Promise<void> {
-    if (this.outbox.length >= this.cap) {
-      // Beyond this the receivers find the oldest in their next page of the conversation.
+    if (this.outbox.length >= this.cap && this.cmd.status !== 'ready') {
+      // A long outage: beyond this the receivers find the oldest in their next page of the conversation.
       this.outbox.shift();
       this.log('chat fan-out backlog full: the oldest frame waiting for Redis was dropped', null);
     }
