@@ -4,6 +4,7 @@ import { publishDueTasks } from './modules/task/store.js';
 import { deleteExpiredSessions } from './http/sessions.js';
 import { cleanUpUploads } from './files/cleanup.js';
 import { dailyBackup } from './backup.js';
+import { keepStatistics } from './db/connection.js';
 
 /** Periodic work of the modules (scheduled publishing and the like), by the name the metrics give it. */
 export const jobs: Array<[string, (deps: Deps) => Promise<void>]> = [
@@ -13,9 +14,21 @@ export const jobs: Array<[string, (deps: Deps) => Promise<void>]> = [
   ['push', (deps) => deps.push.run()],
   ['delete_expired_sessions', deleteExpiredSessions],
   ['clean_up_uploads', cleanUpUploads],
+  ['keep_statistics', everyHour(keepStatistics)],
   // Last: it may take a while on a large town, and once a day only.
   ['daily_backup', async (deps) => { await dailyBackup(deps); }],
 ];
+
+/** A job that runs on the first pass and then at most once an hour. */
+function everyHour(job: (db: Deps['db']) => Promise<void>): (deps: Deps) => Promise<void> {
+  const last = new WeakMap<Deps['db'], number>();
+  return async (deps) => {
+    const now = deps.clock.now().getTime();
+    if (now - (last.get(deps.db) ?? -Infinity) < 3600_000) return;
+    last.set(deps.db, now);
+    await job(deps.db);
+  };
+}
 
 /** How long the jobs' lock outlives a process that died holding it; renewed while a pass runs. */
 export const JOB_LOCK_MS = 60_000;

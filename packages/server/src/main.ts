@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { loadConfig, type Config } from './config.js';
 import { connectDatabase, openDatabase, redactUrl, sqliteFile, type DB } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-import { damaged, quickCheck, refuseEmptyFile, refuseReadOnly } from './db/checks.js';
+import { damaged, quickCheck, readOnly, refuseEmptyFile, refuseReadOnly } from './db/checks.js';
 import { claimDataDir } from './dataLock.js';
 import { listenMetrics } from './metrics.js';
 import { buildApp } from './app.js';
@@ -34,7 +34,8 @@ async function openSqlite(config: Config): Promise<DB> {
   } catch (err) {
     const code = (err as { code?: string }).code ?? '';
     if (code === 'SQLITE_NOTADB' || code.startsWith('SQLITE_CORRUPT')) throw damaged(file, [(err as Error).message]);
-    throw err;
+    // Opening already writes (the planner's statistics) on some files.
+    throw readOnly(file, err) ?? err;
   }
   try {
     refuseReadOnly(db, file);

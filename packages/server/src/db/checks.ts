@@ -36,12 +36,15 @@ export function refuseReadOnly(db: DB, file: string): void {
       sqlite.exec('ROLLBACK');
     }
   } catch (err) {
-    const code = (err as { code?: string }).code ?? '';
-    if (code.startsWith('SQLITE_READONLY') || code === 'SQLITE_CANTOPEN' || code === 'SQLITE_PERM') {
-      throw new Error(`The database file ${file} cannot be written (${code}): give the user running the server write access to it and to its folder (and to any platform.db-wal and platform.db-shm beside it).`, { cause: err });
-    }
-    throw err;
+    throw readOnly(file, err) ?? err;
   }
+}
+
+/** The refusal for an error that says the file may not be written, or null for any other. */
+export function readOnly(file: string, err: unknown): Error | null {
+  const code = (err as { code?: string }).code ?? '';
+  if (!code.startsWith('SQLITE_READONLY') && code !== 'SQLITE_CANTOPEN' && code !== 'SQLITE_PERM') return null;
+  return new Error(`The database file ${file} cannot be written (${code}): give the user running the server write access to it and to its folder (and to any platform.db-wal and platform.db-shm beside it).`, { cause: err });
 }
 
 /** The first problems a check reports, or none. */
