@@ -386,7 +386,7 @@ const idleRss = rssMb(server.pid);
 const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
 
 // BENCH_ONLY (a pattern of list names) measures those lists alone, for work on them.
-const chromiumPath = process.env.BENCH_ONLY ? null : findChromium();
+const chromiumPath = process.env.BENCH_ONLY && !SIGNIN_ONLY ? null : findChromium();
 let app = null;
 let bare = null;
 if (chromiumPath) {
