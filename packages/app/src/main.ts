@@ -1,3 +1,5 @@
+// First: the lazily fetched chunks are imported through it from the start.
+import './navigation/freshImport';
 import { createApp } from 'vue';
 import { APP_VERSION } from '@lc/contract';
 import './shell/styles.css';
