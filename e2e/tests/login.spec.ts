@@ -167,6 +167,33 @@ test.describe('fingerprint login on an Android phone', () => {
     return { cdp, id: authenticatorId };
   }
 
+  /**
+   * The phone's authenticator swapped for one holding the same credential that cannot verify
+   * its user: it answers, but without a verified finger. That is a real refusal.
+   */
+  async function refusingAuthenticator(cdp: CDPSession, id: string): Promise<string> {
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: false, automaticPresenceSimulation: true },
+    });
+    for (const credential of credentials) await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
+    return authenticatorId;
+  }
+
+  /** Signs in with the password and switches fingerprint login on; the first scan enrols and lets the user through. */
+  async function enrol(page: Page, origin: string, password: string): Promise<void> {
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await dialog(page).getByRole('button', { name: '现在开通' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  }
+
+  const kept = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')).sort());
+
   test('offer, enrol, greeting, success to the workbench; a mismatch signs out', async ({ page, server }) => {
     // WebAuthn needs a domain name, not an IP address.
     const origin = server.url.replace('127.0.0.1', 'localhost');
@@ -191,9 +218,14 @@ test.describe('fingerprint login on an Android phone', () => {
     expect(seen).toContain('指纹识别中...');
     expect(seen).toContain('指纹识别成功');
 
-    // Next start: the fingerprint screen stands in front of the workbench; a finger that does not match ends the session.
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    // Next start: the fingerprint screen stands in front of the workbench. The finger is not on the sensor yet.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
     await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    // A finger the phone cannot verify ends the session.
+    await refusingAuthenticator(cdp, id);
+    await page.getByRole('button', { name: '指纹识别' }).click();
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     expect(await recorded(page)).toContain('指纹匹配失败，请重新登录');
     await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('');
@@ -237,6 +269,52 @@ test.describe('fingerprint login on an Android phone', () => {
     await expect(page).toHaveURL(/\/pages\/about\/personal$/);
     await expect(page.locator('.lc-titlebar__title')).toHaveText('个人信息');
     await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
+  test('a dismissed prompt, or one the system gives up, is a cancel: the gate stays and the session is kept', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await enrol(page, origin, server.password);
+    const before = await kept(page);
+
+    // The prompt ends without a verified finger, as when the user closes it: the browser says no more than "not allowed".
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await page.reload();
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    expect(await recorded(page)).not.toContain('指纹匹配失败，请重新登录');
+    expect(await kept(page)).toEqual(before);
+    await page.screenshot({ path: test.info().outputPath('gate-cancelled.png') });
+
+    // Tapping the picture scans again, and a verified finger goes through.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(page.locator('.lc-tabbar')).toBeVisible();
+  });
+
+  test('a scan left alone runs out as a cancel and stays on the gate', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    await page.clock.install();
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await enrol(page, origin, server.password);
+    const before = await kept(page);
+
+    // Nobody touches the sensor.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.reload();
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    await page.clock.runFor(60_000);
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    expect(await kept(page)).toEqual(before);
+    expect(await recorded(page)).not.toContain('指纹匹配失败，请重新登录');
+
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
     await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   });
 

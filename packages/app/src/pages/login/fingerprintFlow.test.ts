@@ -123,6 +123,19 @@ describe('a scan', () => {
     expect(p.biometrics.scans).toBe(2);
   });
 
+  it('the gate going while a scan runs ends the scan, says nothing and keeps the session', async () => {
+    p.biometrics.outcomes.push('untilAborted');
+    const gone = new AbortController();
+    const scan = fingerprint(undefined, gone.signal);
+    gone.abort();
+    expect(await scan).toBe('cancelled');
+    expect(mocks.hideLoading).toHaveBeenCalled();
+    expect(mocks.showToast).not.toHaveBeenCalled();
+    expect(mocks.showModal).not.toHaveBeenCalled();
+    expect(mocks.redirectTo).not.toHaveBeenCalled();
+    expect(globalData.token).toBe('tok');
+  });
+
   it('shows no indicator on iOS', async () => {
     p.device.osName = 'ios';
     await fingerprint();
