@@ -192,6 +192,21 @@ test.describe('fingerprint login on an Android phone', () => {
     await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   }
 
+  /** From the next page load on, keeps every screen that was put on the page, in order. */
+  async function recordScreens(page: Page) {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('section.lc-screen[data-screen]')) {
+          const screen = el.getAttribute('data-screen')!;
+          if (!seen.includes(screen)) seen.push(screen);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+  }
+  const screensSeen = (page: Page) => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+
   const kept = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')).sort());
 
   test('offer, enrol, greeting, success to the workbench; a mismatch signs out', async ({ page, server }) => {
@@ -293,6 +308,81 @@ test.describe('fingerprint login on an Android phone', () => {
     await page.getByRole('button', { name: '指纹识别' }).click();
     await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
     await expect(page.locator('.lc-tabbar')).toBeVisible();
+  });
+
+  test('the gate stands first while the session check is slow, and no workbench request goes before the scan', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await enrol(page, origin, server.password);
+    await recordScreens(page);
+
+    // The check is held unanswered; the finger is not on the sensor yet.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/mobile/auth/keepOnline', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/mobile/')) asked.push(path);
+    });
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    await expect(page.locator('.fingerprint__greeting')).toContainText('张伟');
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint']);
+    await expect(page.locator('.lc-tabbar')).toHaveCount(0);
+    expect(asked.filter((a) => a.startsWith('/api/mobile/workbench/'))).toEqual([]);
+
+    // The user gives up on this scan (back key) and taps again with the finger on the sensor:
+    // through to the workbench, whose lists load only now.
+    await page.evaluate(() => history.back());
+    await expect(toast(page)).toHaveText('已取消识别');
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(page.locator('[data-screen="pages/tabBar/index"]').getByRole('tab')).toHaveCount(3);
+    expect(asked.some((a) => a.startsWith('/api/mobile/workbench/'))).toBe(true);
+    // The check answers at last, accepted: nothing more happens.
+    answer();
+    await page.waitForLoadState('networkidle');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
+  test('the installed app started offline stands on the gate, and scans once the network is back', async ({ page, server, context }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await enrol(page, origin, server.password);
+    // The service worker keeps the app for offline starts.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+
+    await recordScreens(page);
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await context.setOffline(true);
+    await page.goto(origin + 'pages/tabBar/about');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=pages%2FtabBar%2Fabout$/);
+    await expect(page.locator('.fingerprint__greeting')).toContainText('张伟');
+    await page.screenshot({ path: test.info().outputPath('gate-offline.png') });
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint']);
+
+    // The network is back: the gate still stands until a finger is verified.
+    await context.setOffline(false);
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=/);
+    await page.evaluate(() => history.back());
+    await expect(toast(page)).toHaveText('已取消识别');
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/about$/);
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint', 'pages/tabBar/about']);
   });
 
   test('a scan left alone runs out as a cancel and stays on the gate', async ({ page, server }) => {
