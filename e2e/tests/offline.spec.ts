@@ -1,6 +1,6 @@
 import type { BrowserContext, Page } from '@playwright/test';
 import { test, expect } from '../fixtures';
-import { toast, top } from '../screen';
+import { dialog, toast, top } from '../screen';
 
 /**
  * The network goes and comes back as the phone's does. While it is gone, every chunk of code
@@ -71,3 +71,39 @@ test('a screen whose styles are all at hand but whose code failed offline opens 
   await expect(page.locator('.lc-titlebar__title')).toHaveText('修改手机');
   await expect(top(page).getByRole('textbox')).toBeVisible();
 });
+
+for (const back of ['in the same run', 'at the next start'] as const) {
+  test(`a sign-out made offline ends the session on the server once the network is back, ${back}`, async ({ page, context, signIn, server }) => {
+    await signIn(page, 'zhangwei');
+    const token = await page.evaluate(() => JSON.parse(localStorage.getItem('lanchuan:token')!) as string);
+    const alive = async () => {
+      const res = await fetch(server.url + 'api/mobile/auth/keepOnline', { headers: { 'X-Auth-Token': token } });
+      return ((await res.json()) as { code: number }).code === 200;
+    };
+    expect(await alive()).toBe(true);
+
+    await page.goto('/pages/about/systemSettings');
+    await expect(page.locator('.lc-titlebar__title')).toHaveText('系统设置');
+    await context.setOffline(true);
+    await page.getByText('退出登录').click();
+    await expect(dialog(page)).toContainText('确定退出登录吗?');
+    await dialog(page).getByRole('button', { name: '确定' }).click();
+    await expect(page).toHaveURL(/\/pages\/login\/login$/);
+    await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('zhangwei');
+    // The server has not heard of it.
+    expect(await alive()).toBe(true);
+
+    let phone = page;
+    if (back === 'at the next start') {
+      await page.close();
+      await context.setOffline(false);
+      phone = await context.newPage();
+      await phone.goto(server.url + 'pages/login/login');
+      await expect(phone.getByPlaceholder('请输入账号/邮箱')).toHaveValue('zhangwei');
+    } else {
+      await context.setOffline(false);
+    }
+    await expect.poll(alive).toBe(false);
+    await expect.poll(() => phone.evaluate(() => localStorage.getItem('lanchuan:pendingSignOut'))).toBeNull();
+  });
+}

@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { startClockInTimer } from './autoClockIn';
 import { globalData, restoreGlobalData, setUuid } from './globalData';
 import { renewClientId } from './pushClient';
+import { resendSignOutsWhenOnline, sendPendingSignOuts } from './signOut';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN, LOGIN_SCREEN } from './screens';
 
 export type SessionOutcome = 'noUser' | 'refused' | 'confirmed' | 'fingerprint' | 'noReply';
@@ -123,9 +124,11 @@ export function registerPushHandlers(): void {
   platform.push.onMessage((msg) => void platform.push.showLocal(msg.title, msg.payload));
 }
 
-/** Coming to the foreground, at launch too: a fresh push client id and the automatic clock-in timer. */
+/** Coming to the foreground, at launch too: a fresh push client id, the automatic clock-in timer, the sign-outs still waiting. */
 export async function foreground(): Promise<void> {
   startClockInTimer();
+  // A sign-out that got no answer before: the server may be within reach now.
+  void sendPendingSignOuts();
   await renewClientId();
 }
 
@@ -140,6 +143,7 @@ export async function launch(): Promise<LaunchRun> {
   const session = checkSession();
   const deviceId = recordDeviceId();
   registerPushHandlers();
+  resendSignOutsWhenOnline();
   return { session, deviceId };
 }
 
