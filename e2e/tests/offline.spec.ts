@@ -72,6 +72,33 @@ test('a screen whose styles are all at hand but whose code failed offline opens 
   await expect(top(page).getByRole('textbox')).toBeVisible();
 });
 
+test.describe('without the service worker', () => {
+  // Its precache would answer for the network.
+  test.use({ serviceWorkers: 'block' });
+
+  test('the first screen, whose code could not be fetched as the app started, opens once the network is back', async ({ page, context, signIn }) => {
+    await signIn(page, 'zhangwei');
+    const net = await flakyNetwork(page, context);
+    // The page itself came, then the network went before the screen's code did.
+    let first = true;
+    await page.route(/\/assets\/about-[^/]+\.js$/, async (route) => {
+      if (first) {
+        first = false;
+        await net.set(true);
+      }
+      await route.fallback();
+    });
+    await page.goto('/pages/tabBar/about');
+    await expect(toast(page, '网络连接失败，请检查网络后重试')).toBeVisible();
+    await expect(page.locator('section.lc-screen')).toHaveCount(0);
+
+    await net.set(false);
+    await expect(top(page)).toHaveAttribute('data-screen', 'pages/tabBar/about');
+    await expect(top(page).getByText('系统设置')).toBeVisible();
+    await expect(page.locator('.lc-tabbar')).toBeVisible();
+  });
+});
+
 for (const back of ['in the same run', 'at the next start'] as const) {
   test(`a sign-out made offline ends the session on the server once the network is back, ${back}`, async ({ page, context, signIn, server }) => {
     await signIn(page, 'zhangwei');

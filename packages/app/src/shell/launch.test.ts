@@ -231,6 +231,24 @@ describe('the fingerprint gate before the first screen', () => {
     expect(mocks.start.mock.calls).toEqual([['/pages/about/personal?x=1']]);
   });
 
+  it('a first screen whose code could not be fetched opens once the network is back', async () => {
+    held();
+    serverAnswers(null);
+    await launch();
+    mocks.top = undefined;
+    mocks.depth = 0;
+    mocks.start.mockResolvedValueOnce(false);
+    expect(await openFirstScreen('/pages/tabBar/about')).toBe(false);
+    expect(mocks.start).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(mocks.start).toHaveBeenCalledTimes(2));
+    expect(mocks.start.mock.calls[1]).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+    // Once open, the network coming back again opens nothing more.
+    window.dispatchEvent(new Event('online'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mocks.start).toHaveBeenCalledTimes(2);
+  });
+
   it('a session check answering before the gate is open finds it standing and moves nothing', async () => {
     held();
     serverAnswers(ok200);

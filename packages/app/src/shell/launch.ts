@@ -49,9 +49,19 @@ export function behindGate(): boolean {
   return nav.top() === undefined || nav.top()?.path === FINGERPRINT_SCREEN;
 }
 
-/** Opens the screen of the address the app was started on, or the gate in front of it. */
+/**
+ * Opens the screen of the address the app was started on, or the gate in front of it. When its
+ * code cannot be fetched (the network dropped as the app started), it is opened again once the
+ * network is back: there is no screen yet from which to try again.
+ */
 export function openFirstScreen(address: string = location.pathname + location.search): Promise<boolean> {
-  const opened = gateStands().then((gate) => nav.start(gate ? gateFor(address) : address));
+  const opened = gateStands().then(async (gate) => {
+    const ok = await nav.start(gate ? gateFor(address) : address);
+    if (!ok && nav.top() === undefined && typeof window !== 'undefined') {
+      window.addEventListener('online', () => void openFirstScreen(address), { once: true });
+    }
+    return ok;
+  });
   opening = opened.catch(() => undefined);
   return opened;
 }
