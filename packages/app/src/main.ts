@@ -19,12 +19,18 @@ import { platform } from './platform';
 import { WebPushPort, type WebPlatform } from './platform/web';
 import { pushServerKey } from './shell/pushClient';
 import { setClockInCheck } from './shell/autoClockIn';
+import { requestsSettled } from './api';
 
 // Which build runs, for support staff and the update check's tests.
 document.documentElement.dataset.version = String(APP_VERSION.code);
 // The shell's clock-in timer runs attendance's pass from the first foreground on. The pass's
-// code (attendance, the location and the geocoder) comes with its first tick, signed in only.
-setClockInCheck(() => import('./pages/checkWork/autoClockIn').then((m) => m.getSignInData()));
+// code (attendance, the location and the geocoder) comes with its first tick, signed in only,
+// and each pass waits for a screen being opened (the workbench after the sign-in) to be shown
+// with what it asked for.
+setClockInCheck(() => afterFirstScreen()
+  .then(requestsSettled)
+  .then(() => import('./pages/checkWork/autoClockIn'))
+  .then((m) => m.getSignInData()));
 
 const app = createApp(App);
 app.config.globalProperties.timeTruncation = timeTruncation;

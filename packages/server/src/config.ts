@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Password of every seeded account; generated at seeding when empty. */
   demoPassword: string;
   timeZone: string;
@@ -106,6 +108,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     demoPassword: env.DEMO_PASSWORD ?? '',
     timeZone: timeZone(env.TZ_NAME),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),

@@ -3,6 +3,7 @@ import { publishDueMessages } from './modules/message/store.js';
 import { publishDueTasks } from './modules/task/store.js';
 import { deleteExpiredSessions } from './http/sessions.js';
 import { cleanUpUploads } from './files/cleanup.js';
+import { keepStatistics } from './db/connection.js';
 
 /** Periodic work of the modules (scheduled publishing and the like). */
 export const jobs: Array<(deps: Deps) => Promise<void>> = [
@@ -12,7 +13,19 @@ export const jobs: Array<(deps: Deps) => Promise<void>> = [
   (deps) => deps.push.run(),
   deleteExpiredSessions,
   cleanUpUploads,
+  everyHour(keepStatistics),
 ];
+
+/** A job that runs on the first pass and then at most once an hour. */
+function everyHour(job: (db: Deps['db']) => Promise<void>): (deps: Deps) => Promise<void> {
+  const last = new WeakMap<Deps['db'], number>();
+  return async (deps) => {
+    const now = deps.clock.now().getTime();
+    if (now - (last.get(deps.db) ?? -Infinity) < 3600_000) return;
+    last.set(deps.db, now);
+    await job(deps.db);
+  };
+}
 
 /** How long the jobs' lock outlives a process that died holding it; renewed while a pass runs. */
 export const JOB_LOCK_MS = 60_000;

@@ -54,6 +54,18 @@ async function withOptionalLoading<T>(loading: string | boolean | undefined, fn:
   return withLoading(loading === true ? '加载中' : loading, fn);
 }
 
+let inFlight = 0;
+let quietWaiters: Array<() => void> = [];
+
+/**
+ * Resolves once no request is waiting for its answer: work that can wait (the clock-in pass)
+ * goes after what a screen being opened asked for, not beside it on a slow link.
+ */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
 /** fetch with the app's time-out covering the whole exchange, body included. */
 async function fetchWithin<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T | null> {
   const controller = new AbortController();
@@ -65,6 +77,21 @@ async function fetchWithin<T>(url: string, init: RequestInit, read: (res: Respon
     return null;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Counts a request of the contract while it waits for its answer (uploads and downloads are not counted). */
+async function counted<T>(exchange: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await exchange();
+  } finally {
+    inFlight -= 1;
+    if (inFlight === 0) {
+      const waiters = quietWaiters;
+      quietWaiters = [];
+      for (const w of waiters) w();
+    }
   }
 }
 
@@ -120,7 +147,7 @@ export function request<E extends Endpoint>(
     init.body = JSON.stringify(endpoint.listBody ? (fields[endpoint.listBody] ?? []) : fields);
   }
   return withOptionalLoading(opts.loading, async () =>
-    (await fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res))) ?? NO_REPLY,
+    (await counted(() => fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res)))) ?? NO_REPLY,
   );
 }
 

@@ -22,16 +22,25 @@ export interface NewMessage {
   attachmentId?: number | null;
   isSystem?: boolean;
   seqNo?: string | null;
+  /** The phone's random id of the message: a resend is the same sender with the same id. */
+  clientId?: string | null;
   /** "YYYY-MM-DD hh:mm:ss". */
   sendTime: string;
 }
 
 export interface StoredMessage {
   id: number;
-  /** The same seqNo was already stored today: nothing new was written. */
+  /** A resend of a message already stored: nothing new was written. */
   duplicate: boolean;
   /** Every user whose view of the conversation holds the message, the sender included. */
   participants: number[];
+}
+
+/** The client id names a message the sender wrote to another conversation. */
+export class ClientIdTaken extends Error {
+  constructor() {
+    super('client id already used in another conversation');
+  }
 }
 
 /** The one-line note a conversation row shows for its last message. */
@@ -112,8 +121,27 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
     ? [...new Set([m.sendId, m.receiveId])]
     : (await tx.selectFrom('chat_group_user').select('user_id').where('group_id', '=', m.receiveId).execute()).map((r) => r.user_id);
 
+  if (m.clientId) {
+    // The unique index decides: a resend arriving while the first is being stored waits for it,
+    // then writes nothing and finds it.
+    const res = await tx
+      .insertInto('chat_record')
+      .values(recordOf(m, conversation, null))
+      .onConflict((oc) => oc.columns(['send_id', 'client_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!res) {
+      const again = await tx.selectFrom('chat_record').select(['id', 'conversation'])
+        .where('send_id', '=', m.sendId).where('client_id', '=', m.clientId).executeTakeFirstOrThrow();
+      if (again.conversation !== conversation) throw new ClientIdTaken();
+      return { id: again.id, duplicate: true, participants };
+    }
+    await noteIn(tx, m, conversation, participants);
+    return { id: res.id, duplicate: false, participants };
+  }
+
   if (m.seqNo) {
-    // A resend arriving while the first is being stored waits for it, and is found.
+    // Phones that send no client id: a resend arriving while the first is being stored waits for it, and is found.
     await exclusively(tx, 'chat_send', m.sendId);
     const again = await tx
       .selectFrom('chat_record')
@@ -129,17 +157,21 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
     if (again) return { id: again.id, duplicate: true, participants };
   }
 
-  const res = await tx
-    .insertInto('chat_record')
-    .values({
-      conversation, type: m.type, send_id: m.sendId, receive_id: m.receiveId,
-      content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
-      is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, send_time: m.sendTime,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = res.id;
+  const res = await tx.insertInto('chat_record').values(recordOf(m, conversation, seqDay)).returning('id').executeTakeFirstOrThrow();
+  await noteIn(tx, m, conversation, participants);
+  return { id: res.id, duplicate: false, participants };
+}
 
+function recordOf(m: NewMessage, conversation: string, seqDay: string | null) {
+  return {
+    conversation, type: m.type, send_id: m.sendId, receive_id: m.receiveId,
+    content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
+    is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, client_id: m.clientId ?? null, send_time: m.sendTime,
+  };
+}
+
+/** Every participant's view of the conversation: its note and time, unread counts, shown again. */
+async function noteIn(tx: Tx, m: NewMessage, conversation: string, participants: number[]): Promise<void> {
   const note = noteOf(m.contentType, m.content);
   // One query for the views that exist, one insert for each that does not yet, and two updates
   // in all: a 500-member group costs a handful of statements, not a thousand.
@@ -172,5 +204,4 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
         .execute();
     }
   }
-  return { id, duplicate: false, participants };
 }

@@ -62,6 +62,7 @@ export function openDatabase(file: string): DB {
   sqlite.pragma('busy_timeout = 5000');
   // Every acknowledged write survives a power cut, not only a process kill.
   sqlite.pragma('synchronous = FULL');
+  keepStatisticsOnOpen(sqlite);
   const db = new Kysely<Database>({ dialect: firstComeFirstServed(new SqliteDialect({ database: reusingStatements(sqlite) })) });
   handles.set(db, sqlite);
   return db;
@@ -84,6 +85,43 @@ const pgTypes = {
 /** PostgreSQL's text cannot hold U+0000 (SQLite's can): it goes from the strings a query binds, rather than fail the request. */
 const withoutNul = (v: unknown) => (typeof v === 'string' && v.includes('\u0000') ? v.replaceAll('\u0000', '') : v);
 
+// Bounds the work of one ANALYZE per index (rows sampled), so keeping statistics never stalls a
+// large database; SQLite's planner needs no more than a sample.
+const ANALYSIS_LIMIT = 1000;
+
+/**
+ * SQLite's advice for a connection that lives long: on opening, analyse the tables never
+ * analysed or grown or shrunk tenfold since; `keepStatistics` repeats it now and then.
+ */
+function keepStatisticsOnOpen(sqlite: SQLite.Database): void {
+  sqlite.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  sqlite.pragma('optimize = 0x10002');
+}
+
+/**
+ * Keeps the planner's statistics current on a database nobody analyses by hand: SQLite's
+ * `PRAGMA optimize` analyses the tables whose size moved since their last analysis. PostgreSQL's
+ * autovacuum does this itself.
+ */
+export async function keepStatistics(db: DB): Promise<void> {
+  const sqlite = handles.get(db);
+  if (!sqlite) return;
+  sqlite.pragma(`analysis_limit = ${ANALYSIS_LIMIT}`);
+  // Every table, not only those this connection queried lately: a list read once a day counts too.
+  sqlite.pragma('optimize = 0x10002');
+}
+
+/**
+ * SQL texts sent as named prepared statements on PostgreSQL: each connection plans them once
+ * instead of on every call. Only fixed texts go here (see `prepared()`), so the names stay few.
+ */
+const statementNames = new Map<string, string>();
+
+/** Names a fixed SQL text, so every PostgreSQL connection prepares it once. */
+export function nameStatement(text: string): void {
+  if (!statementNames.has(text)) statementNames.set(text, `lc_${statementNames.size + 1}`);
+}
+
 /** A pool of connections to a PostgreSQL database given by its URL. */
 export function openPostgres(url: string, opts: { max?: number } = {}): DB {
   const pool = new pg.Pool({ connectionString: url, max: opts.max ?? 10, types: pgTypes });
@@ -92,8 +130,13 @@ export function openPostgres(url: string, opts: { max?: number } = {}): DB {
   const clean: PostgresPool = {
     async connect() {
       const client = await pool.connect();
+      const query = (text: string, values?: readonly unknown[]) => {
+        const name = statementNames.get(text);
+        const clean = values?.map(withoutNul);
+        return name ? client.query({ name, text, values: clean as unknown[] }) : client.query(text, clean);
+      };
       return {
-        query: ((text: string, values?: readonly unknown[]) => client.query(text, values?.map(withoutNul))) as unknown as PostgresPoolClient['query'],
+        query: query as unknown as PostgresPoolClient['query'],
         release: () => client.release(),
       };
     },
@@ -105,6 +148,8 @@ export function openPostgres(url: string, opts: { max?: number } = {}): DB {
 export interface DatabaseSettings {
   /** postgres://… selects PostgreSQL; empty: SQLite in dataDir. */
   databaseUrl: string;
+  /** Connections kept to PostgreSQL. */
+  databasePoolSize?: number;
   dataDir: string;
 }
 
@@ -113,5 +158,5 @@ export const sqliteFile = (dataDir: string) => path.join(dataDir, 'platform.db')
 
 /** The database the settings name: PostgreSQL by URL, else the SQLite file in DATA_DIR. */
 export function connectDatabase(settings: DatabaseSettings): DB {
-  return settings.databaseUrl ? openPostgres(settings.databaseUrl) : openDatabase(sqliteFile(settings.dataDir));
+  return settings.databaseUrl ? openPostgres(settings.databaseUrl, { max: settings.databasePoolSize }) : openDatabase(sqliteFile(settings.dataDir));
 }
