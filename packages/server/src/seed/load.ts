@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { nameKeys } from '../modules/user/pinyin.js';
 import { move } from '../modules/meal/account.js';
-import { isWorkday } from '../modules/attendance/workdays.js';
+import { isWorkday } from '../workdays.js';
 import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }

@@ -10,7 +10,7 @@ import { approvedBetween, hasAuthority } from '../leave/store.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
 import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
-import { isWorkday, monthDays, restDays } from './workdays.js';
+import { isWorkday, monthDays, restDays } from '../../workdays.js';
 
 const NOT_ALLOWED = '无权查看全员考勤';
 

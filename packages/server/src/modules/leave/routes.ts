@@ -5,7 +5,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/sessions.js';
 import { localMoment } from '../../time.js';
-import { monthDays } from '../attendance/workdays.js';
+import { monthDays } from '../../workdays.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
   LEAVE_KIND, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,

@@ -2,7 +2,7 @@ import { leave as api, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
-import { leaveDays } from '../attendance/workdays.js';
+import { leaveDays } from '../../workdays.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
