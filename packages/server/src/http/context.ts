@@ -21,3 +21,8 @@ export interface Deps {
   /** Counts for the scraper of `GET /metrics`; no-ops unless it is set up. */
   metrics: Metrics;
 }
+
+/** What each module's plugin is registered with: `app.register(module, { deps })`. */
+export interface ModuleOptions {
+  deps: Deps;
+}

@@ -1,7 +1,7 @@
 import type { WebSocket } from 'ws';
 import type { ChatMessage } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import type { SignedInUser } from '../auth/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment, type Clock } from '../../time.js';
 import { ackFrame, conversationType, errorFrame, idOf, isClientId, parseFrame, PONG, READY, type ClientFrame, type FrameName } from './frames.js';
 import type { Published } from './publish.js';

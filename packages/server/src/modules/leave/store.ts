@@ -265,3 +265,13 @@ export async function approvedBetween(db: DB, first: string, last: string, userI
     startTime: r.start_time, endTime: r.end_time, category: Number(r.category) || 0, typeName: r.type_name,
   }));
 }
+
+/** Whether the user approves (or approved) any request of this applicant. */
+export async function approvesAnyOf(db: DB, approverId: number, applicantId: number): Promise<boolean> {
+  const row = await db.selectFrom('user_leave_audit')
+    .innerJoin('user_leave', 'user_leave.id', 'user_leave_audit.leave_id')
+    .select('user_leave.id')
+    .where('user_leave_audit.auditor_id', '=', approverId).where('user_leave.user_id', '=', applicantId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
