@@ -7,38 +7,12 @@ import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 
-/** Publishes every scheduled notice whose publish time has come; `now` is the local moment. */
-export async function publishDue(db: DB, now: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const res = await tx
-      .updateTable('message')
-      .set({ published: 1, published_at: now, listed_at: now })
-      .where('is_automatic', '=', 1)
-      .where('is_publish', '=', 1)
-      .where('published', '=', 0)
-      .where('is_revoke', '=', 0)
-      .where('publish_time', '!=', '')
-      .where('publish_time', '<=', now)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows);
-  });
-}
-
-/** The earliest publish time still to come, or null. */
-async function nextDue(db: DB): Promise<string | null> {
-  const row = await db
-    .selectFrom('message')
-    .select((eb) => eb.fn.min('publish_time').as('at'))
-    .where('published', '=', 0)
-    .where('is_automatic', '=', 1)
-    .where('is_publish', '=', 1)
-    .where('is_revoke', '=', 0)
-    .where('publish_time', '!=', '')
-    .executeTakeFirst();
-  return row?.at ?? null;
-}
-
-export const messagePublisher = duePublisher('message', publishDue, nextDue);
+/** A notice saved to be published at its publish time, until that time comes. */
+export const messagePublisher = duePublisher({
+  table: 'message',
+  waiting: { is_automatic: 1, is_publish: 1, published: 0, is_revoke: 0 },
+  published: (now) => ({ published: 1, published_at: now, listed_at: now }),
+});
 
 /** The periodic job that publishes notices at their publish time. */
 export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
@@ -69,7 +43,7 @@ function formFields(m: CheckedMessage) {
   };
 }
 
-/** How a save leaves the publication: at once, at the publish time (see `publishDue`), or a draft. */
+/** How a save leaves the publication: at once, at the publish time (see `messagePublisher`), or a draft. */
 function publication(m: CheckedMessage, now: string) {
   const atOnce = m.isPublish && m.isAutomatic === 0;
   return {

@@ -12,25 +12,15 @@ import { prepared } from '../../db/prepared.js';
 
 type Tx = Transaction<Database>;
 
-/** Publishes every scheduled task whose publish time has come; `now` is the local moment. */
-export async function publishDue(db: DB, now: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const published = await tx
-      .updateTable('task')
-      .set({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now })
-      .where('is_automatic', '=', 1)
-      .where('awaiting_publish', '=', 1)
-      .where('is_publish', '=', 0)
-      .where('status', '=', 1)
-      .where('publish_time', '!=', '')
-      .where('publish_time', '<=', now)
-      .returning('id')
-      .execute();
-    const ids = published.map((r) => r.id);
+/** A task saved to be published at its publish time, until that time comes. */
+export const taskPublisher = duePublisher({
+  table: 'task',
+  waiting: { is_automatic: 1, awaiting_publish: 1, is_publish: 0, status: 1 },
+  published: (now) => ({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now }),
+  async then(tx, ids) {
     for (let i = 0; i < ids.length; i += 500) await markOpen(tx, ids.slice(i, i + 500), 1);
-    return ids.length;
-  });
-}
+  },
+});
 
 /** Keeps the open mark of the tasks' departments and confirmers, in the writing transaction. */
 async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
@@ -39,22 +29,6 @@ async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
     await tx.updateTable(table).set({ open }).where('task_id', 'in', taskIds).where('open', '!=', open).execute();
   }
 }
-
-/** The earliest publish time still to come, or null. */
-async function nextDue(db: DB): Promise<string | null> {
-  const row = await db
-    .selectFrom('task')
-    .select((eb) => eb.fn.min('publish_time').as('at'))
-    .where('awaiting_publish', '=', 1)
-    .where('is_automatic', '=', 1)
-    .where('is_publish', '=', 0)
-    .where('status', '=', 1)
-    .where('publish_time', '!=', '')
-    .executeTakeFirst();
-  return row?.at ?? null;
-}
-
-export const taskPublisher = duePublisher('task', publishDue, nextDue);
 
 /** The periodic job that publishes tasks at their publish time. */
 export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
