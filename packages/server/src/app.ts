@@ -7,7 +7,7 @@ import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal } from './http/envelope.js';
 import { sendNotSignedIn } from './http/route.js';
-import { localMoment, systemClock, type Clock } from './time.js';
+import { systemClock, townTime, type Clock } from './time.js';
 import { changeVersions } from './db/versions.js';
 import { PushService } from './push/service.js';
 import { loadVapidKeys } from './push/vapid.js';
@@ -89,7 +89,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
     ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
   });
-  const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
+  const time = townTime(clock, config.timeZone);
+  const push = new PushService(db, loadVapidKeys(config), time.at, () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
   const shared = config.redisUrl
@@ -105,9 +106,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const v = await changeVersions(db);
       return `${v.directory}.${v.task}.${v.workbench}`;
     },
-    now: () => localMoment(clock.now(), config.timeZone),
+    now: time.now,
   };
-  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
+  const deps: Deps = { db, config, clock, time, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {

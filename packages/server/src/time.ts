@@ -42,6 +42,27 @@ export function localDay(d: Date, timeZone: string): string {
   return localMoment(d, timeZone).slice(0, 10);
 }
 
+/** The clock read in the town's zone: what handlers and jobs ask instead of working the zone out. */
+export interface TownTime {
+  /** "YYYY-MM-DD hh:mm:ss" now. */
+  now(): string;
+  /** "YYYY-MM-DD" today. */
+  today(): string;
+  /** The local moment `ms` milliseconds before now. */
+  ago(ms: number): string;
+  /** The local moment of an instant. */
+  at(d: Date): string;
+}
+
+export function townTime(clock: { now(): Date }, timeZone: string): TownTime {
+  return {
+    now: () => localMoment(clock.now(), timeZone),
+    today: () => localDay(clock.now(), timeZone),
+    ago: (ms) => localMoment(new Date(clock.now().getTime() - ms), timeZone),
+    at: (d) => localMoment(d, timeZone),
+  };
+}
+
 /** "YYYY-MM-DD" → the day after it. */
 export function nextDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number) as [number, number, number];

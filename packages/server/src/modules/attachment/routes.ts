@@ -7,12 +7,11 @@ import type { Deps, ModuleOptions } from '../../http/context.js';
 import { accepted, refusal } from '../../http/envelope.js';
 import { authenticate } from '../../http/route.js';
 import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
-import { localDay, localMoment } from '../../time.js';
 import { attachmentName, storeAttachment, uploadedSince } from './store.js';
 
 /** Bytes the user uploaded since the town's midnight. */
 async function uploadedToday(deps: Deps, userId: number): Promise<number> {
-  return uploadedSince(deps.db, userId, `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`);
+  return uploadedSince(deps.db, userId, `${deps.time.today()} 00:00:00`);
 }
 
 export function dailyLimitText(bytes: number): string {
@@ -74,7 +73,7 @@ export default async function fileRoutes(app: FastifyInstance, { deps }: ModuleO
     }
     await storeAttachment(deps.db, {
       name: record.name, web_path: record.webPath, type: record.type, size, mime,
-      uploader_id: user.id, order_id: orderId, created_at: localMoment(deps.clock.now(), deps.config.timeZone),
+      uploader_id: user.id, order_id: orderId, created_at: deps.time.now(),
     });
     return reply.code(200).send(accepted(record));
   };

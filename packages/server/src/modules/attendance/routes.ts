@@ -5,7 +5,6 @@ import { changeVersions } from '../../db/versions.js';
 import { ok, okSerialized, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { approvedBetween, hasAuthority } from '../leave/index.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
@@ -15,8 +14,8 @@ import { isWorkday, monthDays, restDays } from '../../workdays.js';
 const NOT_ALLOWED = '无权查看全员考勤';
 
 export default async function attendanceRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const position = (p: { longitude: number | null; latitude: number | null }) =>
     p.longitude === null || p.latitude === null ? null : { longitude: p.longitude, latitude: p.latitude };
   const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, api.ALL_USER_STATISTICS);

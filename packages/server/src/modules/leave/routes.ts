@@ -4,7 +4,6 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { monthDays } from '../../workdays.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
@@ -14,8 +13,8 @@ import {
 import { leavePushSource } from './push.js';
 
 export default async function leaveRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, attendance.ALL_USER_STATISTICS);
 
   async function visible(id: number, user: SignedInUser): Promise<LeaveFacts | undefined> {

@@ -4,7 +4,6 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { userAuthority } from '../user/index.js';
 import { balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
@@ -24,8 +23,8 @@ import { receptionPushSource } from './push.js';
 const MAX_TOP_UP_YUAN = 10_000;
 
 export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const today = () => now().slice(0, 10);
   const month = () => now().slice(0, 7);
   const isCanteen = async (user: SignedInUser) => (await userAuthority(db, user.id)).includes(api.MEAL_PLAN_AUTHORITY);

@@ -3,7 +3,7 @@ import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { localMoment } from '../../time.js';
+import { type TownTime } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -15,8 +15,8 @@ export const messagePublisher = duePublisher({
 });
 
 /** The periodic job that publishes notices at their publish time. */
-export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await messagePublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+export async function publishDueMessages(deps: { db: DB; time: TownTime }): Promise<void> {
+  await messagePublisher.run(deps.db, deps.time.now());
 }
 
 export function lookups(db: DB): MessageLookups {

@@ -5,7 +5,7 @@ import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { localMoment, monthBounds } from '../../time.js';
+import { monthBounds, type TownTime } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
@@ -31,8 +31,8 @@ async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
 }
 
 /** The periodic job that publishes tasks at their publish time. */
-export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await taskPublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+export async function publishDueTasks(deps: { db: DB; time: TownTime }): Promise<void> {
+  await taskPublisher.run(deps.db, deps.time.now());
 }
 
 export function lookups(db: DB): TaskLookups {
