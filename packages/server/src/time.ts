@@ -63,15 +63,59 @@ export function townTime(clock: { now(): Date }, timeZone: string): TownTime {
   };
 }
 
-/** "YYYY-MM-DD" → the day after it. */
-export function nextDay(day: string): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + 1)).toISOString().slice(0, 10);
+// --- calendar texts: days "YYYY-MM-DD", moments "YYYY-MM-DD hh:mm:ss", months "YYYY-MM"
+
+/** Whether the numbers name a day of the calendar (31 April or 29 February 2026 do not). */
+export function isRealDay(y: number, mo: number, d: number): boolean {
+  const date = new Date(Date.UTC(y, mo - 1, d));
+  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
 }
 
-/** "YYYY-MM" → the local moments that bound it: its first moment and the next month's. */
-export function monthBounds(month: string): [string, string] {
+const DAY = /^(\d{4})-(\d{2})-(\d{2})$/;
+const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
+
+/** "YYYY-MM-DD" of a real calendar day (spaces around it allowed); null otherwise. */
+export function readDay(text: unknown): string | null {
+  if (typeof text !== 'string') return null;
+  const m = DAY.exec(text.trim());
+  return m && isRealDay(Number(m[1]), Number(m[2]), Number(m[3])) ? m[0] : null;
+}
+
+/** "YYYY-MM-DD hh:mm:ss" of a real calendar moment given with or without seconds; null otherwise. */
+export function readMoment(text: string): string | null {
+  const m = MOMENT.exec(text.trim());
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
+  if (!isRealDay(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
+  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
+}
+
+/** The day `n` days after a day (before it when `n` is negative). */
+export function addDays(day: string, n: number): string {
+  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
+  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
+}
+
+export const nextDay = (day: string): string => addDays(day, 1);
+
+export function daysInMonth(month: string): number {
+  const [y, m] = month.split('-').map(Number) as [number, number];
+  return new Date(Date.UTC(y, m, 0)).getUTCDate();
+}
+
+/** The first and the last day of a month. */
+export function monthSpan(month: string): { start: string; end: string } {
+  return { start: `${month}-01`, end: `${month}-${String(daysInMonth(month)).padStart(2, '0')}` };
+}
+
+/** Every day of a month, in order. */
+export function daysOfMonth(month: string): string[] {
+  return Array.from({ length: daysInMonth(month) }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
+}
+
+/** A month "YYYY-MM" as local moments: its first moment, and the next month's first (not in it). */
+export function monthRange(month: string): { from: string; until: string } {
   const [y, m] = month.split('-').map(Number) as [number, number];
   const next = m === 12 ? `${y + 1}-01` : `${y}-${String(m + 1).padStart(2, '0')}`;
-  return [`${month}-01 00:00:00`, `${next}-01 00:00:00`];
+  return { from: `${month}-01 00:00:00`, until: `${next}-01 00:00:00` };
 }

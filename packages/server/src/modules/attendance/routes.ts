@@ -9,7 +9,8 @@ import { approvedBetween, hasAuthority } from '../leave/index.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
 import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
-import { isWorkday, monthDays, restDays } from '../../workdays.js';
+import { isWorkday, restDays } from '../../workdays.js';
+import { monthSpan } from '../../time.js';
 
 const NOT_ALLOWED = '无权查看全员考勤';
 
@@ -85,7 +86,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { deps }: M
 
   route(app, deps, api.statistics, async (input, { user }) => {
     const today = now().slice(0, 10);
-    const { start, end } = monthDays(input.dateTime ?? today.slice(0, 7));
+    const { start, end } = monthSpan(input.dateTime ?? today.slice(0, 7));
     const [mine, approved] = await Promise.all([clockIns(db, start, end, user.id), approvedBetween(db, start, end, user.id)]);
     return ok(myMonth(start, end, today, mine, approved));
   });

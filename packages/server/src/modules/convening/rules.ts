@@ -1,6 +1,6 @@
 import { convening as api, task } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
-import { normalizeMoment } from '../task/index.js';
+import { readMoment } from '../../time.js';
 
 export const NOT_VISIBLE = '召集不存在或无权查看';
 export const NAME_MAX_LENGTH = 100;
@@ -103,7 +103,7 @@ export async function checkConvener(
   if ([...name].length > NAME_MAX_LENGTH) return `标题不能超过${NAME_MAX_LENGTH}个字`;
 
   if (!input.convenerTime.trim()) return '请填写召集时间';
-  const convenerTime = normalizeMoment(input.convenerTime);
+  const convenerTime = readMoment(input.convenerTime);
   if (!convenerTime || convenerTime < `${now.slice(0, 10)} 00:00:00`) return '请填写正确的召集时间';
   if (isPast(convenerTime, now)) return '召集时间已过，请重新选择';
 

@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { monthDays } from '../../workdays.js';
+import { monthSpan } from '../../time.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
   LEAVE_KIND, approvesAnyOf, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
@@ -65,7 +65,7 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
   });
 
   route(app, deps, api.myLeave, async (input, { user }) => {
-    const { start, end } = monthDays(input.dateTime ?? now().slice(0, 7));
+    const { start, end } = monthSpan(input.dateTime ?? now().slice(0, 7));
     return ok(await monthLeaves(db, user.id, start, end));
   });
 

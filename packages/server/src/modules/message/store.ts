@@ -3,7 +3,7 @@ import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { type TownTime } from '../../time.js';
+import { daysInMonth, monthRange, type TownTime } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -138,16 +138,9 @@ export async function markAllRead(db: DB, userId: number, now: string): Promise<
   });
 }
 
-/** First and last moment of a month "YYYY-MM", and its number of days. */
-export function monthBounds(month: string): { from: string; to: string; days: number } {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { from: `${month}-01 00:00:00`, to: `${month}-${String(days).padStart(2, '0')} 23:59:59`, days };
-}
-
 /** The month cut into weeks counted from its first day: 1-7, 8-14, 15-21, 22-28 and the rest. */
 export function monthWeeks(month: string): Array<{ label: string; firstDay: number; lastDay: number }> {
-  const { days } = monthBounds(month);
+  const days = daysInMonth(month);
   const out = [];
   for (let first = 1; first <= days; first += 7) {
     const last = Math.min(first + 6, days);
@@ -222,14 +215,14 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
 
 // The month's lists and figures are asked for on every visit: built once, bound per call.
 const inboxRows = prepared((db, userId: number, from: string, to: string) => received(db, userId)
-  .where('message.listed_at', '>=', from).where('message.listed_at', '<=', to));
+  .where('message.listed_at', '>=', from).where('message.listed_at', '<', to));
 const sentRows = prepared((db, userId: number, from: string, to: string) => summaryRows(db, userId)
   .where('message.initiator_id', '=', userId)
   .where('message.listed_at', '>=', from)
-  .where('message.listed_at', '<=', to));
+  .where('message.listed_at', '<', to));
 
 async function monthRows(db: DB, user: SignedInUser, month: string) {
-  const { from, to } = monthBounds(month);
+  const { from, until: to } = monthRange(month);
   const [inbox, sent] = await Promise.all([inboxRows(db, user.id, from, to), sentRows(db, user.id, from, to)]);
   return { inbox: inbox.map(toRow), sent: sent.map(toRow) };
 }

@@ -1,5 +1,6 @@
 import { task as api } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
+import { readMoment } from '../../time.js';
 
 export const NOT_VISIBLE = '任务不存在或无权查看';
 
@@ -63,17 +64,6 @@ export function feedbackRefusal(task: TaskFacts, user: SignedInUser): string | n
   if (!pending(task)) return '任务已完成或已撤销，不能反馈';
   if (!task.isPublish) return '任务尚未发布，不能反馈';
   return null;
-}
-
-/** "YYYY-MM-DD hh:mm[:ss]" of a real calendar moment, with seconds; null otherwise. */
-export function normalizeMoment(text: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s = '00'] = m.slice(1).map((x) => x ?? '00') as [string, string, string, string, string, string];
-  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  const realDay = date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(mo) - 1 && date.getUTCDate() === Number(d);
-  if (!realDay || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
 }
 
 export const NAME_MAX_LENGTH = 100;
@@ -140,7 +130,7 @@ export async function checkTask(input: TaskInput, lookups: TaskLookups): Promise
   if ((await lookups.activeUsers(confirmerIds)).length !== confirmerIds.length) return '确认人只能选择在职人员';
 
   if (!input.completionTime.trim()) return '请选择完成时间';
-  const completionTime = normalizeMoment(input.completionTime);
+  const completionTime = readMoment(input.completionTime);
   if (!completionTime) return '完成时间格式不正确';
 
   const urgency = input.urgency;
@@ -151,7 +141,7 @@ export async function checkTask(input: TaskInput, lookups: TaskLookups): Promise
   if (input.isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';
   let publishTime = '';
   if (input.publishTime.trim()) {
-    const t = normalizeMoment(input.publishTime);
+    const t = readMoment(input.publishTime);
     if (!t) return '发布时间格式不正确';
     publishTime = t;
   }

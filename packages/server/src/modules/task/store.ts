@@ -5,7 +5,7 @@ import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { monthBounds, type TownTime } from '../../time.js';
+import { monthRange, type TownTime } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
@@ -373,7 +373,7 @@ const monthRows = perFilter((filter) => prepared((db, key: number, from: string,
   inMonth(db, key, filter, from, to).orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc')));
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
-  const [from, to] = monthBounds(month);
+  const { from, until: to } = monthRange(month);
   const rows = await monthRows[filter](db, keyOf(user, filter), from, to);
   const confirmers = await confirmersOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({
