@@ -74,6 +74,8 @@ export interface DueQueries {
   publish(db: DB, now: string): Promise<number>;
   /** The earliest publish time of a waiting row, or null. */
   next(db: DB): Promise<string | null>;
+  /** Whether a row read from the table waits to be published, by the same condition. */
+  waits(row: Record<string, unknown>): boolean;
 }
 
 export function dueQueries<T extends Scheduled>(schedule: DueSchedule<T>): DueQueries {
@@ -94,6 +96,7 @@ export function dueQueries<T extends Scheduled>(schedule: DueSchedule<T>): DueQu
       if (ids.length > 0) await schedule.then?.(tx, ids);
       return ids.length;
     }),
+    waits: (row) => waiting.every(([column, value]) => row[column] === value) && row.publish_time !== '',
     async next(db) {
       const row = await where((db as unknown as Any).selectFrom(table).select((eb) => eb.fn.min('publish_time').as('at')))
         .executeTakeFirst() as { at: string | null } | undefined;

@@ -34,7 +34,7 @@ describe('what waits to be published', () => {
   it.each([
     ['task', taskPublisher],
     ['message', messagePublisher],
-  ] as const)('is the same for publishing and for the next due moment: %s', async (table, publisher) => {
+  ] as const)('is the same for publishing, for the next due moment and for a row read: %s', async (table, publisher) => {
     const waiting = Object.entries(publisher.schedule.waiting) as Array<[string, number]>;
     const id = await draft(table);
     let waited = 0;
@@ -44,9 +44,12 @@ describe('what waits to be published', () => {
       const publishTime = mask >> waiting.length ? '' : EARLY;
       await s.db.updateTable(table).set({ ...values, publish_time: publishTime }).where('id', '=', id).execute();
       const next = await publisher.next(s.db);
+      const row = await s.db.selectFrom(table).selectAll().where('id', '=', id).executeTakeFirstOrThrow();
       const published = await publisher.publish(s.db, EARLY);
       const label = JSON.stringify({ ...values, publishTime });
       expect(published, label).toBe(next === EARLY ? 1 : 0);
+      // What a list shows as scheduled is what will be published.
+      expect(publisher.waits(row), label).toBe(next === EARLY);
       if (next === EARLY) waited++;
     }
     // Only the row with all its waiting columns and a time waits.

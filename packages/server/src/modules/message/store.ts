@@ -209,7 +209,7 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
     isPublish: r.published === 1,
     isAutomatic: r.is_automatic,
     publishTime: r.publish_time.slice(0, 16),
-    isScheduled: r.published === 0 && r.is_publish === 1 && r.is_automatic === 1 && r.is_revoke === 0,
+    isScheduled: messagePublisher.waits(r),
   };
 }
 
