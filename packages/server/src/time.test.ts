@@ -1,34 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { addDays, daysOfMonth, monthRange, monthSpan, readDay, readMoment, townTime } from './time.js';
+import { addDays, daysOfMonth, monthRange, monthSpan, townTime } from './time.js';
 
 describe('calendar texts', () => {
-  it.each([
-    ['2026-03-10', '2026-03-10'],
-    [' 2024-02-29 ', '2024-02-29'],
-    ['2026-02-29', null],
-    ['2026-04-31', null],
-    ['2026-13-01', null],
-    ['2026-3-10', null],
-    ['2026-03-10 08:00', null],
-    [20260310, null],
-  ])('reads the day %j as %j', (text, day) => {
-    expect(readDay(text)).toBe(day);
-  });
-
-  it.each([
-    ['2026-03-10 08:30', '2026-03-10 08:30:00'],
-    ['2026-03-10 08:30:15', '2026-03-10 08:30:15'],
-    [' 2024-02-29 23:59:59 ', '2024-02-29 23:59:59'],
-    ['2026-02-29 08:00', null],
-    ['2026-03-10 24:00', null],
-    ['2026-03-10 08:60', null],
-    ['2026-03-10 08:30:60', null],
-    ['2026-03-10T08:30', null],
-    ['2026-03-10', null],
-  ])('reads the moment %j as %j', (text, moment) => {
-    expect(readMoment(text)).toBe(moment);
-  });
-
   it('counts days across months and years', () => {
     expect(addDays('2026-02-28', 1)).toBe('2026-03-01');
     expect(addDays('2024-02-28', 1)).toBe('2024-02-29');

@@ -1,6 +1,5 @@
 import { leave as api } from '@lc/contract';
 import { leaveDays } from '../../workdays.js';
-import { readMoment } from '../../time.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
 
@@ -12,8 +11,8 @@ export interface LeaveFacts {
   audits: Array<{ auditorId: number; state: number }>;
 }
 
-/** "YYYY-MM-DD hh:mm" of a moment text, or null when it is no real moment. */
-const minuteOf = (text: string): string | null => readMoment(text)?.slice(0, 16) ?? null;
+/** "YYYY-MM-DD hh:mm" of a read moment. */
+const minuteOf = (moment: string | null): string | null => moment?.slice(0, 16) ?? null;
 
 /** The same moment a year later; 29 February reads as 1 March. */
 function oneYearOn(moment: string): string {
@@ -32,12 +31,13 @@ export interface CheckedLeave {
 
 /** The form's checks, in the app's order, then what only the server can know. */
 export function checkLeave(
-  input: { type: number; startTime: string; endTime: string; remarks: string; reminderDatetime: string; pathList: Array<{ webPath: string }> },
+  // The moments as the contract's field reads them: "" blank, null no real moment.
+  input: { type: number; startTime: string | null; endTime: string | null; remarks: string; reminderDatetime: string | null; pathList: Array<{ webPath: string }> },
   knownType: (id: number) => boolean,
 ): CheckedLeave | string {
   if (!input.type) return '请选择请假类型';
-  if (!input.startTime.trim()) return '请填写开始时间';
-  if (!input.endTime.trim()) return '请填写结束时间';
+  if (input.startTime === '') return '请填写开始时间';
+  if (input.endTime === '') return '请填写结束时间';
   const start = minuteOf(input.startTime);
   const end = minuteOf(input.endTime);
   if (!start || !end || start > end) return '请填写正确的请假时间';

@@ -1,7 +1,6 @@
 import { message as api } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
-import { readDay, readMoment } from '../../time.js';
 
 export const NOT_VISIBLE = '公告不存在或无权查看';
 
@@ -50,8 +49,8 @@ export interface MessageInput extends api.KeptAsSent {
   content: string;
   isPublish: boolean | 0 | 1;
   isAutomatic: boolean | 0 | 1;
-  publishTime: string;
-  endTime: string;
+  publishTime: string | null;
+  endTime: string | null;
   navigationUrl: string;
   pathList: Array<{ name?: string; webPath: string }>;
 }
@@ -85,15 +84,15 @@ export async function checkMessage(input: MessageInput, lookups: MessageLookups)
   const content = input.content ? sanitizeRichText(input.content) : '';
   if (!showsSomething(content)) return '请填写内容';
   const isAutomatic = truthy(input.isAutomatic) ? 1 : 0;
-  if (isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';
+  if (isAutomatic === 1 && input.publishTime === '') return '请选择发布时间';
 
   if ([...name].length > api.NAME_MAX_LENGTH) return `标题不能超过${api.NAME_MAX_LENGTH}个字`;
   // Published at once, the moment is only kept for the form; a bad one is dropped, not refused.
-  const publishTime = readMoment(input.publishTime) ?? '';
+  const publishTime = input.publishTime ?? '';
   if (isAutomatic === 1 && !publishTime) return '发布时间格式不正确';
-  if (!input.endTime.trim()) return '请选择首页展示结束时间';
-  const endTime = readDay(input.endTime);
-  if (!endTime) return '首页展示结束时间格式不正确';
+  if (input.endTime === '') return '请选择首页展示结束时间';
+  const endTime = input.endTime;
+  if (endTime === null) return '首页展示结束时间格式不正确';
   const navigationUrl = input.navigationUrl.trim();
   if (navigationUrl && !api.isScreenAddress(navigationUrl)) return '跳转地址只能是本应用的页面';
 

@@ -1,6 +1,5 @@
 import { task as api } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
-import { readMoment } from '../../time.js';
 
 export const NOT_VISIBLE = '任务不存在或无权查看';
 
@@ -73,8 +72,8 @@ export interface TaskInput {
   name: string;
   executorList: number[];
   confirmedList: number[];
-  completionTime: string;
-  publishTime: string;
+  completionTime: string | null;
+  publishTime: string | null;
   urgency?: number | null;
   content: string;
   isPublish: boolean | 0 | 1;
@@ -129,22 +128,18 @@ export async function checkTask(input: TaskInput, lookups: TaskLookups): Promise
   if (confirmerIds.length === 0) return '请选择确认人';
   if ((await lookups.activeUsers(confirmerIds)).length !== confirmerIds.length) return '确认人只能选择在职人员';
 
-  if (!input.completionTime.trim()) return '请选择完成时间';
-  const completionTime = readMoment(input.completionTime);
-  if (!completionTime) return '完成时间格式不正确';
+  if (input.completionTime === '') return '请选择完成时间';
+  const completionTime = input.completionTime;
+  if (completionTime === null) return '完成时间格式不正确';
 
   const urgency = input.urgency;
   if (urgency === undefined || urgency === null || !(api.urgencyLevels as readonly number[]).includes(urgency)) {
     return '请选择紧急程度';
   }
 
-  if (input.isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';
-  let publishTime = '';
-  if (input.publishTime.trim()) {
-    const t = readMoment(input.publishTime);
-    if (!t) return '发布时间格式不正确';
-    publishTime = t;
-  }
+  if (input.isAutomatic === 1 && input.publishTime === '') return '请选择发布时间';
+  if (input.publishTime === null) return '发布时间格式不正确';
+  const publishTime = input.publishTime;
 
   const webPaths = input.pathList.map((p) => p.webPath);
   const stored = await lookups.attachments(webPaths);
