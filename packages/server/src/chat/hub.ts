@@ -165,9 +165,14 @@ export class ChatHub {
     if (p.message.isSystem || !this.unreached) return;
     const others = p.users.filter((u) => u !== p.message.sendId);
     if (others.length === 0) return;
-    const showing = await this.shared.presence.showing(p.conversation, others);
-    const unreached = others.filter((u) => !showing.has(u));
-    if (unreached.length) this.unreached(p, unreached);
+    // The message is stored and acknowledged: asking who has it open (Redis may be away) never
+    // holds the sender's next frame nor fails this one; unknown, everyone is pushed.
+    void this.shared.presence.showing(p.conversation, others)
+      .catch(() => new Set<number>())
+      .then((showing) => {
+        const unreached = others.filter((u) => !showing.has(u));
+        if (unreached.length) this.unreached?.(p, unreached);
+      });
   }
 
   private send(conn: Conn, frame: string): void {

@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { exclusively } from '../db/dialect.js';
+import { exclusively, isPostgres } from '../db/dialect.js';
+import { transactionRetried } from '../db/retry.js';
 
 type Tx = Transaction<Database>;
 
@@ -111,7 +112,7 @@ export async function ensureLiaison(
  * shown again) in one transaction. The caller has checked the sender may write here.
  */
 export async function storeMessage(db: DB, m: NewMessage): Promise<StoredMessage> {
-  return db.transaction().execute((tx) => storeMessageIn(tx, m));
+  return transactionRetried(db, (tx) => storeMessageIn(tx, m));
 }
 
 export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessage> {
@@ -173,35 +174,37 @@ function recordOf(m: NewMessage, conversation: string, seqDay: string | null) {
 /** Every participant's view of the conversation: its note and time, unread counts, shown again. */
 async function noteIn(tx: Tx, m: NewMessage, conversation: string, participants: number[]): Promise<void> {
   const note = noteOf(m.contentType, m.content);
-  // One query for the views that exist, one insert for each that does not yet, and two updates
+  // One query for the views that exist, one insert for each that does not yet, and one update
   // in all: a 500-member group costs a handful of statements, not a thousand.
   const existing = new Map(
     (await tx.selectFrom('liaison').select(['id', 'user_id']).where('conversation', '=', conversation).execute())
       .map((r) => [r.user_id, r.id]),
   );
-  const counted: number[] = [];
-  const uncounted: number[] = [];
+  const ids: number[] = [];
   for (const userId of participants) {
     let liaisonId = existing.get(userId);
     if (liaisonId === undefined) {
       const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
       liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
     }
-    // The sender has seen their own message, and the actor their own group change.
-    (userId === m.sendId ? uncounted : counted).push(liaisonId);
+    ids.push(liaisonId);
   }
-  for (const [ids, count] of [[counted, true], [uncounted, false]] as const) {
-    for (let i = 0; i < ids.length; i += 500) {
-      await tx
-        .updateTable('liaison')
-        .set((eb) => ({
-          is_show: 1,
-          last_content: note,
-          last_time: m.sendTime,
-          unread_number: count ? eb('unread_number', '+', 1) : eb.ref('unread_number'),
-        }))
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
-    }
+  // Two members sending at once update the same rows: both lock them in the order of their
+  // ids first, so neither can hold one the other waits for while waiting for one it holds.
+  ids.sort((a, b) => a - b);
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    if (isPostgres(tx)) await tx.selectFrom('liaison').select('id').where('id', 'in', chunk).orderBy('id').forUpdate().execute();
+    await tx
+      .updateTable('liaison')
+      .set((eb) => ({
+        is_show: 1,
+        last_content: note,
+        last_time: m.sendTime,
+        // The sender has seen their own message, and the actor their own group change.
+        unread_number: eb('unread_number', '+', eb.case().when('user_id', '=', m.sendId).then(0).else(1).end()),
+      }))
+      .where('id', 'in', chunk)
+      .execute();
   }
 }
