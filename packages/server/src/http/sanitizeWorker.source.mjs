@@ -1,0 +1,7 @@
+// The worker's entry when the server runs from its TypeScript sources (tests, npm run dev):
+// a worker thread starts without the parent's loader, so it registers tsx itself.
+import { register } from 'tsx/esm/api';
+
+register();
+const { default: sanitizeTask } = await import('./sanitizeWorker.ts');
+export default sanitizeTask;
