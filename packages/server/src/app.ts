@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -11,6 +11,7 @@ import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal, RefusedError } from './http/envelope.js';
 import { registerCompression } from './http/compression.js';
+import { boundPerAddress, CONNECTION_LIMITS, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { localMoment, systemClock, type Clock } from './time.js';
@@ -44,6 +45,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Serve https (and redirect plain http on the same port). */
   tls?: TlsFiles | null;
+  /** The connections' timeouts and bound per address (tests shorten them). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -99,13 +102,19 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : options.logger;
 
   const tls = options.tls ?? null;
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, perAddress: config.connectionsPerAddress, ...options.limits };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // An address the router cannot read (bad escapes, an overlong segment) is refused in the envelope too.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
-    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+    // Our own server, so its timeouts hold on http and https alike (Fastify sets them only on its own).
+    serverFactory: (handler: http.RequestListener) => {
+      const server = tls ? dualServer(tls, handler, limits) : idleLimit(http.createServer(serverOptions(limits), handler), limits);
+      boundPerAddress(server, limits, proxiesOf(config.trustProxy));
+      return server;
+    },
   });
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Socket } from 'node:net';
 import { X509Certificate } from 'node:crypto';
 import { generate } from 'selfsigned';
+import { CONNECTION_LIMITS, idleLimit, serverOptions, type ConnectionLimits } from './http/connections.js';
 
 export interface TlsFiles {
   key: string;
@@ -102,9 +103,11 @@ const TLS_HANDSHAKE = 0x16;
  * request is redirected to https, except the certificate download a phone
  * needs before it can trust the server.
  */
-export function dualServer(tls: TlsFiles, handler: http.RequestListener): https.Server {
-  const secure = https.createServer({ key: tls.key, cert: tls.cert }, handler);
-  const plain = http.createServer((req, res) => {
+export function dualServer(tls: TlsFiles, handler: http.RequestListener, limits: ConnectionLimits = CONNECTION_LIMITS): https.Server {
+  const secure = idleLimit(https.createServer({
+    key: tls.key, cert: tls.cert, handshakeTimeout: limits.handshakeTimeoutMs, ...serverOptions(limits),
+  }, handler), limits);
+  const plain = idleLimit(http.createServer(serverOptions(limits), (req, res) => {
     if (req.url === CERTIFICATE_PATH) {
       res.writeHead(200, { 'content-type': 'application/x-x509-ca-cert', 'content-disposition': 'attachment; filename="lanchuan.crt"' });
       res.end(tls.cert);
@@ -117,7 +120,7 @@ export function dualServer(tls: TlsFiles, handler: http.RequestListener): https.
     }
     res.writeHead(301, { location: `https://${host}${req.url ?? '/'}` });
     res.end();
-  });
+  }), limits);
   plain.on('clientError', (_err, socket) => socket.destroy());
 
   // Closing the server must also let go of the plain connections it handed on.
@@ -135,7 +138,12 @@ export function dualServer(tls: TlsFiles, handler: http.RequestListener): https.
   const tlsListeners = secure.listeners('connection') as ((s: Socket) => void)[];
   secure.removeAllListeners('connection');
   secure.on('connection', (socket: Socket) => {
+    // Until its first byte tells which it is, a connection is neither server's: it waits this long.
+    const silent = () => socket.destroy();
+    socket.setTimeout(limits.handshakeTimeoutMs, silent);
     socket.once('readable', () => {
+      socket.setTimeout(0);
+      socket.off('timeout', silent);
       const first = socket.read(1) as Buffer | null;
       if (first === null) {
         socket.destroy();
