@@ -123,7 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? await redisShared(config.redisUrl, { prefix: config.redisPrefix, log: (msg, err) => app.log.warn({ err }, msg) })
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
-  const chat = new ChatHub(db, clock, shared);
+  const chat = new ChatHub(db, clock, shared, { perUser: config.chatPerUser, perConversation: config.chatPerConversation });
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
   const keeping = {
     stamp: async () => {

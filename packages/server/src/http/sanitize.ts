@@ -49,6 +49,17 @@ export async function sanitizeRichText(html: string): Promise<string> {
   }
 }
 
+/** A chat text as it is kept (`sanitizeChatText`), worked out in the same threads. */
+export async function sanitizeChatTextAside(text: string): Promise<string> {
+  try {
+    return await workers().run(text, { name: 'chat', signal: AbortSignal.timeout(SANITIZE_DEADLINE_MS) });
+  } catch (err) {
+    const e = err as { name?: string; message?: string };
+    if (e.name === 'AbortError' || e.name === 'TimeoutError' || /queue is at limit/i.test(e.message ?? '')) throw new RefusedError(SANITIZER_BUSY, 503);
+    throw err;
+  }
+}
+
 /** Ends the worker threads (the process is stopping). */
 export async function closeSanitizer(): Promise<void> {
   const p = pool;

@@ -3,5 +3,6 @@
 import { register } from 'tsx/esm/api';
 
 register();
-const { default: sanitizeTask } = await import('./sanitizeWorker.ts');
-export default sanitizeTask;
+const tasks = await import('./sanitizeWorker.ts');
+export default tasks.default;
+export const chat = tasks.chat;
