@@ -10,12 +10,13 @@ import { isEmpty, readTownFile, seedTown } from './seed/load.js';
 import { localMoment } from './time.js';
 import { startJobs } from './jobs.js';
 import { CERTIFICATE_PATH, loadTls } from './tls.js';
+import { keepPrivate } from './dataDir.js';
 
 const PASSWORD_FILE = 'demo-password.txt';
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  for (const warning of keepPrivate(config.dataDir)) console.warn(`Warning: ${warning}`);
   const db = connectDatabase(config);
   await migrateToLatest(db);
 
