@@ -11,7 +11,7 @@ import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal, RefusedError } from './http/envelope.js';
 import { registerCompression } from './http/compression.js';
-import { boundPerAddress, CONNECTION_LIMITS, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
+import { boundPerAddress, CONNECTION_LIMITS, firstByteDeadline, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
 import { localMoment, systemClock, type Clock } from './time.js';
@@ -111,7 +111,13 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
     // Our own server, so its timeouts hold on http and https alike (Fastify sets them only on its own).
     serverFactory: (handler: http.RequestListener) => {
-      const server = tls ? dualServer(tls, handler, limits) : idleLimit(http.createServer(serverOptions(limits), handler), limits);
+      let server: http.Server;
+      if (tls) {
+        server = dualServer(tls, handler, limits);
+      } else {
+        server = idleLimit(http.createServer(serverOptions(limits), handler), limits);
+        firstByteDeadline(server, limits);
+      }
       boundPerAddress(server, limits, proxiesOf(config.trustProxy));
       return server;
     },

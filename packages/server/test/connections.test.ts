@@ -13,9 +13,18 @@ import { proxiesOf } from '../src/http/connections.js';
 import { loadTls } from '../src/tls.js';
 
 // Short enough for a test, in the proportions of the real ones.
-const limits = { headersTimeoutMs: 400, requestTimeoutMs: 2_000, keepAliveTimeoutMs: 400, idleTimeoutMs: 3_000, handshakeTimeoutMs: 400, checkEveryMs: 100, perAddress: 5 };
+const limits = { headersTimeoutMs: 400, requestTimeoutMs: 2_000, keepAliveTimeoutMs: 400, idleTimeoutMs: 60_000, handshakeTimeoutMs: 400, checkEveryMs: 100, perAddress: 5 };
 
-/** Resolves when the server closes the connection; the test's own timeout fails one left open. */
+/** The server's side of the next connection it takes. */
+let accepted: Array<(s: net.Socket) => void> = [];
+/**
+ * Resolves when the server lets go of the connection it takes next, whatever the client does:
+ * the client here reads nothing, as an attacker's would not. The test's own timeout fails one
+ * left open.
+ */
+const serverLetsGo = () => new Promise<void>((resolve) => {
+  accepted.push((s) => s.once('close', () => resolve()));
+});
 const closed = (s: net.Socket) => new Promise<void>((resolve) => {
   s.on('error', () => undefined);
   s.resume();
@@ -46,6 +55,11 @@ describe.each([['http', false], ['https', true]] as const)('connections over %s'
     const files = secure ? await loadTls({ tlsCert: '', tlsKey: '', tlsSelfSigned: true, dataDir: dir }) : null;
     app = await buildApp({ config, db, logger: false, tls: files, limits });
     port = Number(new URL(await app.listen({ port: 0, host: '127.0.0.1' })).port);
+    app.server.prependListener('connection', (sock: net.Socket) => {
+      const take = accepted;
+      accepted = [];
+      for (const f of take) f(sock);
+    });
   });
   afterAll(async () => {
     await app.close();
@@ -54,12 +68,16 @@ describe.each([['http', false], ['https', true]] as const)('connections over %s'
   });
 
   it('closes a connection that never sends a byte', async () => {
-    await closed(await connect(port));
+    const gone = serverLetsGo();
+    const s = await connect(port);
+    s.on('error', () => undefined);
+    await gone;
   });
 
   it('closes a connection that starts a request and never finishes its headers', async () => {
+    const done = serverLetsGo();
     const s = await connect(port);
-    const done = closed(s);
+    s.on('error', () => undefined);
     if (secure) {
       // A handshake begun and never carried on.
       s.write(Buffer.from([0x16, 0x03, 0x01]));
@@ -70,9 +88,11 @@ describe.each([['http', false], ['https', true]] as const)('connections over %s'
   });
 
   it.skipIf(!secure)('closes a finished handshake that sends no request', async () => {
+    const gone = serverLetsGo();
     const s = tls.connect({ port, host: '127.0.0.1', rejectUnauthorized: false });
+    s.on('error', () => undefined);
     await new Promise((r) => s.once('secureConnect', r));
-    await closed(s);
+    await gone;
   });
 
   it(`lets one address hold ${limits.perAddress} connections, closes one more at once, and takes new ones as others close`, async () => {

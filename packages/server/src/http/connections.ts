@@ -46,6 +46,21 @@ export function idleLimit<S extends http.Server>(server: S, limits: ConnectionLi
 }
 
 /**
+ * A plain connection that sends nothing at all is closed once the headers' time is up: Node's
+ * own header timeout starts only with the first byte. Then the idle time holds again.
+ */
+export function firstByteDeadline(server: http.Server, limits: ConnectionLimits): void {
+  server.on('connection', (socket: net.Socket) => {
+    const silent = () => socket.destroy();
+    socket.setTimeout(limits.headersTimeoutMs, silent);
+    socket.once('data', () => {
+      socket.off('timeout', silent);
+      socket.setTimeout(limits.idleTimeoutMs);
+    });
+  });
+}
+
+/**
  * Addresses exempt from the per-address bound: the proxies TRUST_PROXY names, which carry
  * every phone's connections. With TRUST_PROXY true or a hop count, everyone may be a proxy.
  */
