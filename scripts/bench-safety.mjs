@@ -1,7 +1,8 @@
 // npm run bench, second part (run by bench.mjs after the speed budgets): keepOnline beside a
 // bare route; the worst rich text the server accepts and how long other requests wait while it
 // is saved; what synchronous = FULL costs a commit beside NORMAL; then the pinyin index in
-// Chromium and the chat (packages/server/bench/chat.ts).
+// Chromium, what one client can do to the others (scripts/bench/holdouts.mjs) and the chat
+// (packages/server/bench/chat.ts). BENCH_SAFETY=richtext,holdouts,… runs only those parts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -163,6 +164,9 @@ fs.rmSync(syncDir, { recursive: true, force: true });
 
 // The directory's pinyin index with 5 000 people in Chromium (first paint and scrolling).
 if (part('pinyin')) run(process.execPath, ['scripts/bench-pinyin.mjs']);
+
+// What one client can do to everyone else: sign-in bursts, silent connections, readers that never read, a chat flood.
+if (part('holdouts')) run(process.execPath, ['scripts/bench/holdouts.mjs']);
 
 // The chat: connections held by one process, a 500-member group's fan-out beside raw ws broadcast.
 if (part('chat')) run(process.execPath, ['--import', 'tsx', 'packages/server/bench/chat.ts']);

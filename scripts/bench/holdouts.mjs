@@ -89,13 +89,15 @@ if (part('connections')) {
     for (let i = 0; i < 1500; i++) {
       const s = net.connect(port, '127.0.0.1');
       s.on('error', () => undefined);
+      // Read, so the server's end is seen (a client that never reads never sees it close).
+      s.resume();
       sockets.push(new Promise((resolve) => s.once('close', () => resolve(performance.now() - t0))));
     }
     const closedAt = await Promise.all(sockets);
     return closedAt;
   });
-  budget('every silent connection closed within 20 s', Math.max(...b.out) < 20_000, `last closed after ${(Math.max(...b.out) / 1000).toFixed(1)} s, `
-    + `${b.out.filter((ms) => ms < 1000).length} beyond the bound of 1000 closed at once; ${figure(b)}`);
+  budget('every one of 1 500 silent connections closed within 20 s', Math.max(...b.out) < 20_000,
+    `first closed after ${(Math.min(...b.out) / 1000).toFixed(1)} s, last after ${(Math.max(...b.out) / 1000).toFixed(1)} s`);
   budget('keepOnline p99 under 50 ms meanwhile', b.p99 < 50 && b.unanswered === 0, figure(b));
 }
 
@@ -124,7 +126,8 @@ if (part('readers')) {
   const sender = await open(tokens.zhangwei);
   await init(sender, ids.zhangwei, ids.lina);
   const before = rssMb();
-  const text = '岚'.repeat(40_000);
+  // The longest text a frame carries (its 64 kB bound counts bytes).
+  const text = 'a'.repeat(40_000);
   let acks = 0;
   sender.on('message', (d) => { if (JSON.parse(d.toString()).type === 'ack') acks++; });
   const b = await beside(async () => {
@@ -158,9 +161,13 @@ if (part('flood')) {
   const b = await beside(async () => {
     const end = Date.now() + 10_000;
     let n = 0;
-    while (Date.now() < end) {
+    while (Date.now() < end && ws.readyState === WebSocket.OPEN) {
+      // As fast as the server answers, a hundred frames ahead (beyond 256 waiting, it cuts the connection off).
+      if (n - acks - refused >= 100) {
+        await new Promise((r) => setTimeout(r, 1));
+        continue;
+      }
       ws.send(JSON.stringify({ type: '1', connectType: 'user', sendId: String(ids.liuyang), receiveId: String(ids.lina), content: `刷屏${n}`, contentType: '1', seqNo: `f${n++}` }));
-      if (n % 20 === 0) await new Promise((r) => setTimeout(r, 5));
     }
     await new Promise((r) => setTimeout(r, 500));
     return n;
