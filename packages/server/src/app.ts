@@ -11,6 +11,7 @@ import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal, RefusedError } from './http/envelope.js';
 import { registerCompression } from './http/compression.js';
+import { warmSanitizer } from './http/sanitize.js';
 import { boundPerAddress, CONNECTION_LIMITS, firstByteDeadline, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
 import { lookupSession } from './http/sessions.js';
@@ -142,6 +143,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     now: () => localMoment(clock.now(), config.timeZone),
   };
+  warmSanitizer();
   const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();

@@ -142,12 +142,14 @@ describe.skipIf(!hasRedis)('sign-in while Redis is gone', () => {
     await startRedis();
     // The outage's counts still hold; new ones go to Redis.
     expect((await login(s, 'liuyang', TEST_PASSWORD, '10.7.0.3')).statusCode).toBe(429);
-    let back = 0;
-    while (back !== 200) back = (await login(s, 'zhangwei', TEST_PASSWORD, '10.7.0.4')).statusCode;
-    const keys = await new Promise<string>((resolve) => {
+    const keys = () => new Promise<string>((resolve) => {
       const c = net.connect(port, '127.0.0.1', () => c.write('KEYS *throttle*\r\n'));
       c.once('data', (d) => { c.destroy(); resolve(d.toString()); });
     });
-    expect(keys).toContain('throttle:');
+    // Once the counts' connection is back, a failed try is counted in Redis.
+    for (let i = 0; !(await keys()).includes('throttle:'); i++) {
+      expect((await login(s, 'zhangwei', 'wrong', `10.7.1.${i % 250}`)).statusCode).toBe(401);
+      await new Promise((r) => setTimeout(r, 100));
+    }
   }, 30_000);
 });

@@ -6,8 +6,12 @@ import { RefusedError } from './envelope.js';
 
 export { ownPicturePath } from './richTextRules.js';
 
-/** A text the sanitiser has not finished by then is refused, and its thread replaced. */
-export const SANITIZE_DEADLINE_MS = 3_000;
+/**
+ * A text the sanitiser has not finished by then is refused, and its thread replaced. The worst
+ * text within the bounds takes well under 100 ms; the rest is room for a thread's start on a
+ * busy machine.
+ */
+export const SANITIZE_DEADLINE_MS = 10_000;
 /** Texts waiting for a thread beyond this are refused at once. */
 export const MAX_WAITING_TEXTS = 32;
 export const TOO_COMPLEX = '正文格式过于复杂，请简化排版后再提交';
@@ -58,6 +62,11 @@ export async function sanitizeChatTextAside(text: string): Promise<string> {
     if (e.name === 'AbortError' || e.name === 'TimeoutError' || /queue is at limit/i.test(e.message ?? '')) throw new RefusedError(SANITIZER_BUSY, 503);
     throw err;
   }
+}
+
+/** Starts the first thread now, so the first text saved does not wait for it. */
+export function warmSanitizer(): void {
+  workers();
 }
 
 /** Ends the worker threads (the process is stopping). */
