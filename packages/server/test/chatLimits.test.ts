@@ -1,10 +1,10 @@
 import { EventEmitter } from 'node:events';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { WebSocket } from 'ws';
-import { CHAT_RATE, ChatRate, MAX_BUFFERED_BYTES, TOO_FAST } from '../src/chat/hub.js';
-import { MAX_TEXT_LENGTH, TOO_LONG } from '../src/chat/rules.js';
-import { conversationKey } from '../src/chat/store.js';
-import { lookupSession } from '../src/http/sessions.js';
+import { CHAT_RATE, ChatRate, MAX_BUFFERED_BYTES, TOO_FAST } from '../src/modules/chat/hub.js';
+import { MAX_TEXT_LENGTH, TOO_LONG } from '../src/modules/chat/rules.js';
+import { conversationKey } from '../src/modules/chat/store.js';
+import { lookupSession } from '../src/modules/auth/sessions.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { ChatClient } from './chatClient.js';
 

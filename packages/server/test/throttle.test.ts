@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryCounter } from '../src/cluster/shared.js';
-import { ACCOUNT_RULE } from '../src/http/loginThrottle.js';
+import { ACCOUNT_RULE } from '../src/modules/auth/loginThrottle.js';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.js';
 import { freePort } from './setup/redis.js';
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { deleteUnreferencedUploads } from '../src/files/cleanup.js';
+import { deleteUnreferencedUploads } from '../src/modules/attachment/cleanup.js';
 import { multipart, startTestServer, TestClock, type TestServer } from './helpers.js';
 
 const MB = 1024 * 1024;

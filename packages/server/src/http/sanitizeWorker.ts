@@ -1,5 +1,5 @@
 import { cleanRichText } from './richTextRules.js';
-import { sanitizeChatText } from '../chat/rules.js';
+import { sanitizeChatText } from '../modules/chat/rules.js';
 
 /** One rich text, sanitised in a worker thread of the pool in `sanitize.ts`. */
 export default function sanitizeTask(html: string): string {

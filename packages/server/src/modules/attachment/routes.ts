@@ -3,25 +3,18 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttachmentRecord } from '@lc/contract';
 import { attachment } from '@lc/contract';
-import type { Deps } from '../http/context.js';
-import { accepted, refusal } from '../http/envelope.js';
-import { authenticate } from '../http/route.js';
+import type { Deps, ModuleOptions } from '../../http/context.js';
+import { accepted, refusal } from '../../http/envelope.js';
+import { authenticate } from '../../http/route.js';
 import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
-import { localDay, localMoment } from '../time.js';
-import type { Insertable, Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import { exclusively } from '../db/dialect.js';
+import { localDay, localMoment } from '../../time.js';
+import { attachmentName, dropReservation, reserveUpload, settleUpload, uploadedSince } from './store.js';
+
+const todaySince = (deps: Deps) => `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`;
 
 /** Bytes the user uploaded (or holds reserved for an upload under way) since the town's midnight. */
-async function uploadedToday(db: Kysely<Database>, deps: Deps, userId: number): Promise<number> {
-  const since = `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`;
-  const row = await db
-    .selectFrom('attachment')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-    .where('uploader_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirst();
-  return Number(row?.bytes ?? 0);
+async function uploadedToday(deps: Deps, userId: number): Promise<number> {
+  return uploadedSince(deps.db, userId, todaySince(deps));
 }
 
 export function dailyLimitText(bytes: number): string {
@@ -49,24 +42,10 @@ const DRAIN_MS = 10_000;
 
 type Reservation = { id: number; bytes: number };
 
-export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): void {
+export default async function fileRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
+  const store = new FileStore(deps.config.dataDir);
   const allowance = deps.config.uploadDailyBytes;
-
-  /**
-   * The upload's row, made before its bytes are read and holding as its size what the upload
-   * may take: the most one file may be, no more than the request brings and what is left of
-   * today's allowance. Simultaneous uploads each see the others' reservations, on every process.
-   */
-  const reserve = (userId: number, announced: number, row: Omit<Insertable<Database['attachment']>, 'size'>) =>
-    deps.db.transaction().execute(async (tx): Promise<Reservation | null> => {
-      await exclusively(tx, 'upload', userId);
-      const left = allowance - (await uploadedToday(tx, deps, userId));
-      if (left <= 0) return null;
-      const bytes = Math.min(attachment.maxUploadBytes, announced, left);
-      const { id } = await tx.insertInto('attachment').values({ ...row, size: bytes }).returning('id').executeTakeFirstOrThrow();
-      return { id, bytes };
-    });
-  const unreserve = (r: Reservation | null) => (r ? deps.db.deleteFrom('attachment').where('id', '=', r.id).execute() : undefined);
+  const unreserve = (r: Reservation | null) => (r ? dropReservation(deps.db, r.id) : undefined);
 
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const refuse = (code: number, text: string) => {
@@ -78,7 +57,7 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
     if (!user) return reply;
     if (!req.isMultipart()) return refuse(400, '请以表单方式上传文件');
     const overQuota = () => refuse(429, dailyLimitText(allowance));
-    if ((await uploadedToday(deps.db, deps, user.id)) >= allowance) return overQuota();
+    if ((await uploadedToday(deps, user.id)) >= allowance) return overQuota();
     const length = Number(req.headers['content-length']);
     const announced = Number.isFinite(length) && length > 0 ? length : Number.MAX_SAFE_INTEGER;
 
@@ -103,10 +82,10 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
         file = allocated.file;
         const type = isPicture(ext) ? 1 : 2;
         const record: AttachmentRecord = { name: originalName, webPath: allocated.webPath, type, vpath: allocated.webPath };
-        reserved = await reserve(user.id, announced, {
+        reserved = await reserveUpload(deps.db, {
           name: originalName, web_path: allocated.webPath, type, mime: contentType(ext), uploader_id: user.id,
           order_id: orderId, created_at: localMoment(deps.clock.now(), deps.config.timeZone),
-        });
+        }, todaySince(deps), allowance, Math.min(attachment.maxUploadBytes, announced));
         if (!reserved) return overQuota();
         await pipeline(part.file, fs.createWriteStream(file, { mode: 0o640 }));
         if (part.file.truncated) {
@@ -130,8 +109,7 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
       await unreserve(saved.reserved);
       return overQuota();
     }
-    // What the reservation held beyond the file goes back to the allowance.
-    await deps.db.updateTable('attachment').set({ size, order_id: orderId }).where('id', '=', saved.reserved.id).execute();
+    await settleUpload(deps.db, saved.reserved.id, size, orderId);
     return reply.code(200).send(accepted(record));
   };
 
@@ -148,8 +126,8 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
     reply.header('Content-Type', contentType(ext));
     reply.header('Cache-Control', 'private, max-age=86400');
     if (!isPicture(ext)) {
-      const row = await deps.db.selectFrom('attachment').select('name').where('web_path', '=', 'upload/' + rest).executeTakeFirst();
-      reply.header('Content-Disposition', row ? `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}` : 'attachment');
+      const name = await attachmentName(deps.db, 'upload/' + rest);
+      reply.header('Content-Disposition', name !== undefined ? `attachment; filename*=UTF-8''${encodeURIComponent(name)}` : 'attachment');
     }
     return reply.send(fs.createReadStream(file));
   });
