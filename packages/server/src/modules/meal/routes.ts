@@ -6,7 +6,7 @@ import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
 import { userAuthority } from '../user/index.js';
-import { balanceFen, monthMovements, topUp } from './account.js';
+import { activeAccountId, balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
 import { plannedDays, publishPlan } from './plan.js';
 import {
@@ -119,9 +119,9 @@ export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleO
     // The ledger says why money came in; a holder never moves money into her own account.
     const reason = input.remark.trim();
     if (!reason) return refused(TOP_UP_NEEDS_REASON);
-    const target = await db.selectFrom('user').select('id').where('account', '=', input.account).where('active', '=', 1).executeTakeFirst();
-    if (!target) return refused('账号不存在或已离职', 404);
-    if (target.id === user.id) return refused(NO_OWN_TOP_UP, 403);
+    const targetId = await activeAccountId(db, input.account);
+    if (targetId === undefined) return refused('账号不存在或已离职', 404);
+    if (targetId === user.id) return refused(NO_OWN_TOP_UP, 403);
     const balance = await topUp(db, input.account, fen, api.MovementType.topUp, `${reason}（${user.name}）`, now());
     if (balance === undefined) return refused('账号不存在或已离职', 404);
     return ok({ balance: yuan(balance) }, '充值成功');
