@@ -371,3 +371,96 @@ test.describe('at the largest font size', () => {
     });
   }
 });
+
+test.describe('picker fields by the keyboard', () => {
+  // Each opens by the keyboard, and its picker hands the focus back to it when it closes.
+  const fields: { screen: string; label: string }[] = [
+    { screen: 'pages/checkWork/addCheckWork', label: '类型' },
+    { screen: 'pages/checkWork/addCheckWork', label: '开始时间' },
+    { screen: 'pages/task/addTask', label: '完成时间' },
+    { screen: 'pages/task/addTask', label: '紧急程度' },
+    { screen: 'pages/callTogerther/callTogether', label: '召集时间' },
+    { screen: 'pages/callTogerther/callTogether', label: '紧急程度' },
+    { screen: 'pages/msgs/addMsgs', label: '首页展示结束时间' },
+  ];
+  for (const { screen, label } of fields) {
+    test(`${label} on ${screen} opens with Enter and takes the focus back`, async ({ page }) => {
+      await page.goto(screen);
+      await settle(page, screen);
+      const field = top(page).getByRole('combobox', { name: label, exact: true });
+      await tabTo(page, field);
+      await expect(field).toBeFocused();
+      await expect(field).toHaveAttribute('aria-expanded', 'false');
+      await page.keyboard.press('Enter');
+      const picker = page.locator('.van-popup:visible');
+      await expect(picker).toHaveCount(1);
+      await expect(field).toHaveAttribute('aria-expanded', 'true');
+      await expect(picker.locator(':focus')).toHaveCount(1);
+      await page.keyboard.press('Escape');
+      await expect(picker).toHaveCount(0);
+      await expect(field).toBeFocused();
+      await page.keyboard.press(' ');
+      await expect(picker).toHaveCount(1);
+      await tabTo(page, picker.getByRole('button', { name: '取消' }));
+      await page.keyboard.press('Enter');
+      await expect(picker).toHaveCount(0);
+      await expect(field).toBeFocused();
+    });
+  }
+});
+
+test('with the keyboard alone: a leave request', async ({ page }) => {
+  await page.goto('pages/checkWork/addCheckWork');
+  await settle(page, 'pages/checkWork/addCheckWork');
+  const form = top(page);
+
+  const kind = form.getByRole('combobox', { name: '类型' });
+  await tabTo(page, kind);
+  await page.keyboard.press('Enter');
+  const picker = page.locator('.van-popup:visible');
+  // The column is one Tab stop, on its chosen value; the arrow keys choose another.
+  await tabTo(page, picker.locator('.van-picker-column [tabindex="0"]'));
+  await expect(picker.locator(':focus')).toHaveText('事假');
+  await page.keyboard.press('ArrowDown');
+  await expect(picker.locator(':focus')).toHaveText('病假');
+  await tabTo(page, picker.getByRole('button', { name: '确认' }));
+  await page.keyboard.press('Enter');
+  await expect(kind).toHaveValue('病假');
+  await expect(kind).toBeFocused();
+
+  // The hours by the arrow keys: from 09:00 to 18:00 of the day the picker opens at.
+  for (const [label, hour] of [['开始时间', 9], ['结束时间', 18]] as const) {
+    const field = form.getByRole('combobox', { name: label });
+    await tabTo(page, field);
+    await page.keyboard.press('Enter');
+    await tabTo(page, picker.getByRole('button', { name: '下一步' }));
+    await page.keyboard.press('Enter');
+    // Year, month and day come first, on the hidden date tab.
+    const [hours, minutes] = [3, 4].map((i) => picker.locator('.van-picker-column').nth(i));
+    await tabTo(page, hours!.locator('[tabindex="0"]'));
+    await page.keyboard.press('Home');
+    for (let i = 0; i < hour; i++) await page.keyboard.press('ArrowDown');
+    await expect(hours!.locator(':focus')).toHaveText(`${String(hour).padStart(2, '0')}时`);
+    await page.keyboard.press('Tab');
+    await expect(minutes!.locator(':focus')).toHaveCount(1);
+    await page.keyboard.press('Home');
+    await tabTo(page, picker.getByRole('button', { name: '确认' }));
+    await page.keyboard.press('Enter');
+    await expect(picker).toHaveCount(0);
+    await expect(field).toBeFocused();
+    await expect(field).toHaveValue(new RegExp(`^\\d{4}-\\d{2}-\\d{2} ${String(hour).padStart(2, '0')}:00$`));
+  }
+  await page.keyboard.press('Tab');
+  await page.keyboard.type('去医院复查');
+  await page.screenshot({ path: `${SHOTS}/keyboard-leave.png` });
+  await tabTo(page, form.getByRole('button', { name: '提交' }));
+  const sent = page.waitForRequest((r) => r.url().includes('api/mobile/userLeave/save'));
+  await page.keyboard.press('Enter');
+  const body = (await sent).postDataJSON() as { type: number; startTime: string; endTime: string; remarks: string };
+  expect(body).toMatchObject({ startTime: expect.stringMatching(/ 09:00/), endTime: expect.stringMatching(/ 18:00/), remarks: '去医院复查' });
+  expect(body.type).toBeTruthy();
+  // Whatever the server answers (a weekend day holds no working hours), its dialog holds the focus.
+  await expect(dialog(page)).toBeVisible();
+  await expect(dialog(page).locator(':focus')).toHaveCount(1);
+  await page.screenshot({ path: `${SHOTS}/keyboard-leave-sent.png` });
+});

@@ -4,4 +4,6 @@ export interface PickerFieldProps {
   label: string;
   placeholder?: string;
   required?: boolean;
+  /** Its picker is open. */
+  expanded?: boolean;
 }
