@@ -464,3 +464,81 @@ test('with the keyboard alone: a leave request', async ({ page }) => {
   await expect(dialog(page).locator(':focus')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/keyboard-leave-sent.png` });
 });
+
+/**
+ * Tabs through what is on screen (at most `stops` controls) and, for each control the focus
+ * reaches, compares its picture with the focus and without: the two must differ.
+ */
+async function unseenFocus(page: Page, within: Locator, stops = 30): Promise<string[]> {
+  // A blinking caret would count as a difference.
+  await page.evaluate(() => {
+    const still = new CSSStyleSheet();
+    still.replaceSync('* { caret-color: transparent !important; transition: none !important; animation: none !important; }');
+    document.adoptedStyleSheets = [...document.adoptedStyleSheets, still];
+  });
+  const unseen: string[] = [];
+  const seen = new Set<string>();
+  for (let i = 0; i < stops; i++) {
+    await page.keyboard.press('Tab');
+    const el = focused(page);
+    if (!(await el.count()) || !(await within.evaluate((w) => w.contains(document.activeElement)))) continue;
+    const id = await el.evaluate((e) => {
+      e.dataset.focusProbe ??= String(Math.random());
+      return e.dataset.focusProbe;
+    });
+    if (seen.has(id)) break;
+    seen.add(id);
+    const box = await el.boundingBox();
+    if (!box || box.width === 0 || box.height === 0) continue;
+    const view = page.viewportSize()!;
+    const x = Math.max(0, box.x - 8);
+    const y = Math.max(0, box.y - 8);
+    const clip = { x, y, width: Math.min(view.width - x, box.width + 16), height: Math.min(view.height - y, box.height + 16) };
+    if (clip.width <= 0 || clip.height <= 0) continue;
+    const withFocus = await page.screenshot({ clip });
+    const name = await el.evaluate((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 16)}"`);
+    await el.evaluate((e) => e.blur());
+    const without = await page.screenshot({ clip });
+    if (withFocus.equals(without)) unseen.push(name);
+  }
+  return unseen;
+}
+
+test.describe('the focus shows', () => {
+  const screens = ['pages/login/login', ...built.filter((s) => s !== 'pages/login/login' && s !== 'pages/login/fingerprint')];
+  for (const screen of screens) {
+    test(`on every control of ${screen}`, async ({ page, town, browser }) => {
+      // The pinyin directory's rows clip their own ring; that list is being reworked apart.
+      test.fixme(screen === 'pages/chat/indexList', 'the pinyin rows clip the focus ring');
+      let ctx = null;
+      if (screen === 'pages/login/login') {
+        ({ ctx, page } = await phone(browser, town.server.url));
+      }
+      await page.goto(address(screen, town.seeded));
+      await settle(page, screen);
+      expect(await unseenFocus(page, page.locator('body'))).toEqual([]);
+      await ctx?.close();
+    });
+  }
+
+  const popups: { screen: string; what: string; open: (page: Page) => Promise<void> }[] = [
+    { screen: 'pages/login/login', what: 'the agreement dialog', open: (p) => top(p).getByText('《用户协议》').click() },
+    { screen: 'pages/checkWork/addCheckWork', what: 'the kind picker', open: (p) => top(p).getByRole('combobox', { name: '类型' }).click() },
+    { screen: 'pages/task/addTask', what: 'the date-time picker', open: (p) => top(p).getByRole('combobox', { name: '完成时间' }).click() },
+    { screen: 'pages/task/addTask', what: 'the tree picker', open: (p) => top(p).getByRole('button', { name: '添加执行部门' }).click() },
+  ];
+  for (const { screen, what, open } of popups) {
+    test(`on every control of ${what} over ${screen}`, async ({ page, town, browser }) => {
+      let ctx = null;
+      if (screen === 'pages/login/login') ({ ctx, page } = await phone(browser, town.server.url));
+      await page.goto(address(screen, town.seeded));
+      await settle(page, screen);
+      await open(page);
+      const popup = page.locator('.van-popup:visible').last();
+      await expect(popup).toBeVisible();
+      await page.waitForTimeout(400);
+      expect(await unseenFocus(page, popup)).toEqual([]);
+      await ctx?.close();
+    });
+  }
+});
