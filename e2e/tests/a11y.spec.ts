@@ -542,3 +542,48 @@ test.describe('the focus shows', () => {
     });
   }
 });
+
+test.describe('a title-bar menu by the keyboard', () => {
+  const menus = [
+    { screen: 'pages/tabBar/index', items: ['发起任务', '请假/外勤', '人员召集', '消息/公告'], opens: 'pages/checkWork/addCheckWork' },
+    { screen: 'pages/tabBar/liaison', items: ['发起群聊'], opens: 'pages/chat/addGroupChat' },
+    { screen: 'pages/meals/userInfo', items: ['报个人餐', '报接待餐'], opens: 'pages/meals/usersMeals' },
+  ];
+  for (const { screen, items, opens } of menus) {
+    test(`on ${screen}: the focus goes into the menu, moves with the arrows, and Escape or Tab closes it`, async ({ page }) => {
+      await page.goto(screen);
+      await settle(page, screen);
+      const button = page.getByRole('button', { name: '菜单' });
+      const menu = page.getByRole('menu', { name: '菜单' });
+      await expect(button).toHaveAttribute('aria-haspopup', 'menu');
+      await expect(button).toHaveAttribute('aria-expanded', 'false');
+      await tabTo(page, button);
+      await page.keyboard.press('Enter');
+      await expect(button).toHaveAttribute('aria-expanded', 'true');
+      await expect(menu.getByRole('menuitem', { name: items[0] })).toBeFocused();
+      await page.keyboard.press('ArrowUp');
+      await expect(menu.getByRole('menuitem', { name: items.at(-1) })).toBeFocused();
+      await page.keyboard.press('Home');
+      await expect(menu.getByRole('menuitem', { name: items[0] })).toBeFocused();
+      await page.screenshot({ path: `${SHOTS}/menu-${screen.replaceAll('/', '_')}.png` });
+      await page.keyboard.press('Escape');
+      await expect(menu).toHaveCount(0);
+      await expect(button).toBeFocused();
+      await expect(button).toHaveAttribute('aria-expanded', 'false');
+
+      // Tab leaves the menu closed rather than walking the screen beneath it.
+      await page.keyboard.press('Enter');
+      await expect(menu).toBeVisible();
+      await page.keyboard.press('Tab');
+      await expect(menu).toHaveCount(0);
+      await expect(button).toBeFocused();
+
+      await page.keyboard.press(' ');
+      const target = items[items.length > 1 ? 1 : 0]!;
+      if (items.length > 1) await page.keyboard.press('ArrowDown');
+      await expect(menu.getByRole('menuitem', { name: target })).toBeFocused();
+      await page.keyboard.press('Enter');
+      await expect(top(page)).toHaveAttribute('data-screen', opens);
+    });
+  }
+});

@@ -94,7 +94,7 @@ const lists = {
 /** The workbench inside a stand-in screen entry, whose lifecycle the test fires. */
 function mountWorkbench() {
   const entry = reactive({
-    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false,
+    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false, menus: {},
     hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
     exposed: markRaw({}),
   }) as unknown as ScreenEntry;
