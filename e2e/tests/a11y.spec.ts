@@ -587,3 +587,30 @@ test.describe('a title-bar menu by the keyboard', () => {
     });
   }
 });
+
+test('a refused forced update leaves a cover that holds the focus, with the app behind it inert', async ({ browser }) => {
+  const { server, child } = await startServer({ APP_VERSION_NUMBER: '146', APP_FORCED_UPDATE: '1' });
+  try {
+    const { ctx, page } = await phone(browser, server.url);
+    await signInAs(page, server, 'zhangwei');
+    await expect(dialog(page)).toContainText('非最新版本，确认下载更新');
+    await page.keyboard.press('Escape');
+    const cover = page.getByRole('alertdialog', { name: '当前版本已停止使用，请更新后继续使用' });
+    await expect(cover).toBeVisible();
+    const update = cover.getByRole('button', { name: '立即更新' });
+    await expect(update).toBeFocused();
+    for (let i = 0; i < 6; i++) {
+      await page.keyboard.press(i % 2 ? 'Shift+Tab' : 'Tab');
+      await expect(update).toBeFocused();
+    }
+    await expect(page.locator('#app')).toHaveJSProperty('inert', true);
+    await page.screenshot({ path: `${SHOTS}/forced-update-cover.png` });
+    await ctx.close();
+  } finally {
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+    fs.rmSync(server.dataDir, { recursive: true, force: true });
+  }
+});
