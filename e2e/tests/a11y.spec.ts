@@ -614,3 +614,42 @@ test('a refused forced update leaves a cover that holds the focus, with the app 
     fs.rmSync(server.dataDir, { recursive: true, force: true });
   }
 });
+
+test.describe('what the focus lands on', () => {
+  for (const screen of ['pages/tabBar/liaison', 'pages/tabBar/index', 'pages/chat/contactsList']) {
+    test(`every Tab stop of ${screen} is a control with a name, and the screen is named by its title`, async ({ page }) => {
+      await page.goto(screen);
+      await settle(page, screen);
+      const title = (await page.locator('.lc-titlebar__title').textContent())!.trim();
+      await expect(top(page)).toHaveAccessibleName(title);
+      const stops: string[] = [];
+      // Past the page's last control the focus leaves the page: that is the one <body> allowed.
+      const atEnd = () => page.evaluate(() => {
+        const all = [...document.querySelectorAll<HTMLElement>('a[href],button,input,textarea,select,[tabindex]')]
+          .filter((e) => e.tabIndex >= 0 && !e.closest('[inert]') && e.getClientRects().length > 0);
+        return document.activeElement === all.at(-1);
+      });
+      for (let i = 0; i < 12; i++) {
+        const leaving = await atEnd();
+        await page.keyboard.press('Tab');
+        stops.push(await page.evaluate((leaving) => {
+          const e = document.activeElement;
+          if (!e || e === document.body) return leaving ? 'named' : '<body>';
+          const name = e.getAttribute('aria-label') ?? e.getAttribute('placeholder') ?? e.textContent?.trim() ?? '';
+          return name ? 'named' : `${e.tagName}.${e.className}`;
+        }, leaving));
+      }
+      expect(stops.filter((s) => s !== 'named')).toEqual([]);
+    });
+  }
+
+  test('the workbench search entry is a button that says what it does', async ({ page }) => {
+    await page.goto('pages/tabBar/index');
+    await settle(page, 'pages/tabBar/index');
+    await expect(top(page).locator('[role="search"][tabindex]')).toHaveCount(0);
+    const entry = top(page).getByRole('button', { name: '搜索' });
+    await tabTo(page, entry);
+    await page.keyboard.press('Enter');
+    await expect(top(page)).toHaveAttribute('data-screen', 'pages/index/indexSearch');
+  });
+});
