@@ -653,3 +653,39 @@ test.describe('what the focus lands on', () => {
     await expect(top(page)).toHaveAttribute('data-screen', 'pages/index/indexSearch');
   });
 });
+
+test('buttons, tab labels, dialogs and toasts grow with the font size', async ({ browser, town }) => {
+  /** Font sizes in px, at a root font size. */
+  async function sizes(root: string): Promise<Record<string, number>> {
+    const { ctx, page } = await phone(browser, town.server.url);
+    await page.addInitScript((size) => localStorage.setItem('lanchuan:rootFontSize', JSON.stringify(size)), root);
+    await signInAs(page, town.server, 'lina');
+    const px = async (l: Locator) => Number.parseFloat(await l.evaluate((e) => getComputedStyle(e).fontSize));
+    const out: Record<string, number> = {};
+    out['tab bar label'] = await px(page.locator('.lc-tabbar').getByRole('button', { name: '工作台' }));
+    await page.goto('pages/task/myTask');
+    await settle(page, 'pages/task/myTask');
+    await top(page).getByRole('tab', { name: '我发起的' }).click();
+    const card = top(page).getByTestId('task-card').filter({ hasText: '核对一季度报销单据' });
+    out['修改'] = await px(card.getByRole('button', { name: '修改' }));
+    out['撤销'] = await px(card.getByRole('button', { name: '撤销' }));
+    await card.getByRole('button', { name: '撤销' }).click();
+    await expect(dialog(page)).toBeVisible();
+    out['dialog title'] = await px(dialog(page).locator('.van-dialog__header'));
+    out['dialog text'] = await px(dialog(page).locator('.van-dialog__message'));
+    out['dialog button'] = await px(dialog(page).getByRole('button', { name: '取消' }));
+    await dialog(page).getByRole('button', { name: '取消' }).click();
+    await page.goto('pages/about/safe');
+    await settle(page, 'pages/about/safe');
+    const confirm = top(page).getByRole('button', { name: '确认修改' });
+    out['确认修改'] = await px(confirm);
+    await confirm.click();
+    out.toast = await px(page.locator('.van-toast:visible'));
+    await ctx.close();
+    return out;
+  }
+  const normal = await sizes('14px');
+  const large = await sizes('18px');
+  const ratios = Object.fromEntries(Object.keys(normal).map((k) => [k, Math.round((large[k]! / normal[k]!) * 100) / 100]));
+  expect(ratios).toEqual(Object.fromEntries(Object.keys(normal).map((k) => [k, Math.round((18 / 14) * 100) / 100])));
+});
