@@ -15,8 +15,8 @@ const forms: { entry: string; screen: string; type: (form: Locator) => Promise<v
     typed: (f) => f.getByPlaceholder('请填写'),
     pickers: [
       { what: 'the department tree', open: (f) => f.getByRole('button', { name: '添加执行部门' }).click() },
-      { what: 'the time picker', open: (f) => f.getByRole('combobox', { name: '完成时间' }).click() },
-      { what: 'the urgency', open: (f) => f.getByRole('combobox', { name: '紧急程度' }).click() },
+      { what: 'the time picker', open: (f) => f.getByRole('textbox', { name: '完成时间' }).click() },
+      { what: 'the urgency', open: (f) => f.getByRole('textbox', { name: '紧急程度' }).click() },
     ],
   },
   {
@@ -25,8 +25,8 @@ const forms: { entry: string; screen: string; type: (form: Locator) => Promise<v
     type: (f) => f.getByPlaceholder('请填写备注').fill('去医院复查'),
     typed: (f) => f.getByPlaceholder('请填写备注'),
     pickers: [
-      { what: 'the kind', open: (f) => f.getByRole('combobox', { name: '类型' }).click() },
-      { what: 'the time picker', open: (f) => f.getByRole('combobox', { name: '结束时间' }).click() },
+      { what: 'the kind', open: (f) => f.getByRole('textbox', { name: '类型' }).click() },
+      { what: 'the time picker', open: (f) => f.getByRole('textbox', { name: '结束时间' }).click() },
     ],
   },
   {
@@ -36,7 +36,7 @@ const forms: { entry: string; screen: string; type: (form: Locator) => Promise<v
     typed: (f) => f.getByPlaceholder('请填写备注'),
     pickers: [
       { what: 'the people picker', open: (f) => f.getByRole('button', { name: '添加人员' }).click() },
-      { what: 'the time picker', open: (f) => f.getByRole('combobox', { name: '召集时间' }).click() },
+      { what: 'the time picker', open: (f) => f.getByRole('textbox', { name: '召集时间' }).click() },
     ],
   },
   {
@@ -44,7 +44,7 @@ const forms: { entry: string; screen: string; type: (form: Locator) => Promise<v
     screen: 'pages/msgs/addMsgs',
     type: (f) => f.getByPlaceholder('请填写').first().fill('周五全镇停水通知'),
     typed: (f) => f.getByPlaceholder('请填写').first(),
-    pickers: [{ what: 'the day picker', open: (f) => f.getByRole('combobox', { name: '首页展示结束时间' }).click() }],
+    pickers: [{ what: 'the day picker', open: (f) => f.getByRole('textbox', { name: '首页展示结束时间' }).click() }],
   },
 ];
 

@@ -4,6 +4,4 @@ export interface PickerFieldProps {
   label: string;
   placeholder?: string;
   required?: boolean;
-  /** Its picker is open. */
-  expanded?: boolean;
 }
