@@ -688,3 +688,42 @@ test('buttons, tab labels, dialogs and toasts grow with the font size', async ({
   const ratios = Object.fromEntries(Object.keys(normal).map((k) => [k, Math.round((large[k]! / normal[k]!) * 100) / 100]));
   expect(ratios).toEqual(Object.fromEntries(Object.keys(normal).map((k) => [k, Math.round((18 / 14) * 100) / 100])));
 });
+
+/** The size of each text of the top screen, by what it says. */
+function textSizes(): Record<string, number> {
+  const out: Record<string, number> = {};
+  const seen = new Map<string, number>();
+  const screen = document.querySelector('section.lc-screen:not(.lc-screen--covered)');
+  for (const el of screen?.querySelectorAll('*') ?? []) {
+    if (!(el instanceof HTMLElement) || !el.offsetParent) continue;
+    const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent!.trim()).join('');
+    if (!own) continue;
+    const base = `${el.tagName.toLowerCase()} "${own.slice(0, 12)}"`;
+    const n = (seen.get(base) ?? 0) + 1;
+    seen.set(base, n);
+    out[n > 1 ? `${base} #${n}` : base] = Number.parseFloat(getComputedStyle(el).fontSize);
+  }
+  return out;
+}
+
+test.describe('every text follows the font size', () => {
+  const screens = [
+    'pages/meals/order', 'pages/meals/usersMeals', 'pages/meals/seletedMeal', 'pages/meals/myAccount', 'pages/meals/mealsDetail',
+    'pages/checkWork/checkWorkDetail', 'pages/checkWork/addCheckWork', 'pages/checkWork/checkWork',
+    'pages/callTogerther/callTogetherDetail', 'pages/callTogerther/callTogether', 'pages/callTogerther/myCalltogether',
+  ];
+  for (const screen of screens) {
+    test(`on ${screen}`, async ({ page, town }) => {
+      const sizes: Record<string, number>[] = [];
+      for (const root of ['14px', '18px']) {
+        await page.addInitScript((size) => localStorage.setItem('lanchuan:rootFontSize', JSON.stringify(size)), root);
+        await page.goto(address(screen, town.seeded));
+        await settle(page, screen);
+        sizes.push(await page.evaluate(textSizes));
+      }
+      const [normal, large] = sizes as [Record<string, number>, Record<string, number>];
+      const fixed = Object.keys(normal).filter((k) => large[k] !== undefined && large[k]! < normal[k]! * 1.15);
+      expect(fixed).toEqual([]);
+    });
+  }
+});
