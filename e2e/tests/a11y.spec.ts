@@ -67,6 +67,7 @@ async function seed(request: APIRequestContext, server: RunningServer): Promise<
   const lina = await login(request, server, 'lina');
   const me = await login(request, server, 'zhangwei');
   const later = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
+  const fortnightOn = new Date(Date.now() + 19 * 86_400_000).toISOString().slice(0, 10);
   const uploaded = await data<{ name: string; webPath: string }>(request.post(api('attachment/upload'), {
     headers: lina.headers,
     multipart: { surface: { name: '报销清单.txt', mimeType: 'text/plain', buffer: Buffer.from('一季度报销清单') } },
@@ -90,7 +91,8 @@ async function seed(request: APIRequestContext, server: RunningServer): Promise<
   const kinds = await data<{ id: number; name: string }[]>(request.get(api('sysDictionary/list?type=leave_type&isExist=true'), { headers: me.headers }));
   const leave = await data<{ id: number }>(request.post(api('userLeave/save'), {
     headers: me.headers,
-    data: { type: kinds[0]!.id, startTime: `${later} 09:00:00`, endTime: `${later} 18:00:00`, remarks: '到县里参加培训', pathList, reminderDatetime: '' },
+    // Two weeks hold working days whatever the day and the holidays; a request of none is refused.
+    data: { type: kinds[0]!.id, startTime: `${later} 09:00:00`, endTime: `${fortnightOn} 18:00:00`, remarks: '到县里参加培训', pathList, reminderDatetime: '' },
   }));
   // A lunch ordered for the first day the canteen still takes orders, and a reception meal for guests.
   type Entry = { id: number; status: number; isTimeout: boolean };

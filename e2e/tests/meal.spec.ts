@@ -1,6 +1,10 @@
+import fs from 'node:fs';
 import type { Page } from '@playwright/test';
 import { expect, test } from '../fixtures';
-import { dialog, phone, tab, top } from '../screen';
+import { dialog, phone, tab, toast, top } from '../screen';
+
+const SHOTS = '/tmp/shots/meal';
+fs.mkdirSync(SHOTS, { recursive: true });
 
 /**
  * The town's day, `offset` days from today, as the browser (in the town's time zone) has it;
@@ -62,6 +66,33 @@ test('zhangwei orders lunch for two days and sees the charge on his account', as
   await expect(page).toHaveURL(/pages\/tabBar\/about/);
 });
 
+test('the counter refuses a fraction rather than reading 15 from it, and anyone reads the canteen\'s figures', async ({ page, signIn }) => {
+  await signIn(page, 'zhangwei');
+  await page.goto('pages/meals/order');
+  const order = top(page);
+  await order.getByRole('tab', { name: '午餐' }).click();
+  const field = order.locator('[data-testid="order-day"]', { hasText: townDay(1) }).getByRole('spinbutton');
+  await field.fill('1.5');
+  await field.press('Tab');
+  await expect(toast(page, '请输入整数')).toBeVisible();
+  await expect(field).toHaveValue('0');
+  await expect(order.getByTestId('order-total')).toHaveText('￥0');
+  await field.fill('2');
+  await field.press('Tab');
+  await expect(order.getByTestId('order-total')).toHaveText('￥16');
+  await page.screenshot({ path: `${SHOTS}/order-counter.png` });
+
+  // 报餐统计 on the 我的 tab: the canteen's day, not "暂无数据", for someone outside the canteen.
+  await page.goto('pages/tabBar/about');
+  await top(page).getByText('报餐统计', { exact: true }).click();
+  await expect(page).toHaveURL(/pages\/meals\/mealTotal/);
+  await expect(top(page).getByTestId('canteen-row')).toHaveCount(3);
+  await expect(top(page).getByTestId('canteen-row').first()).toContainText('早餐');
+  await expect(top(page).getByText('暂无数据')).toHaveCount(0);
+  await expect(page.locator('.van-toast--loading:visible')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/meal-total.png` });
+});
+
 test('wangfang publishes a plan for three chosen days and it is offered in the order', async ({ page, signIn, browser, baseURL }) => {
   await signIn(page, 'wangfang');
   await page.locator('.lc-titlebar__button').click();
@@ -112,7 +143,9 @@ test('a reception meal goes to lina, who agrees with an opinion; zhangwei sees "
   await expect(page).toHaveURL(/pages\/meals\/usersMeals/);
 
   const form = top(page);
-  await expect(form.getByTestId('meal-time')).toHaveText(`${townDay(0)} 18:00`);
+  // The next 18:00 still ahead: tomorrow's once today's has come.
+  const townHour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: 'Asia/Shanghai', hour: '2-digit', hourCycle: 'h23' }).format(new Date()));
+  await expect(form.getByTestId('meal-time')).toHaveText(`${townDay(townHour >= 18 ? 1 : 0)} 18:00`);
   await form.getByPlaceholder('请填写').first().fill('县农业农村局');
   await form.getByPlaceholder('请填写').nth(1).fill('5');
   await form.getByPlaceholder('请填写').nth(2).fill('食堂二楼小餐厅');

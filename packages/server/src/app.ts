@@ -30,6 +30,8 @@ import { pushUnreached } from './chat/push.js';
 import { inProcessShared } from './cluster/shared.js';
 import { redisShared } from './cluster/redis.js';
 import { shareDueMoments } from './due.js';
+import { healthRoutes, isUnavailable, UNAVAILABLE } from './readiness.js';
+import { countingPublisher, createMetrics, metricsRoutes } from './metrics.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -115,6 +117,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
   const chat = new ChatHub(db, clock, shared);
+  const metrics = createMetrics(config, { db, connections: () => chat.size });
+  countingPublisher(shared.publisher, metrics);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
   const keeping = {
     stamp: async () => {
@@ -123,7 +127,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     now: () => localMoment(clock.now(), config.timeZone),
   };
-  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared };
+  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {
@@ -189,12 +193,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
         : error.code?.startsWith('FST_ERR_CTP') ? '不支持的请求内容类型' : '请求无效';
       return reply.code(status === 415 ? 415 : 400).send(refusal(text, status === 415 ? 415 : 400));
     }
+    if (isUnavailable(error)) {
+      req.log.warn({ err: error }, 'database or Redis unreachable');
+      return reply.code(503).send(refusal(UNAVAILABLE, 503));
+    }
     req.log.error({ err: error }, 'request failed');
     return reply.code(500).send(refusal('服务器内部错误，请稍后再试', 500));
   });
 
-  // For load balancers and the benchmark: no token, no database.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // For load balancers, the benchmark and the scraper.
+  healthRoutes(app, deps);
+  metricsRoutes(app, metrics, config.metricsToken);
 
   for (const register of modules) register(app, deps);
   chatRoutes(app, deps);

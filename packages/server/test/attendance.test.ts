@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TestClock, type TestServer } from './helpers.js';
+import { changeCount, startTestServer, TestClock, type TestServer } from './helpers.js';
 
 // The seeded town hall: a 300 m circle around this GCJ-02 point.
 const HALL = { latitude: 30.274084, longitude: 120.15507 };
@@ -33,22 +33,34 @@ const clockIn = (token: string, body: Record<string, unknown>) =>
 const today = async (token: string) => (await get(token, 'attendance/currentDate')).json().data;
 
 describe('the day record', () => {
-  it('is created empty on the first ask and carries the work type', async () => {
+  it('is empty before the clock-in, carries the work type, and opening the screen writes nothing', async () => {
     at('2026-03-10 08:00:00');
+    const before = await changeCount(s.db);
     const first = await today(zhangwei);
     expect(first).toEqual({
-      attendanceRecord: { id: expect.any(Number), signInDatetime: '', signOutDatetime: '', statusRemark: '', nextStatusRemark: '' },
+      attendanceRecord: { id: 0, signInDatetime: '', signOutDatetime: '', statusRemark: '', nextStatusRemark: '' },
       attendanceWorkTypeRecord: { id: expect.any(Number), name: '正常班', startTime: '08:30', finishTime: '17:30' },
       lateTime: '09:00',
     });
-    expect((await today(zhangwei)).attendanceRecord.id).toBe(first.attendanceRecord.id);
+    await today(zhangwei);
+    expect(await changeCount(s.db)).toBe(before);
+    expect(await s.db.selectFrom('attendance_record').select('id').execute()).toEqual([]);
+    // The clock-in makes the row, and the day's record is it from then on.
+    expect((await clockIn(zhangwei, { ...INSIDE, statusRemark: '' })).json()).toMatchObject({ success: true });
+    const after = (await today(zhangwei)).attendanceRecord;
+    expect(after).toMatchObject({ id: expect.any(Number), signInDatetime: '2026-03-10 08:00:00' });
+    expect(after.id).not.toBe(0);
   });
 
   it('changes the remark of the own record only', async () => {
+    at('2026-03-10 08:10:00');
+    expect((await clockIn(zhangwei, { ...INSIDE, statusRemark: '' })).json()).toMatchObject({ success: true });
     const { id } = (await today(zhangwei)).attendanceRecord;
     const put = (token: string, rid: number) =>
       s.call(token, { method: 'PUT', url: `/api/mobile/attendance/update/${rid}`, payload: { statusRemark: '路上堵车' } });
     expect((await put(lina, id)).json()).toMatchObject({ success: false, message: ['考勤记录不存在'] });
+    // Before a clock-in there is no record to remark on.
+    expect((await put(zhangwei, 0)).json()).toMatchObject({ success: false });
     expect((await put(zhangwei, id)).json()).toMatchObject({ success: true });
     expect((await today(zhangwei)).attendanceRecord.statusRemark).toBe('路上堵车');
   });
@@ -116,6 +128,32 @@ describe('clocking in by hand', () => {
   });
 });
 
+describe('what a clock-in by hand must carry', () => {
+  it.each([
+    ['outside the area without a remark', { ...OUTSIDE, statusRemark: '' }],
+    ['without a position and without a remark', { longitude: '', latitude: '', statusRemark: '' }],
+  ])('refuses one %s', async (_label, body) => {
+    at('2026-03-10 08:45:00');
+    expect((await clockIn(zhangwei, body)).json()).toMatchObject({ success: false, message: ['非打卡范围内打卡请填写备注'] });
+    expect((await today(zhangwei)).attendanceRecord.signInDatetime).toBe('');
+  });
+
+  it.each([
+    ['inside the area without a remark', { ...INSIDE, statusRemark: '' }],
+    ['outside with a remark of one blank, as the app sends it', { ...OUTSIDE, statusRemark: ' ' }],
+  ])('records one %s', async (_label, body) => {
+    at('2026-03-10 08:45:00');
+    expect((await clockIn(zhangwei, body)).json()).toMatchObject({ success: true, data: { recorded: true } });
+  });
+
+  it.each([true, 1])('refuses a clock-out (inOrOut %s) and records nothing as the day\'s clock-in', async (inOrOut) => {
+    at('2026-03-10 17:40:00');
+    expect((await clockIn(zhangwei, { ...INSIDE, inOrOut })).json()).toMatchObject({ success: false, message: ['暂不支持下班打卡'] });
+    expect((await today(zhangwei)).attendanceRecord.signInDatetime).toBe('');
+    expect((await clockIn(zhangwei, { ...INSIDE, inOrOut: false })).json()).toMatchObject({ success: true });
+  });
+});
+
 describe('the automatic clock-in', () => {
   it.each([
     ['a working day inside the hours', '2026-03-10 08:10:00', INSIDE, true],
@@ -178,6 +216,32 @@ describe('statistics', () => {
     expect((await day('2026-03-05')).startStatus).toBe('病假');
     expect((await day('2026-03-04')).startStatus).toBe('缺勤');
     expect((await day('2026-03-08')).startStatus).toBe('休息');
+  });
+
+  it.each([
+    ['a morning of sick leave', 'leave_sick', 'leave', '病假'],
+    ['field work', 'field_work', 'fieldPersonnel', '外勤'],
+    ['a business trip', 'business_trip', 'businessTravel', '出差'],
+  ])('a late clock-in on a day covered by %s is late in no figure', async (_label, code, category, typeName) => {
+    await approvedLeave('2026-03-10 08:30', '2026-03-10 12:00', code);
+    at('2026-03-10 09:20:00');
+    await clockIn(zhangwei, { ...OUTSIDE, statusRemark: '先去了村里' });
+    at('2026-03-10 09:30:00');
+    await clockIn(liuyang, INSIDE);
+    at('2026-03-11 08:00:00');
+    const mine = (await get(zhangwei, 'attendanceTotal/statistics', { dateTime: '2026-03' })).json().data;
+    expect(mine.attendanceTotal.lateNumber).toBe(0);
+    expect(mine.abnormalList.map((d: { date: string }) => d.date)).not.toContain('2026-03-10');
+    const step = (await get(zhangwei, 'attendanceTotal/attendanceDetail', { dateTime: '2026-03-10' })).json().data;
+    expect(step).toEqual({ startName: '上班', startDate: '09:20:00', startStatus: typeName, statusRemark: '先去了村里' });
+    const counts = (await get(lina, 'attendanceTotal/allUserStatistics', { dateTime: '2026-03-10' })).json().data;
+    expect(counts).toMatchObject({ clock: 2, late: 1, [category]: 1 });
+    const late = (await get(lina, 'attendanceTotal/userList', { dateTime: '2026-03-10', type: 'late' })).json().data;
+    expect(late.map((p: { name: string }) => p.name)).toEqual(['刘洋']);
+    // Someone not covered still counts as late, the same day.
+    const his = (await get(liuyang, 'attendanceTotal/statistics', { dateTime: '2026-03' })).json().data;
+    expect(his.attendanceTotal.lateNumber).toBe(1);
+    expect((await get(liuyang, 'attendanceTotal/attendanceDetail', { dateTime: '2026-03-10' })).json().data.startStatus).toBe('迟到');
   });
 
   it('gives the all-staff figures only with the permission', async () => {

@@ -199,6 +199,8 @@ describe('the checks of a new call', () => {
     ['no time', { convenerTime: '' }, '请填写召集时间'],
     ['a time that is no moment', { convenerTime: '2026-02-30 09:00' }, '请填写正确的召集时间'],
     ['yesterday', { convenerTime: '2026-03-09 18:00' }, '请填写正确的召集时间'],
+    ['a time earlier today, which would be over at once', { convenerTime: '2026-03-10 08:00' }, '召集时间已过，请重新选择'],
+    ['this very minute', { convenerTime: '2026-03-10 10:00' }, '召集时间已过，请重新选择'],
     ['no urgency', { urgency: null }, '请选择紧急程度'],
     ['an urgency out of range', { urgency: 7 }, '请选择紧急程度'],
     ['nobody', { userIdList: [] }, '请选择人员'],
@@ -214,15 +216,22 @@ describe('the checks of a new call', () => {
     expect((await lists('zhangwei')).initiatorConvenerList.length).toBe(before);
   });
 
-  it('accepts a time earlier today, drops the initiator from the people called and sanitises the content', async () => {
+  it('accepts the next minute, drops the initiator from the people called and sanitises the content', async () => {
     const id = await create({
-      convenerTime: '2026-03-10 08:00', userIdList: [ids.zhangwei, ids.lina, ids.lina],
+      convenerTime: '2026-03-10 10:01', userIdList: [ids.zhangwei, ids.lina, ids.lina],
       content: '<p onclick="x()">议程<script>alert(1)</script></p>',
     });
     const got = (await record('zhangwei', id)).convenerRecord;
     expect(got.userIdMapList.map((p) => p.label)).toEqual(['李娜']);
     expect(got.content).toBe('<p>议程</p>');
-    expect(got.status).toBe(3);
+    expect(got.status).toBe(1);
+  });
+
+  it('refuses to move an open call to a time gone by', async () => {
+    const id = await create();
+    const moved = await call('zhangwei', 'PUT', `/api/mobile/convener/update/${id}`, form({ convenerTime: '2026-03-10 09:00' }));
+    expect(refusalOf(moved)).toBe('召集时间已过，请重新选择');
+    expect((await record('zhangwei', id)).convenerRecord).toMatchObject({ convenerTime: '2026-03-10 18:00', status: 1 });
   });
 
   it('lists a call in the month it was published', async () => {

@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { directory, OrganizationNode, OrganizationUserGroup } from '@lc/contract';
 import { startTestServer, type TestServer } from './helpers.js';
@@ -63,11 +64,24 @@ describe('people by pinyin', () => {
 });
 
 describe('people by organisation', () => {
-  it('lists the departments in chart order with the number of their own people', async () => {
+  it('sends the whole chart, the tree and the pinyin list gzipped as a browser can read them', async () => {
+    for (const url of ['/api/mobile/organization/liaison', '/api/mobile/organization/tree', '/api/mobile/user/pinyinList']) {
+      const plain = await s.call(token, { method: 'GET', url, headers: { 'accept-encoding': 'identity' } });
+      const zipped = await s.call(token, { method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+      expect(zipped.headers['content-encoding'], url).toBe('gzip');
+      expect(zlib.gunzipSync(zipped.rawPayload).toString(), url).toBe(plain.rawPayload.toString());
+    }
+  });
+
+  it('lists the departments in chart order, each counting everyone under it', async () => {
     const orgs = await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '' });
     expect(orgs.slice(0, 3).map((o) => o.name)).toEqual(['岚川镇', '镇党委', '党建办公室']);
     const finance = orgs.find((o) => o.name === '财政所')!;
     expect(finance.count).toBe(5);
+    const count = (n: string) => orgs.find((o) => o.name === n)!.count;
+    // The town holds no one of its own; the office holds its four and the archive's two.
+    expect([count('岚川镇'), count('镇党委'), count('党政办公室'), count('机要档案室')]).toEqual([44, 9, 6, 2]);
+    expect((await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '岚川' }))).toEqual([expect.objectContaining({ name: '岚川镇', count: 44 })]);
     expect((await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '财政' })).map((o) => o.name)).toEqual(['财政所']);
 
     const people = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${finance.id}`, { name: '' });
@@ -75,6 +89,13 @@ describe('people by organisation', () => {
     expect(people.list.map((p) => p.name)).toContain('刘洋');
     const found = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${finance.id}`, { name: '刘' });
     expect(found).toMatchObject({ count: 5, list: [{ id: liu, name: '刘洋', position: '会计', organizationName: '财政所' }] });
+    // A department with sub-departments lists its own people first, then theirs, as many as it counts.
+    const office = orgs.find((o) => o.name === '党政办公室')!;
+    const inOffice = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${office.id}`, { name: '' });
+    expect(inOffice.count).toBe(6);
+    expect(inOffice.list.map((p) => p.organizationName)).toEqual(['党政办公室', '党政办公室', '党政办公室', '党政办公室', '机要档案室', '机要档案室']);
+    const town = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${orgs[0]!.id}`, { name: '刘洋' });
+    expect(town).toMatchObject({ name: '岚川镇', count: 44, list: [{ id: liu, organizationName: '财政所' }] });
     const missing = await s.call(token, { method: 'GET', url: '/api/mobile/organization/userDetail/99999' });
     expect(missing.json()).toMatchObject({ success: false, message: ['组织不存在'] });
   });

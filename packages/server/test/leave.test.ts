@@ -74,6 +74,71 @@ describe('asking', () => {
   it('passes a start equal to the end', async () => {
     await ask(zhangwei, { startTime: '2026-03-10 09:00', endTime: '2026-03-10 09:00' });
   });
+
+  it.each([
+    ['ten years', '2026-03-10 08:30', '2036-03-10 17:30', '请假时间不能超过一年'],
+    ['a year and a day', '2026-03-10 08:30', '2027-03-11 08:30', '请假时间不能超过一年'],
+    ['a weekend', '2026-03-14 08:30', '2026-03-15 17:30', '所选时间内没有工作日'],
+    ['the National Day week', '2026-10-01 08:30', '2026-10-07 17:30', '所选时间内没有工作日'],
+  ])('refuses %s', async (_label, startTime, endTime, text) => {
+    expect((await save(zhangwei, { startTime, endTime })).json()).toMatchObject({ success: false, message: [text] });
+    expect(await s.db.selectFrom('user_leave').select('id').execute()).toEqual([]);
+  });
+
+  it('passes exactly a year', async () => {
+    await ask(zhangwei, { startTime: '2026-03-10 08:30', endTime: '2027-03-10 08:30' });
+  });
+});
+
+describe('overlapping requests', () => {
+  const DAY = { startTime: '2026-03-12 08:30', endTime: '2026-03-12 17:30' };
+  const leaveRows = () => s.db.selectFrom('user_leave').select('id').execute();
+
+  it.each([
+    ['the same period again', DAY],
+    ['a part of it', { startTime: '2026-03-12 10:00', endTime: '2026-03-12 11:00' }],
+    ['one around it', { startTime: '2026-03-11 08:30', endTime: '2026-03-13 17:30' }],
+    ['one reaching into it', { startTime: '2026-03-11 13:00', endTime: '2026-03-12 09:00' }],
+    ['field work over it', { ...DAY, type: 'field_work' }],
+  ])('refuses %s, pending or approved', async (_label, over) => {
+    const first = await ask(zhangwei, DAY);
+    const again = (o: typeof over) => save(zhangwei, { ...o, type: 'type' in o ? kinds[o.type as string] : kinds.leave_sick });
+    expect((await again(over)).json()).toMatchObject({ success: false, message: ['该时间段已有请假申请'] });
+    await approve(lina, first, 2);
+    expect((await again(over)).json()).toMatchObject({ success: false, message: ['该时间段已有请假申请'] });
+    expect(await leaveRows()).toHaveLength(1);
+    expect((await detail(zhangwei, first)).data.leaveMap.leaveCount).toBe(1);
+  });
+
+  it('lets a request follow one that ends when it starts, and other people ask for the same day', async () => {
+    await ask(zhangwei, { startTime: '2026-03-12 08:30', endTime: '2026-03-12 12:00' });
+    await ask(zhangwei, { startTime: '2026-03-12 12:00', endTime: '2026-03-12 17:30' });
+    await ask(liuyang, DAY);
+  });
+
+  it('no longer counts a revoked or rejected request as in the way', async () => {
+    await revoke(zhangwei, await ask(zhangwei, DAY));
+    const rejected = await ask(zhangwei, DAY);
+    await approve(lina, rejected, 3);
+    await ask(zhangwei, DAY);
+    expect(await leaveRows()).toHaveLength(3);
+  });
+
+  it('lets a request be changed over its own period, not onto another', async () => {
+    const a = await ask(zhangwei, DAY);
+    await ask(zhangwei, { startTime: '2026-03-13 08:30', endTime: '2026-03-13 17:30' });
+    const change = (over: Record<string, unknown>) =>
+      s.call(zhangwei, { method: 'PUT', url: `/api/mobile/userLeave/update/${a}`, payload: { ...form(over), id: a } });
+    expect((await change({ ...DAY, endTime: '2026-03-12 12:00' })).json()).toMatchObject({ success: true });
+    expect((await change({ ...DAY, endTime: '2026-03-13 12:00' })).json()).toMatchObject({ success: false, message: ['该时间段已有请假申请'] });
+    expect((await detail(zhangwei, a)).data).toMatchObject({ endTime: '2026-03-12 12:00' });
+  });
+
+  it('keeps one of the same request sent several times at once', async () => {
+    const replies = await Promise.all(Array.from({ length: 4 }, () => save(zhangwei, DAY)));
+    expect(replies.map((r) => r.json().success).filter(Boolean)).toHaveLength(1);
+    expect(await leaveRows()).toHaveLength(1);
+  });
 });
 
 describe('approving', () => {
@@ -139,7 +204,7 @@ describe('the month and the year', () => {
 
   it('lists the applicant\'s year by category for the applicant and the approver only', async () => {
     await ask(zhangwei, { type: kinds.field_work });
-    await ask(zhangwei, { type: kinds.leave_personal });
+    await ask(zhangwei, { type: kinds.leave_personal, startTime: '2026-03-16 09:00', endTime: '2026-03-16 17:00' });
     const list = (token: string, type: number) =>
       s.call(token, { method: 'GET', url: '/api/mobile/userLeave/list', query: { type: String(type), userId: String(zwId) } });
     const zwId = await s.userId('zhangwei');

@@ -253,8 +253,16 @@ describe('reception meals', () => {
     [{ approveUserId: '' }, '请选择审批人'],
     [{ number: '2.5' }, '人数须为1到999之间的整数'],
     [{ mealTime: '2026-02-30 18:00' }, '请选择正确的接待时间'],
+    [{ mealTime: '2026-03-09 18:00' }, '接待时间已过，请重新选择'],
+    [{ mealTime: `${TODAY} 07:59` }, '接待时间已过，请重新选择'],
   ])('refuses %o with "%s"', async (over, text) => {
     expect((await request(over)).json()).toMatchObject({ success: false, message: [text] });
+    expect(await s.db.selectFrom('meal_reception').select('id').execute()).toEqual([]);
+  });
+
+  it('takes a reception for the current minute', async () => {
+    s.clock.set('2026-03-10T08:00:59+08:00');
+    expect((await request({ mealTime: `${TODAY} 08:00` })).json()).toMatchObject({ success: true });
   });
 
   it('refuses the requester or a former colleague as approver', async () => {
@@ -310,7 +318,7 @@ describe('reception meals', () => {
 });
 
 describe('statistics and the account', () => {
-  it('gives everyone their own month; the canteen figures only to canteen staff', async () => {
+  it('gives everyone their own month and the canteen figures', async () => {
     await published([TOMORROW, DAY_AFTER]);
     await order(zhangwei, { [TOMORROW]: { b: 1, l: 2 }, [DAY_AFTER]: { d: 1 } });
     await order(lina, { [TOMORROW]: { l: 1 } });
@@ -319,11 +327,17 @@ describe('statistics and the account', () => {
     expect(mine.dateList[10]).toBe('11');
     expect([mine.mealDayList[10], mine.mealDayList[11], mine.mealNumberList[10], mine.currentDay, mine.currentNumber]).toEqual([1, 1, 3, 2, 4]);
 
-    for (const url of ['allStatistics', 'receptionMeal']) {
-      expect((await s.call(zhangwei, { method: 'GET', url: `/api/mobile/mealDeclaration/${url}` })).statusCode).toBe(403);
+    // The canteen's staff and everyone else read the same figures.
+    for (const token of [wangfang, liuyang]) {
+      const read = async (url: string, query: Record<string, string>) =>
+        (await s.call(token, { method: 'GET', url: `/api/mobile/mealDeclaration/${url}`, query })).json();
+      const day = await read('allStatistics', { dateTime: TOMORROW });
+      expect(day.success).toBe(true);
+      expect(day.data.statisticList.map((r: { userCount: number; mealTotal: number }) => [r.userCount, r.mealTotal])).toEqual([[1, 1], [2, 3], [0, 0]]);
+      expect((await read('allStatisticsDetail', { type: '2', dateTime: TOMORROW })).data.map((p: { userName: string; number: number }) => [p.userName, p.number]))
+        .toEqual([['张伟', 2], ['李娜', 1]]);
+      expect(await read('receptionMeal', { dateTime: '2026-03' })).toMatchObject({ success: true, data: { adoptCount: 0, failCount: 0, count: 0 } });
     }
-    const day = (await s.call(wangfang, { method: 'GET', url: '/api/mobile/mealDeclaration/allStatistics', query: { dateTime: TOMORROW } })).json().data;
-    expect(day.statisticList.map((r: { userCount: number; mealTotal: number }) => [r.userCount, r.mealTotal])).toEqual([[1, 1], [2, 3], [0, 0]]);
   });
 
   it('is topped up by canteen staff only', async () => {

@@ -51,6 +51,20 @@ describe.skipIf(!url)('what the processes share in Redis', () => {
     offs.forEach((off) => off());
   });
 
+  it('hands on once, in order, what was published while a process\'s subscription was cut', async () => {
+    const got: Record<string, string[]> = { a: [], b: [] };
+    const offs = [a.publisher.subscribe((p) => got.a!.push(p.message.content)), b.publisher.subscribe((p) => got.b!.push(p.message.content))];
+    // Both subscriptions are cut; the publishing connection stays.
+    await raw.client('KILL', 'TYPE', 'pubsub');
+    const sent = Array.from({ length: 50 }, (_, i) => `断开${i}`);
+    for (const content of sent) void a.publisher.publish({ conversation: 'u1-2', users: [1, 2], message: { content } as Published['message'] });
+    await until(() => got.a!.length >= 50 && got.b!.length >= 50, 10_000);
+    await settle(100);
+    expect(got.a).toEqual(sent);
+    expect(got.b).toEqual(sent);
+    offs.forEach((off) => off());
+  });
+
   it('tells the other processes a note, never the sender itself', async () => {
     const heard: Array<[string, unknown]> = [];
     const offs = [a.signals.on('x', (d) => heard.push(['a', d])), b.signals.on('x', (d) => heard.push(['b', d]))];

@@ -106,6 +106,7 @@ describe('the directory kept by the browser', () => {
   });
 
   it.each([
+    ['/api/mobile/organization/liaison', (d: unknown) => expect((d as Array<{ name: string }>)[0]).toMatchObject({ name: '岚川镇' })],
     ['/api/mobile/user/pinyinList', (d: unknown) => expect((d as OrganizationUserGroup[]).length).toBeGreaterThan(5)],
     ['/api/mobile/organization/groupOrganizationUser', (d: unknown) => expect(d).toMatchObject({ organizationList: [{ label: '岚川镇' }], userIdList: [expect.any(Number)] })],
   ])('sends %s without a search from its precompressed part, revalidated with 304', async (path, check) => {
@@ -126,6 +127,18 @@ describe('the directory kept by the browser', () => {
     for (const [head, tail] of <Array<[string, string]>>[['', '}'], ['{"a":1}', ''], ['{"a":', '1}'], ['岚川'.repeat(40_000), '"尾"}'], ['x'.repeat(70_000), 'y'.repeat(70_000)]]) {
       const joined = gzipJoined(sharedPart(Buffer.from(head)), Buffer.from(tail));
       expect(zlib.gunzipSync(joined).toString()).toBe(head + tail);
+    }
+  });
+
+  it('joins a head with nothing after it, whatever its checksum', () => {
+    // An empty buffer without memory of its own made zlib.crc32 answer 0, not the head's sum:
+    // the whole chart, tree and pinyin list went out with a bad checksum for about half the towns.
+    const heads = Array.from({ length: 8 }, (_, i) => Buffer.from(`{"chart":"${'部门'.repeat(i + 1)}"}`));
+    expect(heads.some((h) => zlib.crc32(h) >= 2 ** 31)).toBe(true);
+    for (const head of heads) {
+      for (const empty of [Buffer.alloc(0), Buffer.from(''), Buffer.from('x').subarray(1)]) {
+        expect(zlib.gunzipSync(gzipJoined(sharedPart(head), empty)).toString()).toBe(head.toString());
+      }
     }
   });
 

@@ -161,6 +161,26 @@ describe('who sees a task', () => {
 });
 
 describe('save checks', () => {
+  it('refuses a department that reaches nobody: the town at the top, or one whose staff have all left', async () => {
+    const org = async (name: string) => (await s.db.selectFrom('organization').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
+    const refusal = async (executorList: number[]) => {
+      const before = await taskCount();
+      const res = (await call('zhangwei', 'POST', '/api/mobile/task/save', form({ executorList }))).json();
+      expect(await taskCount()).toBe(before);
+      return res;
+    };
+    expect(await refusal([finance, await org('岚川镇')])).toMatchObject({ success: false, message: ['「岚川镇」没有直属人员，请选择其下属部门'] });
+    const archive = await org('机要档案室');
+    await s.db.updateTable('user').set({ active: 0 }).where('organization_id', '=', archive).execute();
+    try {
+      expect(await refusal([archive])).toMatchObject({ success: false, message: ['「机要档案室」没有人员，请选择其他执行部门'] });
+    } finally {
+      await s.db.updateTable('user').set({ active: 1 }).where('organization_id', '=', archive).execute();
+    }
+    // A department with sub-departments and staff of its own reaches its own staff.
+    await create({ executorList: [office] });
+  });
+
   it.each([
     ['an empty name', { name: '  ' }, '请填写任务名称'],
     ['no executing department, though named', { executorList: [] }, '请选择执行部门'],

@@ -6,6 +6,7 @@ export {
   getText,
   fileUrl,
   withLoading,
+  requestsSettled,
   REQUEST_TIMEOUT_MS,
   type ApiResult,
   type Reply,

@@ -9,7 +9,7 @@ import { globalData, resetGlobalData } from '@/shell/globalData';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fakes';
 import { chatUrlFor } from './config';
-import { REQUEST_TIMEOUT_MS, download, fileUrl, getText, request, upload } from './request';
+import { REQUEST_TIMEOUT_MS, download, fileUrl, getText, request, requestsSettled, upload } from './request';
 
 const envelope = (data: unknown, extra: object = {}) =>
   JSON.stringify({ code: 200, status: 'success', success: true, message: [], msg: '', data, ...extra });
@@ -174,5 +174,25 @@ describe('addresses', () => {
     ['https://town.example:8443/app/', 'wss://town.example:8443/app/ws'],
   ])('the chat address of %s is %s', (base, chat) => {
     expect(chatUrlFor(base)).toBe(chat);
+  });
+});
+
+describe('waiting for the requests in flight', () => {
+  it('resolves at once when none waits, else once the last has its answer, refused or not', async () => {
+    await requestsSettled();
+    const replies: Array<(r: Response) => void> = [];
+    fetchMock.mockImplementation(() => new Promise<Response>((resolve) => replies.push(resolve)));
+    const first = request(workbench.home, { name: '' });
+    const second = request(auth.keepOnline);
+    let settled = false;
+    const waiting = requestsSettled().then(() => (settled = true));
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    replies[0]!(new Response(envelope(null)));
+    await first;
+    expect(settled).toBe(false);
+    replies[1]!(new Response('not json', { status: 502 }));
+    await second;
+    await waiting;
+    expect(settled).toBe(true);
   });
 });

@@ -24,6 +24,8 @@ export type DownloadResult = { reply: true; status: number; blob: Blob } | NoRep
 export interface RequestOptions {
   /** The waiting indicator's text while the request runs (true: "加载中"); none by default. */
   loading?: string | boolean;
+  /** The session token sent instead of the one held (a sign-out sent after the phone forgot it). */
+  token?: string;
 }
 
 const NO_REPLY: NoReply = { reply: false };
@@ -52,6 +54,18 @@ async function withOptionalLoading<T>(loading: string | boolean | undefined, fn:
   return withLoading(loading === true ? '加载中' : loading, fn);
 }
 
+let inFlight = 0;
+let quietWaiters: Array<() => void> = [];
+
+/**
+ * Resolves once no request is waiting for its answer: work that can wait (the clock-in pass)
+ * goes after what a screen being opened asked for, not beside it on a slow link.
+ */
+export function requestsSettled(): Promise<void> {
+  if (inFlight === 0) return Promise.resolve();
+  return new Promise((resolve) => quietWaiters.push(resolve));
+}
+
 /** fetch with the app's time-out covering the whole exchange, body included. */
 async function fetchWithin<T>(url: string, init: RequestInit, read: (res: Response) => Promise<T>): Promise<T | null> {
   const controller = new AbortController();
@@ -63,6 +77,21 @@ async function fetchWithin<T>(url: string, init: RequestInit, read: (res: Respon
     return null;
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Counts a request of the contract while it waits for its answer (uploads and downloads are not counted). */
+async function counted<T>(exchange: () => Promise<T>): Promise<T> {
+  inFlight += 1;
+  try {
+    return await exchange();
+  } finally {
+    inFlight -= 1;
+    if (inFlight === 0) {
+      const waiters = quietWaiters;
+      quietWaiters = [];
+      for (const w of waiters) w();
+    }
   }
 }
 
@@ -91,8 +120,8 @@ function queryString(fields: Record<string, unknown>): string {
   return s ? '?' + s : '';
 }
 
-function tokenHeader(auth: boolean): Record<string, string> {
-  return auth && globalData.token ? { 'X-Auth-Token': globalData.token } : {};
+function tokenHeader(auth: boolean, token = globalData.token): Record<string, string> {
+  return auth && token ? { 'X-Auth-Token': token } : {};
 }
 
 /**
@@ -108,7 +137,7 @@ export function request<E extends Endpoint>(
   const fields: Record<string, unknown> = { ...((input ?? {}) as Record<string, unknown>) };
   const path = fillPath(endpoint.path, fields);
   for (const p of pathParams(endpoint.path)) delete fields[p];
-  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth) };
+  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth, opts.token) };
   let url = absolute(path);
   const init: RequestInit = { method: endpoint.method, headers };
   if (endpoint.method === 'GET') {
@@ -118,7 +147,7 @@ export function request<E extends Endpoint>(
     init.body = JSON.stringify(endpoint.listBody ? (fields[endpoint.listBody] ?? []) : fields);
   }
   return withOptionalLoading(opts.loading, async () =>
-    (await fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res))) ?? NO_REPLY,
+    (await counted(() => fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res)))) ?? NO_REPLY,
   );
 }
 

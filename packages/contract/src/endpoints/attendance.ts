@@ -87,9 +87,10 @@ export const save = endpoint({
   method: 'POST',
   path: 'api/mobile/attendance/save',
   input: position.extend({
-    /** false: the clock-in for work, the only kind there is. */
+    /** false: the clock-in for work, the only kind there is; true (a clock-out) is refused. */
     inOrOut: flag.default(false),
     automatic: flag.default(false),
+    /** Required ("" refused) for a clock-in by hand outside every permitted place. */
     statusRemark: text(500),
     mobileCode: text(200),
     address: text(300),

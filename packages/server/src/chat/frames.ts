@@ -7,12 +7,14 @@ export interface ClientFrame {
   content: string;
   contentType: string;
   seqNo: string;
+  /** The phone's random id of the message; empty from phones that send none. */
+  clientId: string;
 }
 
 /** Largest frame the server reads. */
 export const MAX_FRAME_BYTES = 64 * 1024;
 
-const MEMBERS = ['type', 'connectType', 'sendId', 'receiveId', 'content', 'contentType', 'seqNo'] as const;
+const MEMBERS = ['type', 'connectType', 'sendId', 'receiveId', 'content', 'contentType', 'seqNo', 'clientId'] as const;
 
 /** The frame, or null when it is no JSON object; numbers are taken as their decimal text. */
 export function parseFrame(text: string): ClientFrame | null {
@@ -44,17 +46,34 @@ export function conversationType(f: ClientFrame): number | null {
   return f.type === '1' ? 1 : f.type === '2' ? 2 : null;
 }
 
-/** The acknowledgement of the sender's frame `seqNo`, stored as `id`. */
-export function ackFrame(sendId: number, receiveId: number, seqNo: string, id: number, sendTime: string): string {
-  return JSON.stringify({ type: 'ack', sendId, receiveId, seqNo, id, sendTime });
+/** How a phone names one of its messages: its temporary number, and its random id when it sends one. */
+export interface FrameName {
+  seqNo: string;
+  clientId: string;
+}
+
+/** A message's client id: 16 to 64 letters, digits, "-" or "_" (a UUID is 36). */
+export function isClientId(text: string): boolean {
+  return /^[A-Za-z0-9_-]{16,64}$/.test(text);
+}
+
+/**
+ * The acknowledgement that the sender's message is stored as `id`. It echoes the frame's
+ * number and client id; the app knows it by its `type`, never by its ids.
+ */
+export function ackFrame(sendId: number, receiveId: number, name: FrameName, id: number, sendTime: string): string {
+  return JSON.stringify({ type: 'ack', sendId, receiveId, seqNo: name.seqNo, ...(name.clientId ? { clientId: name.clientId } : {}), id, sendTime });
 }
 
 /**
  * A refusal: no `sendId` and no `seqNo`, so the app can never take it for an acknowledgement.
- * A refused message frame is named by `refusedSeqNo`, so the app can mark it not sent.
+ * A refused message frame is named by `refusedSeqNo` and `refusedClientId`, so the app can mark it not sent.
  */
-export function errorFrame(message: string, refusedSeqNo?: string): string {
-  return JSON.stringify(refusedSeqNo ? { type: 'error', message, refusedSeqNo } : { type: 'error', message });
+export function errorFrame(message: string, refused?: Partial<FrameName>): string {
+  const out: Record<string, string> = { type: 'error', message };
+  if (refused?.seqNo) out.refusedSeqNo = refused.seqNo;
+  if (refused?.clientId) out.refusedClientId = refused.clientId;
+  return JSON.stringify(out);
 }
 
 export const PONG = JSON.stringify({ type: 'pong' });

@@ -3,7 +3,7 @@ import type { ChatMessage } from '@lc/contract';
 import type { DB } from '../db/connection.js';
 import type { SignedInUser } from '../http/sessions.js';
 import { localMoment, type Clock } from '../time.js';
-import { ackFrame, conversationType, errorFrame, idOf, parseFrame, PONG, READY, type ClientFrame } from './frames.js';
+import { ackFrame, conversationType, errorFrame, idOf, isClientId, parseFrame, PONG, READY, type ClientFrame, type FrameName } from './frames.js';
 import type { Published } from './publish.js';
 import { inProcessShared, type Shared } from '../cluster/shared.js';
 import { loadMessage } from './records.js';
@@ -11,7 +11,7 @@ import {
   BAD_CONTENT_TYPE, BAD_FRAME, checkConversation, EMPTY_TEXT, isBlankText, MAX_TEXT_LENGTH, NOT_YOUR_FILE, NOT_YOURS,
   ownAttachment, sanitizeChatText, TOO_LONG,
 } from './rules.js';
-import { conversationKey, storeMessage } from './store.js';
+import { ClientIdTaken, conversationKey, storeMessage } from './store.js';
 
 /** A phone rarely holds more; the oldest goes when one more opens. */
 export const MAX_CONNECTIONS_PER_USER = 20;
@@ -110,7 +110,7 @@ export class ChatHub {
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
       conn.queue = conn.queue
         .then(() => this.onFrame(conn, text))
-        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试', parseFrame(text)?.seqNo)))
+        .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试', nameOf(parseFrame(text)))))
         .finally(() => { conn.pending--; });
     });
     socket.on('close', () => this.forget(conn));
@@ -165,9 +165,14 @@ export class ChatHub {
     if (p.message.isSystem || !this.unreached) return;
     const others = p.users.filter((u) => u !== p.message.sendId);
     if (others.length === 0) return;
-    const showing = await this.shared.presence.showing(p.conversation, others);
-    const unreached = others.filter((u) => !showing.has(u));
-    if (unreached.length) this.unreached(p, unreached);
+    // The message is stored and acknowledged: asking who has it open (Redis may be away) never
+    // holds the sender's next frame nor fails this one; unknown, everyone is pushed.
+    void this.shared.presence.showing(p.conversation, others)
+      .catch(() => new Set<number>())
+      .then((showing) => {
+        const unreached = others.filter((u) => !showing.has(u));
+        if (unreached.length) this.unreached?.(p, unreached);
+      });
   }
 
   private send(conn: Conn, frame: string): void {
@@ -196,10 +201,10 @@ export class ChatHub {
   private async onFrame(conn: Conn, text: string): Promise<void> {
     const f = parseFrame(text);
     const type = f ? conversationType(f) : null;
-    if (!f || type === null) return this.send(conn, errorFrame(BAD_FRAME, f?.seqNo));
+    if (!f || type === null) return this.send(conn, errorFrame(BAD_FRAME, nameOf(f)));
     if (f.type === 'ping') return this.send(conn, PONG);
     const opening = f.type === 'init';
-    const refuse = (text: string) => this.send(conn, errorFrame(text, opening ? undefined : f.seqNo));
+    const refuse = (text: string) => this.send(conn, errorFrame(text, opening ? undefined : nameOf(f)));
     if (idOf(f.sendId) !== conn.userId) return refuse(NOT_YOURS);
     const partner = idOf(f.receiveId);
     if (partner === null) return refuse(BAD_FRAME);
@@ -228,6 +233,8 @@ export class ChatHub {
   private async onMessage(conn: Conn, f: ClientFrame, type: number, partner: number, refuse: (text: string) => void): Promise<void> {
     const seqNo = f.seqNo.trim();
     if (seqNo.length > 40) return this.send(conn, errorFrame(BAD_FRAME));
+    const clientId = f.clientId.trim();
+    if (clientId && !isClientId(clientId)) return refuse(BAD_FRAME);
     let contentType = f.contentType;
     let content: string;
     let attachmentId: number | null = null;
@@ -245,13 +252,20 @@ export class ChatHub {
       return refuse(BAD_CONTENT_TYPE);
     }
 
-    const stored = await storeMessage(this.db, {
-      type, sendId: conn.userId, receiveId: partner, contentType, content, attachmentId,
-      seqNo: seqNo || null, sendTime: localMoment(this.clock.now(), this.clock.timeZone),
-    });
+    let stored;
+    try {
+      stored = await storeMessage(this.db, {
+        type, sendId: conn.userId, receiveId: partner, contentType, content, attachmentId,
+        seqNo: seqNo || null, clientId: clientId || null, sendTime: localMoment(this.clock.now(), this.clock.timeZone),
+      });
+    } catch (e) {
+      if (e instanceof ClientIdTaken) return refuse(BAD_FRAME);
+      throw e;
+    }
     const message = await loadMessage(this.db, stored.id);
     if (!message) return;
-    if (seqNo) this.send(conn, ackFrame(conn.userId, partner, seqNo, stored.id, message.sendTime));
+    // Only now, with the message stored, does the phone hear that it was.
+    if (seqNo || clientId) this.send(conn, ackFrame(conn.userId, partner, { seqNo, clientId }, stored.id, message.sendTime));
     if (stored.duplicate) return;
     const { conversation, ...rest } = message;
     await this.fanOut({ conversation, users: stored.participants, message: rest, skip: conn.gid });
@@ -323,8 +337,15 @@ export class ChatHub {
   }
 }
 
+/** How a refusal names the frame it refuses: only names short enough to be the app's own. */
+function nameOf(f: ClientFrame | null): Partial<FrameName> | undefined {
+  if (!f) return undefined;
+  const short = (t: string) => (t.length <= 64 ? t : '');
+  return { seqNo: short(f.seqNo), clientId: short(f.clientId) };
+}
+
 /** The frame's text up to its closing brace, without `receiveId`, which each receiver gets as their own. */
 function frameHead(m: ChatMessage): string {
-  const { seqNo: _own, receiveId: _to, ...rest } = m;
+  const { seqNo: _own, clientId: _id, receiveId: _to, ...rest } = m;
   return JSON.stringify(rest).slice(0, -1);
 }

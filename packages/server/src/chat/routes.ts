@@ -7,7 +7,7 @@ import type { Deps } from '../http/context.js';
 import { ok, refused, refusal } from '../http/envelope.js';
 import { route, sendNotSignedIn } from '../http/route.js';
 import { lookupSession, type SignedInUser } from '../http/sessions.js';
-import { historyPage } from './records.js';
+import { historyBeside, historyPage } from './records.js';
 import { checkConversation } from './rules.js';
 import { conversationKey } from './store.js';
 
@@ -35,7 +35,8 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, chat.page, async (input, { user }) => {
-    const { sendId, type, page, size } = input;
+    const { sendId, type, page, size, afterId, beforeId } = input;
+    if (afterId !== undefined && beforeId !== undefined) return refused('参数“afterId”与“beforeId”不能同时使用');
     const conversationTypeNumber = type === 1 ? 1 : 2;
     const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId, true);
     if (refusalText) return refused(refusalText, 403);
@@ -46,9 +47,14 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
       .where('user_id', '=', user.id)
       .where('conversation', '=', conversation)
       .executeTakeFirst();
-    const records = await historyPage(db, user.id, conversation, own?.cleared_record_id ?? 0, page, size);
-    // Opening the chat reads it: the "联络" badge clears (no write when it is clear already).
-    if (page === 1 && own && own.unread_number !== 0) {
+    const clearedId = own?.cleared_record_id ?? 0;
+    const records = afterId !== undefined
+      ? await historyBeside(db, user.id, conversation, clearedId, { afterId }, size)
+      : beforeId !== undefined
+        ? await historyBeside(db, user.id, conversation, clearedId, { beforeId }, size)
+        : await historyPage(db, user.id, conversation, clearedId, page, size);
+    // Opening the chat, or catching up on it, reads it: the "联络" badge clears (no write when it is clear already).
+    if (beforeId === undefined && page === 1 && own && own.unread_number !== 0) {
       await db.transaction().execute(async (tx) => {
         await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', own.id).execute();
       });

@@ -1,7 +1,8 @@
 import type { Transaction } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { exclusively } from '../db/dialect.js';
+import { exclusively, isPostgres } from '../db/dialect.js';
+import { transactionRetried } from '../db/retry.js';
 
 type Tx = Transaction<Database>;
 
@@ -22,16 +23,25 @@ export interface NewMessage {
   attachmentId?: number | null;
   isSystem?: boolean;
   seqNo?: string | null;
+  /** The phone's random id of the message: a resend is the same sender with the same id. */
+  clientId?: string | null;
   /** "YYYY-MM-DD hh:mm:ss". */
   sendTime: string;
 }
 
 export interface StoredMessage {
   id: number;
-  /** The same seqNo was already stored today: nothing new was written. */
+  /** A resend of a message already stored: nothing new was written. */
   duplicate: boolean;
   /** Every user whose view of the conversation holds the message, the sender included. */
   participants: number[];
+}
+
+/** The client id names a message the sender wrote to another conversation. */
+export class ClientIdTaken extends Error {
+  constructor() {
+    super('client id already used in another conversation');
+  }
 }
 
 /** The one-line note a conversation row shows for its last message. */
@@ -102,7 +112,7 @@ export async function ensureLiaison(
  * shown again) in one transaction. The caller has checked the sender may write here.
  */
 export async function storeMessage(db: DB, m: NewMessage): Promise<StoredMessage> {
-  return db.transaction().execute((tx) => storeMessageIn(tx, m));
+  return transactionRetried(db, (tx) => storeMessageIn(tx, m));
 }
 
 export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessage> {
@@ -112,8 +122,27 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
     ? [...new Set([m.sendId, m.receiveId])]
     : (await tx.selectFrom('chat_group_user').select('user_id').where('group_id', '=', m.receiveId).execute()).map((r) => r.user_id);
 
+  if (m.clientId) {
+    // The unique index decides: a resend arriving while the first is being stored waits for it,
+    // then writes nothing and finds it.
+    const res = await tx
+      .insertInto('chat_record')
+      .values(recordOf(m, conversation, null))
+      .onConflict((oc) => oc.columns(['send_id', 'client_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!res) {
+      const again = await tx.selectFrom('chat_record').select(['id', 'conversation'])
+        .where('send_id', '=', m.sendId).where('client_id', '=', m.clientId).executeTakeFirstOrThrow();
+      if (again.conversation !== conversation) throw new ClientIdTaken();
+      return { id: again.id, duplicate: true, participants };
+    }
+    await noteIn(tx, m, conversation, participants);
+    return { id: res.id, duplicate: false, participants };
+  }
+
   if (m.seqNo) {
-    // A resend arriving while the first is being stored waits for it, and is found.
+    // Phones that send no client id: a resend arriving while the first is being stored waits for it, and is found.
     await exclusively(tx, 'chat_send', m.sendId);
     const again = await tx
       .selectFrom('chat_record')
@@ -129,48 +158,53 @@ export async function storeMessageIn(tx: Tx, m: NewMessage): Promise<StoredMessa
     if (again) return { id: again.id, duplicate: true, participants };
   }
 
-  const res = await tx
-    .insertInto('chat_record')
-    .values({
-      conversation, type: m.type, send_id: m.sendId, receive_id: m.receiveId,
-      content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
-      is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, send_time: m.sendTime,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const id = res.id;
+  const res = await tx.insertInto('chat_record').values(recordOf(m, conversation, seqDay)).returning('id').executeTakeFirstOrThrow();
+  await noteIn(tx, m, conversation, participants);
+  return { id: res.id, duplicate: false, participants };
+}
 
+function recordOf(m: NewMessage, conversation: string, seqDay: string | null) {
+  return {
+    conversation, type: m.type, send_id: m.sendId, receive_id: m.receiveId,
+    content_type: m.contentType, content: m.content, attachment_id: m.attachmentId ?? null,
+    is_system: m.isSystem ? 1 : 0, seq_no: m.seqNo ?? null, seq_day: seqDay, client_id: m.clientId ?? null, send_time: m.sendTime,
+  };
+}
+
+/** Every participant's view of the conversation: its note and time, unread counts, shown again. */
+async function noteIn(tx: Tx, m: NewMessage, conversation: string, participants: number[]): Promise<void> {
   const note = noteOf(m.contentType, m.content);
-  // One query for the views that exist, one insert for each that does not yet, and two updates
+  // One query for the views that exist, one insert for each that does not yet, and one update
   // in all: a 500-member group costs a handful of statements, not a thousand.
   const existing = new Map(
     (await tx.selectFrom('liaison').select(['id', 'user_id']).where('conversation', '=', conversation).execute())
       .map((r) => [r.user_id, r.id]),
   );
-  const counted: number[] = [];
-  const uncounted: number[] = [];
+  const ids: number[] = [];
   for (const userId of participants) {
     let liaisonId = existing.get(userId);
     if (liaisonId === undefined) {
       const partnerId = m.type === 1 ? (userId === m.sendId ? m.receiveId : m.sendId) : m.receiveId;
       liaisonId = await ensureLiaison(tx, userId, m.type, partnerId, m.sendId, m.sendTime);
     }
-    // The sender has seen their own message, and the actor their own group change.
-    (userId === m.sendId ? uncounted : counted).push(liaisonId);
+    ids.push(liaisonId);
   }
-  for (const [ids, count] of [[counted, true], [uncounted, false]] as const) {
-    for (let i = 0; i < ids.length; i += 500) {
-      await tx
-        .updateTable('liaison')
-        .set((eb) => ({
-          is_show: 1,
-          last_content: note,
-          last_time: m.sendTime,
-          unread_number: count ? eb('unread_number', '+', 1) : eb.ref('unread_number'),
-        }))
-        .where('id', 'in', ids.slice(i, i + 500))
-        .execute();
-    }
+  // Two members sending at once update the same rows: both lock them in the order of their
+  // ids first, so neither can hold one the other waits for while waiting for one it holds.
+  ids.sort((a, b) => a - b);
+  for (let i = 0; i < ids.length; i += 500) {
+    const chunk = ids.slice(i, i + 500);
+    if (isPostgres(tx)) await tx.selectFrom('liaison').select('id').where('id', 'in', chunk).orderBy('id').forUpdate().execute();
+    await tx
+      .updateTable('liaison')
+      .set((eb) => ({
+        is_show: 1,
+        last_content: note,
+        last_time: m.sendTime,
+        // The sender has seen their own message, and the actor their own group change.
+        unread_number: eb('unread_number', '+', eb.case().when('user_id', '=', m.sendId).then(0).else(1).end()),
+      }))
+      .where('id', 'in', chunk)
+      .execute();
   }
-  return { id, duplicate: false, participants };
 }

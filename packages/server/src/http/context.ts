@@ -5,6 +5,7 @@ import type { Workbench } from '../workbench/registry.js';
 import type { ChatHub } from '../chat/hub.js';
 import type { PushService } from '../push/service.js';
 import type { Shared } from '../cluster/shared.js';
+import type { Metrics } from '../metrics.js';
 
 /** What every module is given when it registers its routes. */
 export interface Deps {
@@ -17,4 +18,6 @@ export interface Deps {
   push: PushService;
   /** What the server's processes share: in this process, or in Redis. */
   shared: Shared;
+  /** Counts for the scraper of `GET /metrics`; no-ops unless it is set up. */
+  metrics: Metrics;
 }

@@ -27,7 +27,9 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
  */
 export function gzipJoined(head: SharedPart, tail: Buffer): Buffer {
   const trailer = Buffer.alloc(8);
-  trailer.writeUInt32LE(zlib.crc32(tail, head.crc) >>> 0, 0);
+  // Nothing to add to the head's sum: zlib.crc32 of an empty buffer was seen to answer 0
+  // instead of the sum it was given, which made the browser drop the whole reply.
+  trailer.writeUInt32LE((tail.length ? zlib.crc32(tail, head.crc) : head.crc) >>> 0, 0);
   trailer.writeUInt32LE((head.raw.length + tail.length) % 0x1_0000_0000, 4);
   return Buffer.concat([GZIP_HEADER, head.deflated, zlib.deflateRawSync(tail), trailer]);
 }

@@ -44,6 +44,26 @@ describe('workbench lists', () => {
   });
 });
 
+describe('a keyword in other letter case', () => {
+  it.each([
+    ['lower case', 'abc报告'],
+    ['upper case', 'ABC报告'],
+    ['mixed, with blanks around', ' aBc报 '],
+  ])('%s finds the titles whatever their case', async (_label, keyword) => {
+    const wb = new Workbench();
+    wb.register({
+      name: 'task',
+      lists: async () => ({
+        workBenchNotCompleteList: [item(1, 'ABC报告', '2026-03-01 08:00'), item(2, 'abc报告修订', '2026-03-02 08:00'), item(3, '防汛报告', '2026-03-03 08:00')],
+        messageList: [message(4, '关于Abc报告的通知', '2026-03-04 10:00')],
+      }),
+    });
+    const lists = await wb.compose(user, keyword);
+    expect(lists.workBenchNotCompleteList.map((i) => i.id)).toEqual([2, 1]);
+    expect(lists.messageList.map((m) => m.id)).toEqual([4]);
+  });
+});
+
 describe('a kept workbench', () => {
   /** A workbench over counting providers, with a stamp and a clock the test moves. */
   function kept() {

@@ -80,7 +80,9 @@ export class Workbench {
       out.messageList.push(...(part.messageList ?? []));
       if (part.until !== undefined && (until === null || part.until < until)) until = part.until;
     }
-    const match = (name: string) => !k || name.includes(k);
+    // "abc报告" finds "ABC报告": letters match whatever their case.
+    const wanted = k.toLowerCase();
+    const match = (name: string) => !wanted || name.toLowerCase().includes(wanted);
     const byKey = (a: WorkItem, b: WorkItem) => (a.sortKey < b.sortKey ? 1 : a.sortKey > b.sortKey ? -1 : 0);
     return {
       until,

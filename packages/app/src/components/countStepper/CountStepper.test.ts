@@ -1,6 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+
+vi.mock('@/feedback', async () => (await import('@/pages/testing/screenMocks')).feedback);
+
+import { feedback, resetMocks } from '@/pages/testing/screenMocks';
 import CountStepper from './CountStepper.vue';
+
+beforeEach(() => resetMocks());
 
 const buttons = (w: ReturnType<typeof mount>) => w.findAll('button');
 
@@ -30,6 +36,24 @@ describe('CountStepper', () => {
     await field.setValue('');
     await field.trigger('blur');
     expect(w.emitted('change')).toEqual([[12, 0], [0, 0]]);
+  });
+
+  it.each(['1.5', '-3', '2a'])('refuses "%s" when the field is left: the count stays, nothing is reported, and it says why', async (text) => {
+    const w = mount(CountStepper, { props: { value: 0, index: 2 } });
+    const field = w.get('input');
+    await field.setValue('4');
+    await field.trigger('blur');
+    await field.setValue(text);
+    // What is typed stays as typed until the field is left.
+    expect((field.element as HTMLInputElement).value).toBe(text);
+    await field.trigger('blur');
+    expect(w.emitted('change')).toEqual([[4, 2]]);
+    expect((field.element as HTMLInputElement).value).toBe('4');
+    expect(field.attributes('aria-valuenow')).toBe('4');
+    expect(feedback.showToast).toHaveBeenCalledWith({ title: '请输入整数', icon: 'none' });
+    // The buttons go on from the count kept.
+    await w.findAll('button')[1]!.trigger('click');
+    expect(w.emitted('change')!.at(-1)).toEqual([5, 2]);
   });
 
   it('follows a new value from the screen', async () => {

@@ -1,3 +1,3 @@
 export { default as CountStepper } from './CountStepper.vue';
 export * from './types';
-export { digitsOnly, leave, minus, plus } from './stepper';
+export { NOT_WHOLE, leave, minus, plus, wholeNumberOf } from './stepper';

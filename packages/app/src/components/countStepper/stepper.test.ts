@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { digitsOnly, leave, minus, plus } from './stepper';
+import { leave, minus, plus, wholeNumberOf } from './stepper';
 
 const limits = { min: 0, max: 10000 };
 
@@ -24,14 +24,14 @@ describe('leaving the field', () => {
     ['0', { myValue: 0, status: false }],
     ['10000', { myValue: 10000, status: false }],
     ['99999', { myValue: 10000, status: false }],
-    ['abc', { myValue: 0, status: true }],
+    [' 7 ', { myValue: 7, status: true }],
+    ['０１２', { myValue: 12, status: true }],
   ])('"%s"', (text, after) => {
     expect(leave(text, limits)).toEqual(after);
   });
 
-  it('keeps digits only while typing, so a fraction or a sign never gets in', () => {
-    expect(digitsOnly('1.5')).toBe('15');
-    expect(digitsOnly('-3')).toBe('3');
-    expect(digitsOnly('２a')).toBe('');
+  it.each(['1.5', '1.', '.5', '-3', '+3', '1e2', '1 5', 'abc', '２a', '0x10'])('refuses "%s", which is no whole number, rather than reading digits out of it', (text) => {
+    expect(wholeNumberOf(text)).toBeNull();
+    expect(leave(text, limits)).toBeNull();
   });
 });

@@ -1,3 +1,3 @@
 export { default as DateTimePicker } from './DateTimePicker.vue';
 export * from './types';
-export { formatMoment, parseMoment } from './moment';
+export { formatMoment, parseMoment, sixInTheEveningAhead } from './moment';

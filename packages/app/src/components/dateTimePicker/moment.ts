@@ -54,3 +54,12 @@ export function dateRange(start: MomentColumns, now: Date = new Date()): { min: 
     max: new Date(Math.max(year + 10, startYear), 11, 31),
   };
 }
+
+/**
+ * A form's default meeting time: today at 18:00 while that is still ahead, else tomorrow at
+ * 18:00, so that a form opened in the evening does not start at a time gone by.
+ */
+export function sixInTheEveningAhead(now: Date = new Date()): string {
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getHours() >= 18 ? 1 : 0));
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 18:00`;
+}

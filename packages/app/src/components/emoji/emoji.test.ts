@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { applyEmojiTap, EMOJI_PAGES, emojiTable, emojiToHtml } from './emoji';
+import { applyEmojiTap, EMOJI_PAGES, emojiAddress, emojiTable, emojiToHtml } from './emoji';
 
 const B = 'https://town.example/';
 const pic = (n: number) => `<img class="emoji" src="${B}emoji/${n}.gif">`;
@@ -22,9 +22,17 @@ describe('emoji names to pictures', () => {
     ['a single character naming nothing', '[好]', '[好]'],
     ['four Latin letters: no candidate', '[OKAY]', '[OKAY]'],
     ['lower-case Latin letters name nothing', '[ok]', '[ok]'],
-    ['nothing else is escaped', '<b>"x"</b> & [NO]', `<b>"x"</b> & ${pic(70)}`],
+    ['typed markup stays text, escaped before the pictures go in', '<b>"x"</b> & [NO]', `&lt;b&gt;&quot;x&quot;&lt;/b&gt; &amp; ${pic(70)}`],
+    ['a typed picture element is text, not a picture', '<img src="https://evil.example/x.png">图', '&lt;img src=&quot;https://evil.example/x.png&quot;&gt;图'],
+    ['a typed entity shows as typed', '&lt; &#39;', '&amp;lt; &amp;#39;'],
+    ['a typed emoji element is no emoji', '<img class="emoji" src="emoji/1.gif">', '&lt;img class=&quot;emoji&quot; src=&quot;emoji/1.gif&quot;&gt;'],
+    ['line breaks stay as typed', 'a\nb', 'a\nb'],
   ])('%s', (_n, text, html) => {
     expect(emojiToHtml(text, B)).toBe(html);
+  });
+
+  it('names each picture by its address on the server', () => {
+    expect(emojiAddress(B, '12.gif')).toBe(`${B}emoji/12.gif`);
   });
 
   it('a tap on 79 puts in "[调皮]", which is sent as 12', () => {

@@ -19,15 +19,28 @@ export function entryOf(url: string): EmojiEntry | undefined {
 // A candidate: "[" then one to three characters of U+4E00–U+9FA5, or one to three Latin letters, then "]".
 const CANDIDATE = /\[(?:[\u4e00-\u9fa5]{1,3}|[A-Za-z]{1,3})\]/g;
 
+/** A picture of the set as the server serves it, from a base address ending with "/". */
+export function emojiAddress(baseURL: string, url: string): string {
+  return `${baseURL}emoji/${url}`;
+}
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+
+/** Typed text as HTML that shows exactly those characters. */
+export function escapeText(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+}
+
 /**
- * The text with every emoji name turned into the picture element of the server's copy.
- * The table's first entry of a name wins; a candidate naming none stays as typed, and
- * nothing else is changed or escaped.
+ * The text as HTML with every emoji name turned into the picture element of the server's copy.
+ * What was typed is text: it is escaped first, so markup, entities and picture elements typed
+ * by hand show as the characters they are. The table's first entry of a name wins; a candidate
+ * naming none stays as typed.
  */
 export function emojiToHtml(text: string, baseURL: string): string {
-  return text.replace(CANDIDATE, (name) => {
+  return escapeText(text).replace(CANDIDATE, (name) => {
     const e = emojiTable.find((x) => x.alt === name);
-    return e ? `<img class="emoji" src="${baseURL}emoji/${e.url}">` : name;
+    return e ? `<img class="emoji" src="${emojiAddress(baseURL, e.url)}">` : name;
   });
 }
 

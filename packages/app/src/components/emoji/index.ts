@@ -1,3 +1,2 @@
 export { default as Emoji } from './Emoji.vue';
-export { EMOJI_PAGES, applyEmojiTap, emojiToHtml, entryOf, emojiTable } from './emoji';
-export { emojiPictures } from './pictures';
+export { EMOJI_PAGES, applyEmojiTap, emojiAddress, emojiToHtml, entryOf, escapeText, emojiTable } from './emoji';

@@ -38,6 +38,27 @@ describe('Submit', () => {
     expect((w.find('textarea').element as HTMLTextAreaElement).value).toBe('');
   });
 
+  it('shows the emoji button and every picture of the picker from the server\'s copy, never from the app\'s code', async () => {
+    const w = mountPanel();
+    expect(w.find('.lc-submit__emoji img').attributes('src')).toBe(`${BASE}emoji/1.gif`);
+    await w.find('.lc-submit__emoji').trigger('click');
+    const pictures = w.findAll('.lc-emoji__item img');
+    expect(pictures.length).toBeGreaterThan(98);
+    for (const img of pictures) {
+      expect(img.attributes('src')).toMatch(new RegExp(`^${BASE}emoji/\\d{1,2}\\.gif$`));
+    }
+    expect(w.find('[data-emoji="79.gif"] img').attributes('src')).toBe(`${BASE}emoji/79.gif`);
+  });
+
+  it('sends typed markup as the text it is', async () => {
+    const w = mountPanel();
+    await type(w, '<b>粗体</b><script>x</script>[OK]');
+    await w.find('.lc-submit__send').trigger('click');
+    expect(w.emitted('getSendContent')).toEqual([[
+      `&lt;b&gt;粗体&lt;/b&gt;&lt;script&gt;x&lt;/script&gt;<img class="emoji" src="${BASE}emoji/69.gif">`,
+    ]]);
+  });
+
   it('shows "+" for blank text and "发送" otherwise', async () => {
     const w = mountPanel();
     await type(w, '   ');

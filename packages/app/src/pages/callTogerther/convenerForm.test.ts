@@ -6,8 +6,19 @@ const opened = new Date(2026, 2, 10, 21, 30); // 21:30 local, after the default 
 const lina = [{ id: 3, label: '李娜' }];
 
 describe('a new call', () => {
-  it('starts today at 18:00, "普通", with the user as initiator', () => {
-    expect(newConvener(user, opened)).toMatchObject({ id: null, convenerTime: '2026-03-10 18:00', urgency: 2, initiatorId: 7, initiatorName: '张伟' });
+  it('starts at "普通" with the user as initiator', () => {
+    expect(newConvener(user, new Date(2026, 2, 10, 9, 0))).toMatchObject({ id: null, convenerTime: '2026-03-10 18:00', urgency: 2, initiatorId: 7, initiatorName: '张伟' });
+  });
+
+  it.each([
+    ['in the morning: today', new Date(2026, 2, 10, 9, 0), '2026-03-10 18:00'],
+    ['a minute before: still today', new Date(2026, 2, 10, 17, 59, 59), '2026-03-10 18:00'],
+    ['at 18:00: tomorrow', new Date(2026, 2, 10, 18, 0), '2026-03-11 18:00'],
+    ['in the evening: tomorrow', opened, '2026-03-11 18:00'],
+    ['the evening of a month\'s last day: the first of the next', new Date(2026, 2, 31, 21, 0), '2026-04-01 18:00'],
+    ['new year\'s eve: next year', new Date(2026, 11, 31, 20, 0), '2027-01-01 18:00'],
+  ])('opened %s, its time is the next 18:00 still ahead', (_when, now, time) => {
+    expect(newConvener(user, now).convenerTime).toBe(time);
   });
 });
 
@@ -22,8 +33,9 @@ describe('the checks before sending, in order', () => {
     ['the time comes before the urgency', { convenerTime: '2026-03-09 10:00', urgency: null }, [], opened, '请填写正确的召集时间'],
     ['no urgency', { urgency: null }, lina, opened, '请选择紧急程度'],
     ['nobody chosen', {}, [], opened, '请选择人员'],
-    ['the default, unchanged after 18:00 the same day', {}, lina, opened, null],
-    ['the default, unchanged, once the form was left open past midnight', {}, lina, new Date(2026, 2, 11, 0, 5), '请填写正确的召集时间'],
+    ['the default', {}, lina, opened, null],
+    ["today's 18:00 after 18:00 the same day (the server judges the hour)", { convenerTime: '2026-03-10 18:00' }, lina, opened, null],
+    ['a day gone once the form was left open past midnight', { convenerTime: '2026-03-10 18:00' }, lina, new Date(2026, 2, 11, 0, 5), '请填写正确的召集时间'],
     ['a time at the start of today', { convenerTime: '2026-03-10 00:00' }, lina, opened, null],
   ])('%s', (_what, overrides, chosen, now, expected) => {
     expect(saveRefusal(filled(overrides), chosen, now)).toBe(expected);

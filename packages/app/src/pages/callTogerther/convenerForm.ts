@@ -1,7 +1,8 @@
 /** The convening form: its starting values and the checks before sending. */
 import type { AttachmentRecord, UserRecord } from '@lc/contract';
+import { sixInTheEveningAhead } from '@/components/dateTimePicker/moment';
 import { personOf, type ChosenPerson } from '@/components/peoplePicker';
-import { defaultCompletionTime, levelList, levelName, DEFAULT_LEVEL_NAME } from '@/pages/task/taskForm';
+import { levelList, levelName, DEFAULT_LEVEL_NAME } from '@/pages/task/taskForm';
 
 export { levelList, levelName, DEFAULT_LEVEL_NAME };
 
@@ -19,12 +20,12 @@ export interface ConvenerForm {
   [field: string]: unknown;
 }
 
-/** A new call: today at 18:00, "普通". */
+/** A new call: the next 18:00 still ahead, "普通". */
 export function newConvener(user: UserRecord | null, now: Date = new Date()): ConvenerForm {
   return {
     id: null,
     name: '',
-    convenerTime: defaultCompletionTime(now),
+    convenerTime: sixInTheEveningAhead(now),
     urgency: 2,
     initiatorId: user?.id ?? 0,
     initiatorName: user?.name ?? '',

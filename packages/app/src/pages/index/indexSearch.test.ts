@@ -94,6 +94,25 @@ describe('search screen', () => {
     expect([...p.storage.data.keys()]).not.toContain('keyWord');
   });
 
+  it.each([['   '], ['\u3000']])('a keyword of blanks %j is no keyword: the entry and the reopened screen show the placeholder', async (text) => {
+    const w = await open();
+    await w.find('input').setValue(text);
+    await w.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(globalData.keyWord).toBe('');
+    expect(mount(SearchEntry).text()).toBe('请输入关键字');
+    w.unmount();
+    const again = await open();
+    expect((again.find('input').element as HTMLInputElement).value).toBe('');
+    expect(again.find('input').attributes('placeholder')).toBe('请输入关键字');
+  });
+
+  it('a keyword keeps no blanks around it', async () => {
+    const w = await open();
+    await w.find('input').setValue(' 会议 ');
+    await w.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
+    expect(globalData.keyWord).toBe('会议');
+  });
+
   it('"取消" goes back without touching the keyword', async () => {
     globalData.keyWord = '会议';
     const w = await open();

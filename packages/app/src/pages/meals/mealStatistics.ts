@@ -34,3 +34,10 @@ export function monthOf(data: unknown): meal.MyMonth {
 /** "早餐明细" for 1, "午餐明细" for 2, "晚餐明细" for anything else. */
 export const detailTitle = (type: unknown): string =>
   String(type) === '1' ? '早餐明细' : String(type) === '2' ? '午餐明细' : '晚餐明细';
+
+/** The first text of a refusal (`success` false), or "" when the reply is no refusal or says nothing. */
+export function refusalText(body: { success?: unknown; message?: unknown }): string {
+  if (body.success !== false || !Array.isArray(body.message)) return '';
+  const first: unknown = body.message[0];
+  return typeof first === 'string' ? first : '';
+}

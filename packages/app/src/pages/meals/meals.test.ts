@@ -73,6 +73,10 @@ describe('reception meals', () => {
     expect(newReception({ id: 3, name: '张伟' }, new Date(2026, 2, 5, 9, 0))).toMatchObject({ userId: 3, userName: '张伟', number: 1, mealTime: '2026-03-05 18:00' });
   });
 
+  it('a new form opened after 18:00 starts at 18:00 of the next day, never at a time gone by', () => {
+    expect(newReception({ id: 3, name: '张伟' }, new Date(2026, 2, 5, 18, 30)).mealTime).toBe('2026-03-06 18:00');
+  });
+
   it('a ticked department brings its persons in tree order, never itself; an empty department is no person', () => {
     const tree: PersonNode[] = [
       { id: -1, label: '党政办公室', children: [{ id: 7, label: '李娜', isUser: true }, { id: 3, label: '张伟', isUser: true }] },

@@ -1,5 +1,6 @@
 /** What the meal screens compute: names, titles, the order total, badges and the reception form's picks. */
 import type { meal } from '@lc/contract';
+import { sixInTheEveningAhead } from '@/components/dateTimePicker/moment';
 
 export type OrderDay = meal.OrderDay;
 export type OrderEntry = meal.OrderEntry;
@@ -90,14 +91,13 @@ export function formCase(isSelected: boolean, isApproval: unknown, infos: Partia
   return 'none';
 }
 
-/** A new request: the signed-in user, one diner, today at 18:00. */
+/** A new request: the signed-in user, one diner, the next 18:00 still ahead. */
 export function newReception(user: { id?: number; name?: string } | null | undefined, now: Date = new Date()) {
-  const pad = (n: number) => String(n).padStart(2, '0');
   return {
     userId: user?.id ?? 0,
     userName: user?.name ?? '',
     number: 1 as number | string,
-    mealTime: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 18:00`,
+    mealTime: sixInTheEveningAhead(now),
     address: '',
     entourageIdList: [] as number[],
     approveUserId: '' as number | '',

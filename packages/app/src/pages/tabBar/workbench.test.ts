@@ -23,6 +23,7 @@ vi.mock('@/navigation', async (importOriginal) => ({
 }));
 
 import { SCREEN_KEY } from '@/navigation/lifecycle';
+import { afterFirstScreen } from '@/navigation/prefetch';
 import { emit, type ScreenEntry } from '@/navigation/stack';
 import { setPlatform, type NetworkType } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
@@ -209,7 +210,22 @@ describe('the workbench screen', () => {
     expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(false);
     p.device.osName = 'ios';
     await mountWorkbench().fire('load');
-    expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(true);
+    await vi.waitFor(() => expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(true));
+  });
+
+  it('asks for the newest version only once the lists have come, so a sign-in waits for the lists alone', async () => {
+    let listsCome = () => {};
+    fetchMock.mockImplementation(async (url) => {
+      if (String(url).includes('workbench/home')) await new Promise<void>((resolve) => (listsCome = resolve));
+      return ok(lists);
+    });
+    p.device.osName = 'ios';
+    const asked = () => fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'));
+    await mountWorkbench().fire('load');
+    await afterFirstScreen();
+    expect(asked()).toBe(false);
+    listsCome();
+    await vi.waitFor(() => expect(asked()).toBe(true));
   });
 });
 

@@ -23,7 +23,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.currentDate, async (_input, { user }) => {
     const moment = now();
-    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10), moment), workType(db)]);
+    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10)), workType(db)]);
     return ok({
       attendanceRecord: recordOf(row),
       attendanceWorkTypeRecord: { id: type.id, name: type.name, startTime: type.startTime, finishTime: type.finishTime },
@@ -47,6 +47,8 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.save, async (input, { user }) => {
+    // The app knows the clock-in for work only; a clock-out must not stand as the day's clock-in.
+    if (input.inOrOut) return refused('暂不支持下班打卡');
     const moment = now();
     const day = moment.slice(0, 10);
     const clockTime = moment.slice(11);
@@ -57,6 +59,9 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
       if (!isWorkday(day) || !place || !inAutomaticHours(clockTime, type.startTime, type.finishTime)) {
         return ok({ recorded: false, late: false });
       }
+    } else if (!place && input.statusRemark === '') {
+      // As the app asks: a clock-in outside a permitted place says why (a blank is a remark).
+      return refused('非打卡范围内打卡请填写备注');
     }
     const late = isLate(clockTime, type.lateTime);
     const recorded = await clockIn(db, user.id, day, {

@@ -20,9 +20,29 @@ export interface ApprovedFact {
 const covers = (a: ApprovedFact, day: string) => a.startDay <= day && day <= a.endDay;
 
 /**
+ * How a person stood on a day, the one rule every figure reads:
+ * - `rest`: not a working day (coming in then is never late);
+ * - `onTime`: clocked in by the late time;
+ * - `excused`: an approved leave, field work or trip covers the day, so a late clock-in or
+ *   none is neither late nor absent;
+ * - `late`: clocked in after the late time;
+ * - `absent`: no clock-in on a working day that is over;
+ * - `open`: today or later, not clocked in yet.
+ */
+export type Standing = 'rest' | 'onTime' | 'excused' | 'late' | 'absent' | 'open';
+
+export function standingOf(day: string, today: string, c: ClockInFact | undefined, covering: ApprovedFact | undefined): Standing {
+  if (!isWorkday(day)) return 'rest';
+  const clocked = Boolean(c?.sign_in_datetime);
+  if (clocked && c!.is_late === 0) return 'onTime';
+  if (covering) return 'excused';
+  if (clocked) return 'late';
+  return day < today ? 'absent' : 'open';
+}
+
+/**
  * One person's month: normal days are working days with an on-time clock-in; abnormal
- * days are working days already begun with a late clock-in or, before today, none, and no
- * approved request covering them.
+ * days are late or absent ones.
  */
 export function myMonth(
   first: string,
@@ -35,21 +55,18 @@ export function myMonth(
   const normalList: api.DayRecord[] = [];
   const abnormalList: api.DayRecord[] = [];
   const holidayList: api.DayRecord[] = [];
+  let lateNumber = 0;
   for (const day of daysBetween(first, last)) {
-    if (!isWorkday(day)) {
-      holidayList.push({ date: day });
-      continue;
-    }
-    if (day > today) continue;
-    const c = byDay.get(day);
-    if (c && c.is_late === 0) normalList.push({ date: day });
-    else if ((c || day < today) && !approved.some((a) => covers(a, day))) abnormalList.push({ date: day });
+    const standing = standingOf(day, today, byDay.get(day), approved.find((a) => covers(a, day)));
+    if (standing === 'rest') holidayList.push({ date: day });
+    else if (standing === 'onTime') normalList.push({ date: day });
+    else if (standing === 'late' || standing === 'absent') abnormalList.push({ date: day });
+    if (standing === 'late') lateNumber++;
   }
   const countOf = (category: number) => approved.filter((a) => a.category === category).length;
   return {
     attendanceTotal: {
-      // Coming in on a rest day is never late.
-      lateNumber: clockIns.filter((c) => c.is_late === 1 && isWorkday(c.day)).length,
+      lateNumber,
       fieldPersonnelNumber: countOf(leave.LEAVE_CATEGORY.fieldWork),
       leaveNumber: countOf(leave.LEAVE_CATEGORY.leave),
     },
@@ -59,25 +76,34 @@ export function myMonth(
   };
 }
 
+/** What the step says of a day. A covered day names its request, also a rest day without a clock-in (a trip over a weekend). */
+function stepStatus(standing: Standing, clocked: boolean, covering: ApprovedFact | undefined): string {
+  if (covering && (standing === 'excused' || (standing === 'rest' && !clocked))) return covering.typeName;
+  switch (standing) {
+    case 'rest': return clocked ? '正常' : '休息';
+    case 'onTime': return '正常';
+    case 'late': return '迟到';
+    case 'absent': return '缺勤';
+    default: return '未打卡';
+  }
+}
+
 /** The step of one day in my statistics. */
 export function dayStep(day: string, today: string, c: ClockInFact | undefined, approved: readonly ApprovedFact[]): api.DayDetail {
   const covering = approved.find((a) => covers(a, day));
-  if (c?.sign_in_datetime) {
-    return {
-      startName: '上班',
-      startDate: c.sign_in_datetime.slice(11, 19),
-      startStatus: c.is_late && isWorkday(day) ? '迟到' : '正常',
-      statusRemark: c.status_remark,
-    };
-  }
-  let startStatus = '未打卡';
-  if (covering) startStatus = covering.typeName;
-  else if (!isWorkday(day)) startStatus = '休息';
-  else if (day < today) startStatus = '缺勤';
-  return { startName: '上班', startDate: '', startStatus, statusRemark: '' };
+  const clocked = Boolean(c?.sign_in_datetime);
+  return {
+    startName: '上班',
+    startDate: clocked ? c!.sign_in_datetime!.slice(11, 19) : '',
+    startStatus: stepStatus(standingOf(day, today, c, covering), clocked, covering),
+    statusRemark: clocked ? c!.status_remark : '',
+  };
 }
 
-/** Who falls in each all-staff category on a day. */
+/**
+ * Who falls in each all-staff category on a day. "缺勤" holds who is not in: absent, or on the
+ * day itself not clocked in yet.
+ */
 export function staffOnDay(
   day: string,
   today: string,
@@ -85,21 +111,25 @@ export function staffOnDay(
   clockIns: readonly ClockInFact[],
   approved: readonly ApprovedFact[],
 ): Record<api.StaffCategory, Set<number>> {
-  const onDay = clockIns.filter((c) => c.day === day && c.sign_in_datetime);
+  const onDay = new Map(clockIns.filter((c) => c.day === day && c.sign_in_datetime).map((c) => [c.user_id, c]));
   const covering = approved.filter((a) => covers(a, day));
+  const coverOf = new Map(covering.map((a) => [a.userId, a]));
   const of = (category: number) => new Set(covering.filter((a) => a.category === category).map((a) => a.userId));
-  const clocked = new Set(onDay.map((c) => c.user_id));
-  const excused = new Set(covering.map((a) => a.userId));
+  const late = new Set<number>();
   const absence = new Set<number>();
-  if (isWorkday(day) && day <= today) {
-    for (const id of staffIds) if (!clocked.has(id) && !excused.has(id)) absence.add(id);
+  if (day <= today) {
+    for (const id of new Set([...staffIds, ...onDay.keys()])) {
+      const standing = standingOf(day, today, onDay.get(id), coverOf.get(id));
+      if (standing === 'late') late.add(id);
+      else if (standing === 'absent' || standing === 'open') absence.add(id);
+    }
   }
   return {
-    clock: clocked,
+    clock: new Set(onDay.keys()),
     fieldPersonnel: of(leave.LEAVE_CATEGORY.fieldWork),
     businessTravel: of(leave.LEAVE_CATEGORY.businessTrip),
     leave: of(leave.LEAVE_CATEGORY.leave),
-    late: new Set(isWorkday(day) ? onDay.filter((c) => c.is_late === 1).map((c) => c.user_id) : []),
+    late,
     absence,
   };
 }

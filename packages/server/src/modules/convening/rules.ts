@@ -18,7 +18,9 @@ export interface ConvenerFacts {
   respondedIds: number[];
 }
 
-const ended = (c: ConvenerFacts, now: string) => c.convenerTime <= now;
+/** A call is over once its moment has come. */
+const isPast = (convenerTime: string, now: string) => convenerTime <= now;
+const ended = (c: ConvenerFacts, now: string) => isPast(c.convenerTime, now);
 
 /** The initiator and the people called; nobody else. */
 export function maySee(c: ConvenerFacts, user: SignedInUser): boolean {
@@ -89,8 +91,9 @@ const distinct = (ids: number[]) => [...new Set(ids)];
 
 /**
  * The form's checks in the form's order, then what only the server can tell. `now` is the
- * local moment; a time earlier today is still accepted, as the form accepts it. The
- * initiator is not called by their own call, even when a whole department was ticked.
+ * local moment: the form lets a time earlier today pass, but a call whose time has come is
+ * over at once, so it is refused. The initiator is not called by their own call, even when a
+ * whole department was ticked.
  */
 export async function checkConvener(
   input: ConvenerInput, initiatorId: number, now: string, lookups: ConvenerLookups,
@@ -102,6 +105,7 @@ export async function checkConvener(
   if (!input.convenerTime.trim()) return '请填写召集时间';
   const convenerTime = normalizeMoment(input.convenerTime);
   if (!convenerTime || convenerTime < `${now.slice(0, 10)} 00:00:00`) return '请填写正确的召集时间';
+  if (isPast(convenerTime, now)) return '召集时间已过，请重新选择';
 
   const urgency = input.urgency;
   if (urgency === undefined || urgency === null || !(task.urgencyLevels as readonly number[]).includes(urgency)) {

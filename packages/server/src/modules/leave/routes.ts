@@ -41,10 +41,10 @@ export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.save, async (input, { user }) => {
     const leave = await checked(input);
     if (typeof leave === 'string') return refused(leave);
-    const id = await writeLeave(db, user, leave, now());
-    if (id === null) return refused('未找到审批人，请联系管理员');
+    const written = await writeLeave(db, user, leave, now());
+    if ('refusal' in written) return refused(written.refusal);
     deps.push.kick();
-    return ok({ id }, '操作成功');
+    return ok({ id: written.id }, '操作成功');
   });
 
   route(app, deps, api.update, async (input, { user }) => {
@@ -54,9 +54,9 @@ export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
     if (refusal) return refused(refusal, 403);
     const leave = await checked(input);
     if (typeof leave === 'string') return refused(leave);
-    const id = await writeLeave(db, user, leave, now(), input.id);
-    if (id === null) return refused('未找到审批人，请联系管理员');
-    return ok({ id }, '操作成功');
+    const written = await writeLeave(db, user, leave, now(), input.id);
+    if ('refusal' in written) return refused(written.refusal);
+    return ok({ id: written.id }, '操作成功');
   });
 
   route(app, deps, api.detail, async ({ id }, { user }) => {

@@ -1,4 +1,5 @@
 import { leave as api } from '@lc/contract';
+import { leaveDays } from '../attendance/workdays.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
 
@@ -22,6 +23,12 @@ export function normalMoment(text: string): string | null {
   return text.trim().slice(0, 16);
 }
 
+/** The same moment a year later; 29 February reads as 1 March. */
+function oneYearOn(moment: string): string {
+  const year = String(Number(moment.slice(0, 4)) + 1).padStart(4, '0');
+  return moment.slice(5, 10) === '02-29' ? `${year}-03-01${moment.slice(10)}` : year + moment.slice(4);
+}
+
 export interface CheckedLeave {
   type: number;
   startTime: string;
@@ -43,6 +50,8 @@ export function checkLeave(
   const end = normalMoment(input.endTime);
   if (!start || !end || start > end) return '请填写正确的请假时间';
   if (!knownType(input.type)) return '请假类型不存在';
+  if (end > oneYearOn(start)) return '请假时间不能超过一年';
+  if (leaveDays(start, end) === 0) return '所选时间内没有工作日';
   return {
     type: input.type,
     startTime: start,

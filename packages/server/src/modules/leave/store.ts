@@ -49,16 +49,23 @@ export async function leaveFacts(db: DB, id: number): Promise<LeaveFacts | undef
   };
 }
 
-/** Writes the request with fresh audits: new, or changed and back to pending. Null when nobody can approve it. */
+export const NO_APPROVER = '未找到审批人，请联系管理员';
+export const OVERLAPPING = '该时间段已有请假申请';
+
+/**
+ * Writes the request with fresh audits: new, or changed and back to pending. Refused when
+ * nobody can approve it, or when it clashes with another pending or approved request of the
+ * applicant (a revoked or rejected one is no longer in the way).
+ */
 export async function writeLeave(
   db: DB,
   applicant: { id: number; organizationId: number },
   leave: CheckedLeave & { attachmentIds: number[] },
   now: string,
   id?: number,
-): Promise<number | null> {
+): Promise<{ id: number } | { refusal: string }> {
   const approver = approverOf(applicant.id, applicant.organizationId, await orgLinks(db));
-  if (approver === null) return null;
+  if (approver === null) return { refusal: NO_APPROVER };
   const values = {
     type: leave.type,
     start_time: leave.startTime,
@@ -70,6 +77,17 @@ export async function writeLeave(
     updated_at: now,
   };
   return db.transaction().execute(async (tx) => {
+    // Two requests of one person sent at once are checked one after the other.
+    await exclusively(tx, 'user_leave_of', applicant.id);
+    let clash = tx.selectFrom('user_leave').select('id')
+      .where('user_id', '=', applicant.id).where('is_revoke', '=', 0)
+      .where('approve_status', 'in', [api.APPROVE_STATUS.pending, api.APPROVE_STATUS.approved])
+      .where((eb) => eb.or([
+        eb('start_time', '=', leave.startTime),
+        eb.and([eb('start_time', '<', leave.endTime), eb('end_time', '>', leave.startTime)]),
+      ]));
+    if (id !== undefined) clash = clash.where('id', '<>', id);
+    if (await clash.executeTakeFirst()) return { refusal: OVERLAPPING };
     let leaveId = id;
     if (leaveId === undefined) {
       const row = await tx.insertInto('user_leave')
@@ -88,7 +106,7 @@ export async function writeLeave(
         .values(leave.attachmentIds.map((attachment_id, sort) => ({ leave_id: leaveId!, attachment_id, sort })))
         .execute();
     }
-    return leaveId;
+    return { id: leaveId };
   });
 }
 

@@ -35,8 +35,11 @@ async function activeUsers(db: Q, ids: readonly number[]): Promise<Set<number>> 
   return new Set(rows.map((r) => r.id));
 }
 
-/** Checks a new request in the order the form does, then what only the server can know. */
-export async function checkReception(db: Q, input: ReceptionInput, user: SignedInUser): Promise<CheckedReception | string> {
+/**
+ * Checks a new request in the order the form does, then what only the server can know. `now`
+ * is the local moment: a reception is for now or later, never for a time gone by.
+ */
+export async function checkReception(db: Q, input: ReceptionInput, user: SignedInUser, now: string): Promise<CheckedReception | string> {
   const address = input.address.trim();
   if (!address) return '请填写接待地点';
   const entourageIds = [...new Set(input.entourageIdList)];
@@ -49,6 +52,7 @@ export async function checkReception(db: Q, input: ReceptionInput, user: SignedI
   if (approver === user.id) return '审批人不能是本人';
   const moment = normalizeMoment(input.mealTime);
   if (!moment) return '请选择正确的接待时间';
+  if (moment.slice(0, 16) < now.slice(0, 16)) return '接待时间已过，请重新选择';
   const number = parseWhole(input.number ?? 1, 1, 999, '人数须为1到999之间的整数');
   if (typeof number === 'string') return number;
   const known = await activeUsers(db, [approver, ...entourageIds]);

@@ -14,7 +14,7 @@ import {
   revokeReception,
 } from './reception.js';
 import {
-  DECLARATION_NOT_VISIBLE, NO_CANTEEN_RIGHT, NO_PLAN_RIGHT, RECEPTION_NOT_VISIBLE, approveRefusal, checkDays, checkPlanMeals,
+  DECLARATION_NOT_VISIBLE, NO_PLAN_RIGHT, RECEPTION_NOT_VISIBLE, approveRefusal, checkDays, checkPlanMeals,
   isKind, mayReadReception, parseYuan, receptionRevokeRefusal, yuan,
 } from './rules.js';
 import { canteenDay, canteenPeople, myMonth, receptionCounts, receptionMealDetail } from './statistics.js';
@@ -78,26 +78,19 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.userMealDeclaration, async (input, { user }) => ok(await dayPlan(db, user.id, input.dateTime ?? today())));
 
-  // --- statistics: the own month for everyone, the canteen's figures for its staff
+  // --- statistics: the own month, and the canteen's figures, are everyone's to read
 
   route(app, deps, api.statistics, async (input, { user }) => ok(await myMonth(db, user.id, input.dateTime ?? month())));
 
-  route(app, deps, api.allStatistics, async (input, { user }) => {
-    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
-    return ok({ statisticList: await canteenDay(db, input.dateTime ?? today()) });
-  });
+  route(app, deps, api.allStatistics, async (input) => ok({ statisticList: await canteenDay(db, input.dateTime ?? today()) }));
 
-  route(app, deps, api.allStatisticsDetail, async (input, { user }) => {
-    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
+  route(app, deps, api.allStatisticsDetail, async (input) => {
     // Like the screens, any kind other than breakfast and lunch is dinner.
     const kind = isKind(input.type) ? input.type : 3;
     return ok(await canteenPeople(db, input.dateTime, kind));
   });
 
-  route(app, deps, api.receptionMeal, async (input, { user }) => {
-    if (!(await isCanteen(user))) return refused(NO_CANTEEN_RIGHT, 403);
-    return ok(await receptionCounts(db, input.dateTime ?? month()));
-  });
+  route(app, deps, api.receptionMeal, async (input) => ok(await receptionCounts(db, input.dateTime ?? month())));
 
   route(app, deps, api.receptionMealDetail, async ({ id }, { user }) => {
     const facts = await receptionFacts(db, id);
@@ -142,7 +135,7 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.receptionSave, async (input, { user }) => {
-    const checked = await checkReception(db, input, user);
+    const checked = await checkReception(db, input, user, now());
     if (typeof checked === 'string') return refused(checked);
     const id = await createReception(db, user, checked, now());
     deps.push.kick();

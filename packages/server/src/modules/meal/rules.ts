@@ -5,7 +5,6 @@ export type Kind = api.MealKindCode;
 export const KINDS: readonly Kind[] = [1, 2, 3];
 
 export const NO_PLAN_RIGHT = '无权制定餐食计划';
-export const NO_CANTEEN_RIGHT = '无权查看食堂的报餐统计';
 export const DECLARATION_NOT_VISIBLE = '报餐不存在或无权查看';
 export const RECEPTION_NOT_VISIBLE = '接待餐不存在或无权查看';
 

@@ -7,7 +7,7 @@ import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName } from '../liaison/rules.js';
 import { activeNames, groupFacts } from '../group/store.js';
-import { currentDirectory, groupByInitial, peopleTreeAround } from './store.js';
+import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from './store.js';
 import { personCard } from '../user/store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -72,12 +72,16 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
     return okRevalidated({ tag: entityTag(`c${version}`, EMPTY), head: directory.chartReply(), tail: EMPTY });
   });
 
+  // A department's people are its own and those of the departments under it, as its count says:
+  // own staff first, then each department under it in chart order.
   route(app, deps, api.userDetail, async ({ id, name }) => {
     const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
-    const staff = await everyone();
-    const inDepartment = (p: OrganizationUser) => p.organizationId === id;
-    return ok({ id: org.id, name: org.name, count: staff.filter(inDepartment).length, list: staffMatchingIn(staff, name).filter(inDepartment) });
+    const { directory } = await currentDirectory(db);
+    const place = new Map(departmentsUnder(directory.departments, id).map((d, i) => [d, i]));
+    const under = (list: readonly OrganizationUser[]) => list.filter((p) => place.has(p.organizationId))
+      .sort((a, b) => place.get(a.organizationId)! - place.get(b.organizationId)!);
+    return ok({ id: org.id, name: org.name, count: under(directory.staff).length, list: under(staffMatchingIn(directory.staff, name)) });
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {

@@ -4,8 +4,7 @@ import type { Deps } from '../../http/context.js';
 import { ACCEPTED_CLOSING, okRevalidated } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
-import { localMoment } from '../../time.js';
-import { FREQUENT_DAYS, frequentContacts } from './frequent.js';
+import { frequentSince, keptContacts } from './frequent.js';
 import { LIAISON_LIMIT } from './rules.js';
 import { currentDirectory } from './store.js';
 
@@ -21,12 +20,11 @@ export function organizationRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   // The whole directory goes out once per change of it; a phone opening the picker again
-  // revalidates its kept copy, and only the user's own contacts are worked out each time.
+  // revalidates its kept copy, answered from the user's kept contacts before anything is built.
   route(app, deps, api.queryOrganizationUser, async (_input, { user }) => {
-    const { version, directory } = await current();
-    const since = localMoment(new Date(clock.now().getTime() - FREQUENT_DAYS * 86_400_000), config.timeZone);
-    const liaisonList = await frequentContacts(db, user, directory.staff, since, LIAISON_LIMIT);
-    const tail = Buffer.from(JSON.stringify(liaisonList) + '}' + ACCEPTED_CLOSING);
-    return okRevalidated({ tag: entityTag(`d${version}u${user.id}`, tail), head: directory.peopleHead, tail });
+    const { versions, directory } = await current();
+    const since = frequentSince(clock.now(), config.timeZone);
+    const { tag, tail } = await keptContacts(db, user, directory.staff, versions, since, LIAISON_LIMIT, '}' + ACCEPTED_CLOSING);
+    return okRevalidated({ tag, head: directory.peopleHead, tail });
   });
 }

@@ -1,7 +1,7 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
-import { changeVersions } from '../../db/versions.js';
+import { changeVersions, type ChangeName } from '../../db/versions.js';
 import { ACCEPTED_CLOSING, acceptedOpening } from '../../http/envelope.js';
 import { sharedPart, type SharedPart } from '../../http/revalidated.js';
 import { departmentKey } from './rules.js';
@@ -106,28 +106,56 @@ export function peopleTreeAround(all: Department[], staff: OrganizationUser[]): 
   return forest(all.filter((d) => kept.has(d.id)), staff);
 }
 
-/** The departments depth first, as the organisation chart reads, each with its number of active staff. */
-function chartOf(all: Department[], staff: readonly OrganizationUser[]): Array<{ id: number; name: string; count: number }> {
-  const count = new Map<number, number>();
-  for (const p of staff) count.set(p.organizationId, (count.get(p.organizationId) ?? 0) + 1);
-  const childrenOf = new Map<number | null, Department[]>();
+/** Each department's sub-departments, in chart order; a parent that is gone makes its department a root. */
+function subDepartments(all: Department[]): Map<number | null, Department[]> {
+  const children = new Map<number | null, Department[]>();
   const known = new Set(all.map((o) => o.id));
   for (const o of all) {
     const parent = o.parent_id !== null && known.has(o.parent_id) ? o.parent_id : null;
-    childrenOf.set(parent, [...(childrenOf.get(parent) ?? []), o]);
+    pushTo(children, parent, o);
   }
+  return children;
+}
+
+/**
+ * The departments depth first, as the organisation chart reads, each with its number of
+ * active staff: its own and those of every department under it, so the town counts everyone.
+ */
+function chartOf(all: Department[], staff: readonly OrganizationUser[]): Array<{ id: number; name: string; count: number }> {
+  const own = new Map<number, number>();
+  for (const p of staff) own.set(p.organizationId, (own.get(p.organizationId) ?? 0) + 1);
+  const children = subDepartments(all);
   const ordered: Array<{ id: number; name: string; count: number }> = [];
   const seen = new Set<number>();
-  const walk = (parent: number | null) => {
-    for (const o of childrenOf.get(parent) ?? []) {
+  const walk = (parent: number | null): number => {
+    let total = 0;
+    for (const o of children.get(parent) ?? []) {
       if (seen.has(o.id)) continue;
       seen.add(o.id);
-      ordered.push({ id: o.id, name: o.name, count: count.get(o.id) ?? 0 });
-      walk(o.id);
+      const row = { id: o.id, name: o.name, count: 0 };
+      ordered.push(row);
+      row.count = (own.get(o.id) ?? 0) + walk(o.id);
+      total += row.count;
     }
+    return total;
   };
   walk(null);
   return ordered;
+}
+
+/** A department and every department under it, in chart order. */
+export function departmentsUnder(all: Department[], id: number): number[] {
+  const children = subDepartments(all);
+  const out: number[] = [];
+  const seen = new Set<number>();
+  const walk = (d: number) => {
+    if (seen.has(d)) return;
+    seen.add(d);
+    out.push(d);
+    for (const c of children.get(d) ?? []) walk(c.id);
+  };
+  walk(id);
+  return out;
 }
 
 /** The initial letter of a name's pinyin, upper case, or "#" when it is no letter. */
@@ -210,13 +238,16 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
 
 const shared = new WeakMap<DB, (version: number) => Promise<Directory>>();
 
-/** The directory as it stands, with its version: one cache per database, for every module that reads staff. */
-export async function currentDirectory(db: DB): Promise<{ version: number; directory: Directory }> {
+/**
+ * The directory as it stands, with its version and the change counters it was read at: one
+ * cache per database, for every module that reads staff.
+ */
+export async function currentDirectory(db: DB): Promise<{ version: number; versions: Record<ChangeName, number>; directory: Directory }> {
   let cache = shared.get(db);
   if (!cache) {
     cache = directoryCache(db);
     shared.set(db, cache);
   }
-  const version = (await changeVersions(db)).directory;
-  return { version, directory: await cache(version) };
+  const versions = await changeVersions(db);
+  return { version: versions.directory, versions, directory: await cache(versions.directory) };
 }

@@ -96,6 +96,8 @@ export interface TaskInput {
 export interface TaskLookups {
   /** The ids among these that name departments. */
   departments(ids: number[]): Promise<number[]>;
+  /** Those of these departments without active staff of their own, in no order. */
+  unstaffed(ids: number[]): Promise<Array<{ name: string; hasSubDepartments: boolean }>>;
   /** The ids among these that name active staff. */
   activeUsers(ids: number[]): Promise<number[]>;
   /** The stored attachment ids of these web paths, in order; null for one that is not stored. */
@@ -126,6 +128,12 @@ export async function checkTask(input: TaskInput, lookups: TaskLookups): Promise
   const executorIds = distinct(input.executorList);
   if (executorIds.length === 0) return '请选择执行部门';
   if ((await lookups.departments(executorIds)).length !== executorIds.length) return '所选执行部门不存在';
+  // A task reaches the members of its departments; one with nobody of its own (the town at the
+  // top of the tree) would reach nobody.
+  const [empty] = await lookups.unstaffed(executorIds);
+  if (empty) {
+    return empty.hasSubDepartments ? `「${empty.name}」没有直属人员，请选择其下属部门` : `「${empty.name}」没有人员，请选择其他执行部门`;
+  }
 
   const confirmerIds = distinct(input.confirmedList);
   if (confirmerIds.length === 0) return '请选择确认人';

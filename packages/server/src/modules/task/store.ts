@@ -15,7 +15,7 @@ type Tx = Transaction<Database>;
 /** Publishes every scheduled task whose publish time has come; `now` is the local moment. */
 export async function publishDue(db: DB, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    const res = await tx
+    const published = await tx
       .updateTable('task')
       .set({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now })
       .where('is_automatic', '=', 1)
@@ -24,9 +24,20 @@ export async function publishDue(db: DB, now: string): Promise<number> {
       .where('status', '=', 1)
       .where('publish_time', '!=', '')
       .where('publish_time', '<=', now)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows);
+      .returning('id')
+      .execute();
+    const ids = published.map((r) => r.id);
+    for (let i = 0; i < ids.length; i += 500) await markOpen(tx, ids.slice(i, i + 500), 1);
+    return ids.length;
   });
+}
+
+/** Keeps the open mark of the tasks' departments and confirmers, in the writing transaction. */
+async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
+  if (taskIds.length === 0) return;
+  for (const table of ['task_executor', 'task_confirmer'] as const) {
+    await tx.updateTable(table).set({ open }).where('task_id', 'in', taskIds).where('open', '!=', open).execute();
+  }
 }
 
 /** The earliest publish time still to come, or null. */
@@ -55,6 +66,14 @@ export function lookups(db: DB): TaskLookups {
     async departments(ids) {
       const rows = await db.selectFrom('organization').select('id').where('id', 'in', ids).execute();
       return rows.map((r) => r.id);
+    },
+    async unstaffed(ids) {
+      const rows = await db.selectFrom('organization as o')
+        .select(['o.name', (eb) => eb.exists(eb.selectFrom('organization as sub').select('sub.id').whereRef('sub.parent_id', '=', 'o.id')).as('has_subs')])
+        .where('o.id', 'in', ids)
+        .where((eb) => eb.not(eb.exists(eb.selectFrom('user as u').select('u.id').whereRef('u.organization_id', '=', 'o.id').where('u.active', '=', 1))))
+        .execute();
+      return rows.map((r) => ({ name: r.name, hasSubDepartments: Boolean(r.has_subs) }));
     },
     async activeUsers(ids) {
       const rows = await db.selectFrom('user').select('id').where('id', 'in', ids).where('active', '=', 1).execute();
@@ -89,16 +108,18 @@ function publication(t: CheckedTask, now: string) {
   return { is_publish: 0, awaiting_publish: t.isPublish ? 1 : 0, publish_time: t.publishTime, published_at: '' };
 }
 
-async function writeParts(tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>) {
+async function writeParts(
+  tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>, open: 0 | 1,
+) {
   await tx.deleteFrom('task_executor').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_confirmer').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_attachment').where('task_id', '=', taskId).where('record_id', 'is', null).execute();
   await tx.insertInto('task_executor')
-    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort })))
+    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort, open })))
     .execute();
   await tx.insertInto('task_confirmer')
     .values(t.confirmerIds.map((user_id, sort) => ({
-      task_id: taskId, user_id, sort,
+      task_id: taskId, user_id, sort, open,
       confirmed: keepConfirmed.get(user_id)?.confirmed ?? 0,
       confirmed_at: keepConfirmed.get(user_id)?.confirmed_at ?? '',
     })))
@@ -112,6 +133,7 @@ async function writeParts(tx: Tx, taskId: number, t: CheckedTask, keepConfirmed:
 
 export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    const published = publication(t, now);
     const { id } = await tx
       .insertInto('task')
       .values({
@@ -119,11 +141,11 @@ export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now
         is_automatic: t.isAutomatic, status: 1, is_confirmed: 0,
         initiator_id: user.id, organization_id: user.organizationId,
         created_at: now, updated_at: now, listed_at: now,
-        ...publication(t, now),
+        ...published,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await writeParts(tx, id, t, new Map());
+    await writeParts(tx, id, t, new Map(), published.is_publish === 1 ? 1 : 0);
     return id;
   });
 }
@@ -136,21 +158,25 @@ export async function updateTask(db: DB, id: number, t: CheckedTask, wasPublishe
   await db.transaction().execute(async (tx) => {
     await exclusively(tx, 'task', id);
     const kept = await tx.selectFrom('task_confirmer').select(['user_id', 'confirmed', 'confirmed_at']).where('task_id', '=', id).execute();
-    await tx
+    const published = wasPublished ? null : publication(t, now);
+    const row = await tx
       .updateTable('task')
       .set({
         name: t.name, content: t.content, urgency: t.urgency, completion_time: t.completionTime, updated_at: now,
-        ...(wasPublished ? {} : { is_automatic: t.isAutomatic, ...publication(t, now) }),
+        ...(published ? { is_automatic: t.isAutomatic, ...published } : {}),
       })
       .where('id', '=', id)
-      .execute();
-    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])));
+      .returning(['status', 'is_publish'])
+      .executeTakeFirst();
+    const open = row?.status === 1 && row.is_publish === 1 ? 1 : 0;
+    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])), open);
   });
 }
 
 export async function revokeTask(db: DB, id: number, now: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('task').set({ status: 3, awaiting_publish: 0, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
+    await markOpen(tx, [id], 0);
   });
 }
 
@@ -160,6 +186,7 @@ export async function endTask(db: DB, id: number, userId: number, now: string): 
     await tx.updateTable('task').set({ status: 2, is_confirmed: 1, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
     await tx.updateTable('task_confirmer').set({ confirmed: 1, confirmed_at: now })
       .where('task_id', '=', id).where('user_id', '=', userId).execute();
+    await markOpen(tx, [id], 0);
   });
 }
 
@@ -400,17 +427,33 @@ export interface PendingTask {
   opened: boolean;
 }
 
-/** The pending published tasks of one filter (the user's reads are joined in `pendingRows`). */
-const pendingOf = (db: DB, who: Who, filter: Filter) => filtered(db, who, filter).where('task.status', '=', 1);
+/**
+ * The open work of one department (executing) or person (confirming), read from the open
+ * marks kept on the task's parts: the list walks what it returns, not the town's backlog.
+ */
+function openOf(db: DB, filter: 'executor' | 'confirmer', key: number, userId: number) {
+  const parts = filter === 'executor'
+    ? db.selectFrom('task_executor as part').where('part.organization_id', '=', key)
+    : db.selectFrom('task_confirmer as part').where('part.user_id', '=', key);
+  return parts
+    .where('part.open', '=', 1)
+    .innerJoin('task', 'task.id', 'part.task_id')
+    .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
+    .innerJoin('organization', 'organization.id', 'task.organization_id')
+    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
+    .select([
+      'task.id', 'task.name', 'task.urgency', 'task.completion_time', 'task.listed_at',
+      'organization.name as organization_name', 'task_reader.opened',
+    ])
+    // The marks follow every change in its transaction; the task's own state is checked too.
+    .where('task.status', '=', 1)
+    .where('task.is_publish', '=', 1);
+}
 
 // The workbench asks for these on every visit: built once, bound per call.
 const pendingRows = {
-  executor: prepared((db, userId: number, organizationId: number) => pendingOf(db, { id: userId, organizationId }, 'executor')
-    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
-    .select('task_reader.opened')),
-  confirmer: prepared((db, userId: number) => pendingOf(db, asWho(userId), 'confirmer')
-    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
-    .select('task_reader.opened')),
+  executor: prepared((db, userId: number, organizationId: number) => openOf(db, 'executor', organizationId, userId)),
+  confirmer: prepared((db, userId: number) => openOf(db, 'confirmer', userId, userId)),
 };
 
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */
@@ -429,35 +472,44 @@ export async function pendingTasks(db: DB, user: SignedInUser, filter: 'executor
   }));
 }
 
-// The directory asks for these on every opening: built once, bound per call.
+/** How many of a person's latest tasks their frequent contacts are counted from. */
+export const PARTNER_TASKS = 100;
+
+// The directory asks for these on every opening: built once, bound per call. Each way a task
+// is the user's reads only its latest ids from its own index, so a department that executes
+// thousands of tasks costs what a quiet one does.
 const partnerRows = prepared((db: DB, userId: number, organizationId: number, since: string) => db
+  .with('candidate', (qb) => qb
+    .selectFrom((eb) => eb.selectFrom('task').select('task.id').where('task.initiator_id', '=', userId)
+      .where('task.listed_at', '>=', since).orderBy('task.listed_at', 'desc').limit(PARTNER_TASKS).as('started'))
+    .select('started.id')
+    .union((eb) => eb.selectFrom((e) => e.selectFrom('task_confirmer').select('task_confirmer.task_id as id')
+      .where('task_confirmer.user_id', '=', userId).orderBy('task_confirmer.task_id', 'desc').limit(PARTNER_TASKS).as('confirms'))
+      .select('confirms.id'))
+    .union((eb) => eb.selectFrom((e) => e.selectFrom('task_executor').select('task_executor.task_id as id')
+      .where('task_executor.organization_id', '=', organizationId).orderBy('task_executor.task_id', 'desc').limit(PARTNER_TASKS).as('executes'))
+      .select('executes.id')))
   .with('mine', (qb) => qb
-    .selectFrom('task')
-    .select(['id', 'initiator_id', 'listed_at'])
-    .where('listed_at', '>=', since)
-    .where((eb) => eb.or([
-      eb('initiator_id', '=', userId),
-      eb.and([
-        eb('is_publish', '=', 1),
-        eb.or([
-          eb.exists(eb.selectFrom('task_confirmer').select('task_confirmer.task_id')
-            .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', userId)),
-          eb.exists(eb.selectFrom('task_executor').select('task_executor.task_id')
-            .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', organizationId)),
-        ]),
-      ]),
-    ])))
+    .selectFrom('candidate')
+    .innerJoin('task', 'task.id', 'candidate.id')
+    .select(['task.id', 'task.initiator_id', 'task.listed_at'])
+    .where('task.listed_at', '>=', since)
+    .where((eb) => eb.or([eb('task.initiator_id', '=', userId), eb('task.is_publish', '=', 1)]))
+    .orderBy('task.id', 'desc')
+    .limit(PARTNER_TASKS))
   .selectFrom('mine')
   .select(['mine.id as taskId', 'mine.listed_at as at', 'mine.initiator_id as userId'])
-  .union((eb) => eb.selectFrom('mine').innerJoin('task_confirmer', 'task_confirmer.task_id', 'mine.id')
+  // A cross join keeps SQLite reading from the few tasks into the people's tables; as an inner
+  // join it scanned all of task_confirmer and task_record against them.
+  .union((eb) => eb.selectFrom('mine').crossJoin('task_confirmer').whereRef('task_confirmer.task_id', '=', 'mine.id')
     .select(['mine.id as taskId', 'mine.listed_at as at', 'task_confirmer.user_id as userId']))
-  .union((eb) => eb.selectFrom('mine').innerJoin('task_record', 'task_record.task_id', 'mine.id')
+  .union((eb) => eb.selectFrom('mine').crossJoin('task_record').whereRef('task_record.task_id', '=', 'mine.id')
     .select(['mine.id as taskId', 'mine.listed_at as at', 'task_record.user_id as userId'])));
 
 /**
- * The people this user worked with in tasks listed since a moment: the initiators, the
- * confirmers and the writers of execution records of the tasks the user started, confirms
- * or executes; one mark per task and person.
+ * The people this user worked with in their latest tasks (at most `PARTNER_TASKS`) listed since
+ * a moment: the initiators, the confirmers and the writers of execution records of the tasks the
+ * user started, confirms or executes; one mark per task and person.
  */
 export async function taskPartners(db: DB, user: SignedInUser, since: string): Promise<Array<{ userId: number; at: string }>> {
   // One statement whatever the number of tasks: the user's recent tasks, then their initiators,
