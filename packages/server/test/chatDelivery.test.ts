@@ -29,7 +29,8 @@ describe('chat delivery by client id', () => {
   const page = async (token: string, q: string) => (await s.call(token, { method: 'GET', url: `/api/mobile/chatRecord/page?${q}` })).json();
 
   beforeAll(async () => {
-    s = await startTestServer();
+    // The paging case sends 45 messages in a row, past the per-user chat rate.
+    s = await startTestServer({ env: { CHAT_MESSAGES_PER_USER: '1000' } });
     const address = await s.app.listen({ port: 0, host: '127.0.0.1' });
     url = address.replace('http', 'ws') + '/ws';
     for (const a of ['zhangwei', 'lina', 'wangfang', 'liuyang']) {
