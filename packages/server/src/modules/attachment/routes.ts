@@ -31,7 +31,11 @@ export function releaseBody(req: FastifyRequest, reply: FastifyReply): void {
   if (raw.complete) return;
   raw.unpipe();
   raw.resume();
-  const cut = setTimeout(() => raw.socket?.destroy(), DRAIN_MS);
+  // An injected request (tests, internal calls) has a stand-in socket without destroy().
+  const cut = setTimeout(() => {
+    const socket = raw.socket as { destroy?: () => void } | null | undefined;
+    if (typeof socket?.destroy === 'function') socket.destroy();
+  }, DRAIN_MS);
   cut.unref();
   raw.once('end', () => clearTimeout(cut));
   raw.once('close', () => clearTimeout(cut));
