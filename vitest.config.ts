@@ -41,7 +41,12 @@ export default defineConfig({
       }] : []),
       {
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
+        resolve: {
+          alias: {
+            '@test': fileURLToPath(new URL('./packages/app/test', import.meta.url)),
+            '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)),
+          },
+        },
         test: {
           name: 'app',
           root: 'packages/app',

@@ -3,11 +3,11 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { Switch as VanSwitch } from 'vant';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 
-import { feedback, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';

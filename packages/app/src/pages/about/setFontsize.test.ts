@@ -2,11 +2,11 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import { Slider as VanSlider } from 'vant';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 
-import { feedback, navigation, resetMocks } from '../testing/screenMocks';
+import { feedback, navigation, resetMocks } from '@test/support/screenMocks';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';

@@ -21,14 +21,14 @@ const nav = vi.hoisted(() => {
 });
 const conn = vi.hoisted(() => ({ last: null as null | { opts: Record<string, (...a: unknown[]) => void>; sent: [string, unknown][]; destroyed: boolean } }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => ({ ...(await import('../testing/screenMocks')).feedback, showActionSheet: vi.fn() }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => ({ ...(await import('@test/support/screenMocks')).feedback, showActionSheet: vi.fn() }));
 vi.mock('@/navigation', () => nav.module);
 vi.mock('@/platform', () => ({
   platform: { storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() }, documents: { open: vi.fn() }, pictures: { save: vi.fn(), pick: vi.fn() } },
 }));
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, platform: { pictures: { pick: vi.fn() } } };
 });
 vi.mock('./connection', async (original) => {
@@ -48,7 +48,7 @@ vi.mock('./connection', async (original) => {
   return { ...real, ChatConnection: FakeConnection };
 });
 
-import { feedback, ok, noReply, resetMocks, server } from '../testing/screenMocks';
+import { feedback, ok, noReply, resetMocks, server } from '@test/support/screenMocks';
 import { globalData } from '@/shell/globalData';
 import audio0 from '@/static/chat/audio0.svg';
 import audio1 from '@/static/chat/audio1.svg';

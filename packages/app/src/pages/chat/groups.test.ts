@@ -3,16 +3,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const extra = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => true) }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/navigation', async () => ({
-  ...(await import('../testing/screenMocks')).navigation,
+  ...(await import('@test/support/screenMocks')).navigation,
   exposeInitData: () => undefined,
   previousScreen: () => undefined,
   redirectTo: extra.redirectTo,
 }));
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import { globalData } from '@/shell/globalData';
 import { chosenCount, needsMore } from './groups';
 import AddGroupChat from './addGroupChat.vue';

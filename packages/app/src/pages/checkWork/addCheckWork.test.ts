@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../task/testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/taskScreens')).taskNavigation);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import { below, resetTaskNavigation } from '../task/testing';
+import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { below, resetTaskNavigation } from '@test/support/taskScreens';
 import { DateTimePicker } from '@/components/dateTimePicker';
 import { FilePicker } from '@/components/filePicker';
 import { Picker } from 'vant';

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import { globalData } from '@/shell/globalData';
 import CheckWorkDetail from './checkWorkDetail.vue';
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, onHide: () => {}, onUnload: () => {} }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => ({ ...(await import('@test/support/screenMocks')).navigation, onHide: () => {}, onUnload: () => {} }));
 const fixes = vi.hoisted(() => ({ next: [] as Array<{ latitude: number; longitude: number } | Error> }));
 vi.mock('@/platform', () => ({
   platform: {
@@ -18,7 +18,7 @@ vi.mock('@/platform', () => ({
 }));
 vi.mock('@/platform/geocoder', () => ({ chooseGeocoder: () => ({ address: async () => '岚川中学附近 80 米' }) }));
 
-import { feedback, hooks, noReply, ok, resetMocks, server, type Answer } from '../testing/screenMocks';
+import { feedback, hooks, noReply, ok, resetMocks, server, type Answer } from '@test/support/screenMocks';
 import SignIn from './signIn.vue';
 
 const DAY = 'api/mobile/attendance/currentDate';

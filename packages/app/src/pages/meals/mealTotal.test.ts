@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: vi.fn() }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => ({ ...(await import('@test/support/screenMocks')).navigation, redirectTo: vi.fn() }));
 
-import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import MealTotal from './mealTotal.vue';
 import MealTotalDetail from './mealTotalDetail.vue';
 import MealsTotal from './mealsTotal.vue';

@@ -2,11 +2,11 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const extra = vi.hoisted(() => ({ initData: vi.fn(), previousScreen: vi.fn() }));
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, previousScreen: extra.previousScreen }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => ({ ...(await import('@test/support/screenMocks')).navigation, previousScreen: extra.previousScreen }));
 
-import { feedback, hooks, navigation, ok, resetMocks, server, type Answer } from '../testing/screenMocks';
+import { feedback, hooks, navigation, ok, resetMocks, server, type Answer } from '@test/support/screenMocks';
 import UserMeals from './userMeals.vue';
 
 const DETAIL = 'api/mobile/mealDeclaration/detail/:id';

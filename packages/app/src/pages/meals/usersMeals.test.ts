@@ -2,11 +2,11 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const extra = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => true) }));
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: extra.redirectTo }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => ({ ...(await import('@test/support/screenMocks')).navigation, redirectTo: extra.redirectTo }));
 
-import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import UsersMeals from './usersMeals.vue';
 
 const SAVE = 'api/mobile/mealReception/save';

@@ -2,9 +2,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 // The editor and the file chooser have their own tests; here they only report what the screen reacts to.
 vi.mock('@/components/editor', async () => {
   const { defineComponent, h } = await import('vue');
@@ -31,7 +31,7 @@ vi.mock('@/components/filePicker', async () => {
 });
 
 import { DatePicker as VanDatePicker } from 'vant';
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import { DateTimePicker } from '@/components/dateTimePicker';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fakes';

@@ -6,16 +6,16 @@ const extra = vi.hoisted(() => ({
   redirectTo: vi.fn(async (_url: string) => true),
 }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/navigation', async () => ({
-  ...(await import('../testing/screenMocks')).navigation,
+  ...(await import('@test/support/screenMocks')).navigation,
   exposeInitData: () => undefined,
   onNavigationBarButtonTap: (fn: (index: number) => void) => extra.navButtons.push(fn),
   redirectTo: extra.redirectTo,
 }));
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
 import Msgs from './msgs.vue';
 

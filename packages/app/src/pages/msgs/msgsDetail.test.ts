@@ -3,11 +3,11 @@
 import { beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '@test/support/screenMocks';
 import MsgsDetail from './msgsDetail.vue';
 
 const DETAIL = 'api/mobile/message/detail/:id';

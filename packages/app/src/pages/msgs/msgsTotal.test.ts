@@ -3,11 +3,11 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
 const extra = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => true) }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: extra.redirectTo }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => ({ ...(await import('@test/support/screenMocks')).navigation, redirectTo: extra.redirectTo }));
 
-import { hooks, noReply, ok, resetMocks, server } from '../testing/screenMocks';
+import { hooks, noReply, ok, resetMocks, server } from '@test/support/screenMocks';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
 import MsgsTotal from './msgsTotal.vue';
 

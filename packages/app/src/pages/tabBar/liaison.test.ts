@@ -6,16 +6,16 @@ const extra = vi.hoisted(() => ({
   hide: [] as Array<() => void>,
 }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/navigation', async () => ({
-  ...(await import('../testing/screenMocks')).navigation,
+  ...(await import('@test/support/screenMocks')).navigation,
   onHide: (fn: () => void) => extra.hide.push(fn),
   onUnload: () => undefined,
   onNavigationBarButtonTap: (fn: (index: number) => void) => extra.navButtons.push(fn),
 }));
 
-import { feedback, hooks, navigation, ok, resetMocks, server } from '../testing/screenMocks';
+import { feedback, hooks, navigation, ok, resetMocks, server } from '@test/support/screenMocks';
 import { menuPosition } from './liaison';
 import Liaison from './liaison.vue';
 

@@ -1,12 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('./testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/taskScreens')).taskNavigation);
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
-import { resetTaskNavigation, screen } from './testing';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { resetTaskNavigation, screen } from '@test/support/taskScreens';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
 import MyTask from './myTask.vue';
 

@@ -2,16 +2,16 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('./testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/taskScreens')).taskNavigation);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
-import { resetTaskNavigation, screen } from './testing';
+import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { resetTaskNavigation, screen } from '@test/support/taskScreens';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import type { TaskDetailScreen } from './task';
 import MyTaskDetail from './myTaskDetail.vue';

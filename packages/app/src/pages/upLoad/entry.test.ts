@@ -1,11 +1,11 @@
 import { expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
+vi.mock('@/navigation', async () => (await import('@test/support/screenMocks')).navigation);
 
-import { navigation } from '../testing/screenMocks';
+import { navigation } from '@test/support/screenMocks';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, FakeSharedStorage } from '@/platform/testing/fakes';
 import About from '../tabBar/about.vue';

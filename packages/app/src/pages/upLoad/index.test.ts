@@ -1,19 +1,19 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
+vi.mock('@/navigation', async () => (await import('@test/support/uploadScreens')).upLoadNavigation);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, FakeSharedStorage } from '@/platform/testing/fakes';
 import { emit, off } from '@/shell/events';
-import { api, feedback, hooks, navigation, noReply, ok, refused, resetMocks } from '../testing/screenMocks';
-import { resetUpLoadMocks, screenHooks, upLoadFeedback } from './testing';
+import { api, feedback, hooks, navigation, noReply, ok, refused, resetMocks } from '@test/support/screenMocks';
+import { resetUpLoadMocks, screenHooks, upLoadFeedback } from '@test/support/uploadScreens';
 import { SINGLE_FILE_EVENT } from './fileChoice';
 import Upload from './index.vue';
 

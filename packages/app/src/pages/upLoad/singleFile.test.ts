@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
+vi.mock('@/navigation', async () => (await import('@test/support/uploadScreens')).upLoadNavigation);
 
 import { setPlatform, type SharedFileEntry } from '@/platform';
 import { createFakePlatform, FakeSharedStorage } from '@/platform/testing/fakes';
 import { emit, off, on } from '@/shell/events';
 import { QQ_FOLDER, WECHAT_FOLDER } from '@/common/getDriFile';
-import { feedback, hooks, navigation, resetMocks } from '../testing/screenMocks';
-import { pressBack, resetUpLoadMocks, upLoadNavigation } from './testing';
+import { feedback, hooks, navigation, resetMocks } from '@test/support/screenMocks';
+import { pressBack, resetUpLoadMocks, upLoadNavigation } from '@test/support/uploadScreens';
 import { SINGLE_FILE_EVENT } from './fileChoice';
 import SingleFile from './singleFile.vue';
 

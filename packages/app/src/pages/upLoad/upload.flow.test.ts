@@ -6,10 +6,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
+vi.mock('@/navigation', async () => (await import('@test/support/uploadScreens')).upLoadNavigation);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
@@ -21,8 +21,8 @@ import { createFakePlatform } from '@/platform/testing/fakes';
 import { globalData } from '@/shell/globalData';
 import { off } from '@/shell/events';
 import { QQ_FOLDER, WECHAT_FOLDER } from '@/common/getDriFile';
-import { feedback, hooks, navigation, resetMocks } from '../testing/screenMocks';
-import { resetUpLoadMocks } from './testing';
+import { feedback, hooks, navigation, resetMocks } from '@test/support/screenMocks';
+import { resetUpLoadMocks } from '@test/support/uploadScreens';
 import { SINGLE_FILE_EVENT } from './fileChoice';
 import Upload from './index.vue';
 import SingleFile from './singleFile.vue';

@@ -5,7 +5,7 @@
  */
 import { vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { navigation } from '../testing/screenMocks';
+import { navigation } from './screenMocks';
 
 export const screen = {
   exposed: {} as Record<string, unknown>,

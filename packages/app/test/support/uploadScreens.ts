@@ -3,7 +3,7 @@
  * shared mocks plus the back key, unloading, the title and the action sheet.
  */
 import { vi } from 'vitest';
-import { feedback, navigation } from '../testing/screenMocks';
+import { feedback, navigation } from './screenMocks';
 
 export const screenHooks = {
   backPress: [] as (() => unknown)[],
