@@ -4,53 +4,9 @@
  * drives the screen's lifecycle through `hooks`.
  */
 import { vi } from 'vitest';
-import type { Endpoint } from '@lc/contract';
+import { noReply, server, type Answer } from './fakeServer';
 
-export interface Envelope {
-  code: number;
-  status: 'success' | 'error';
-  success: boolean;
-  message: string[];
-  msg: string;
-  data: unknown;
-}
-
-export type Answer = { reply: true; httpStatus: number; headers: Headers; body: Envelope } | { reply: false };
-
-export function ok(data: unknown = null): Answer {
-  return { reply: true, httpStatus: 200, headers: new Headers(), body: { code: 200, status: 'success', success: true, message: [], msg: '', data } };
-}
-
-export function refused(text: string, httpStatus = 200): Answer {
-  return { reply: true, httpStatus, headers: new Headers(), body: { code: 500, status: 'error', success: false, message: [text], msg: text, data: null } };
-}
-
-export const noReply: Answer = { reply: false };
-
-/** A server answering by "METHOD path"; unlisted requests get no reply. Records every call. */
-export class FakeServer {
-  readonly answers = new Map<string, Answer | ((input: Record<string, unknown>) => Answer)>();
-  readonly calls: { key: string; input: Record<string, unknown> }[] = [];
-
-  on(method: string, path: string, answer: Answer | ((input: Record<string, unknown>) => Answer)): this {
-    this.answers.set(`${method} ${path}`, answer);
-    return this;
-  }
-  request = async (e: Endpoint, input: Record<string, unknown> = {}): Promise<Answer> => {
-    const key = `${e.method} ${e.path}`;
-    this.calls.push({ key, input });
-    const a = this.answers.get(key);
-    if (!a) return noReply;
-    return typeof a === 'function' ? a(input) : a;
-  };
-  sent(method: string, path: string) {
-    return this.calls.filter((c) => c.key === `${method} ${path}`).map((c) => c.input);
-  }
-  reset(): void {
-    this.answers.clear();
-    this.calls.length = 0;
-  }
-}
+export { FakeServer, noReply, ok, refused, server, type Answer, type Envelope } from './fakeServer';
 
 /** Lifecycle handlers the screen registered; `fire` runs them in order. */
 export class Hooks {
@@ -97,7 +53,6 @@ export function feedbackMock() {
 }
 
 // One set per test file: `vi.mock('@/api', async () => (await import('../testing/screenMocks')).api)`.
-export const server = new FakeServer();
 export const hooks = new Hooks();
 export const feedback = feedbackMock();
 export const navigation = navigationMock(hooks);
