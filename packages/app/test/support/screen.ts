@@ -30,6 +30,8 @@ export interface TestStack {
   urls(): string[];
   /** The address of the top screen. */
   top(): string | undefined;
+  /** The component of the top screen (a real one, or a stand-in). */
+  topWrapper(): VueWrapper;
   /** The addresses of the screens `navigateTo` was asked for. */
   pushed(): string[];
   /** The addresses of stand-in screens asked to reload (their `initData`), in order. */
@@ -147,6 +149,7 @@ export function createStack(opts: StackOptions = {}): TestStack {
     },
     urls: () => nav.stack.map((e) => e.url),
     top: () => nav.top()?.url,
+    topWrapper: () => view.findComponent(nav.top()!.component as never) as VueWrapper,
     pushed: () => journal.filter((s) => s.startsWith('navigateTo ')).map((s) => s.slice('navigateTo '.length)),
     foreground: async () => {
       nav.appHidden();
