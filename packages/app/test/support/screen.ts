@@ -67,6 +67,8 @@ export interface StackOptions {
   real?: string[];
   /** Where the stack starts before the screen under test is pushed, bottom first (default: the workbench). */
   below?: string[];
+  /** Screens whose code cannot be fetched (offline, a stale build): they never open. */
+  unreachable?: string[];
   /** Components drawn as these stand-ins wherever they appear (widgets with tests of their own). */
   stubs?: Record<string, Component>;
 }
@@ -120,7 +122,10 @@ export function createStack(opts: StackOptions = {}): TestStack {
     if (cache.has(path)) return cache.get(path);
     let row: ScreenRow | undefined;
     if (path === COVER) row = { path, title: '', component: async () => ({ default: blank }) };
-    else {
+    else if (opts.unreachable?.includes(path)) {
+      const own = screenRow(path);
+      row = own && { ...own, component: () => Promise.reject(new TypeError(`${path} cannot be fetched`)) };
+    } else {
       const own = screenRow(path);
       row = !own?.component || real.has(path) ? own : { ...own, component: async () => ({ default: blank }) };
     }
