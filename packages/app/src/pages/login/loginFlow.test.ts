@@ -6,8 +6,6 @@ const mocks = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  navigateTo: vi.fn(async (_url: string) => true),
-  switchTab: vi.fn(async (_url: string) => true),
 }));
 vi.mock('@/feedback', () => ({
   showModal: mocks.showModal,
@@ -15,8 +13,8 @@ vi.mock('@/feedback', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('@/navigation', () => ({ navigateTo: mocks.navigateTo, switchTab: mocks.switchTab }));
 
+import { createStack, type TestStack } from '@test/support/screen';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, passwordSaved, resetGlobalData } from '@/shell/globalData';
@@ -27,6 +25,7 @@ const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl
 const form = (o: Partial<LoginForm> = {}): LoginForm => ({ username: 'zhangwei', password: 'pw-1', agreement: true, isSupportFingerprint: false, ...o });
 
 let p: FakePlatform;
+let stack: TestStack;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function answer(body: object, status = 200, headers: Record<string, string> = {}) {
@@ -46,6 +45,17 @@ beforeEach(() => {
   for (const m of Object.values(mocks)) m.mockClear();
   mocks.showModal.mockImplementation(async () => true);
 });
+
+// The flow runs on the login screen, the only one on the stack.
+beforeEach(async () => {
+  stack = createStack();
+  await stack.nav.start('/pages/login/login');
+});
+const movedTo = async (step: string, urls: string[]) => {
+  await stack.settle();
+  expect(stack.journal).toEqual([step]);
+  expect(stack.urls()).toEqual(urls);
+};
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -83,7 +93,7 @@ describe('login', () => {
     expect(p.storage.get('token')).toBe('tok-new');
     expect(p.credentials.password).toBe('pw-1');
     expect(useAppStore().user).toEqual(user);
-    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    await movedTo('switchTab pages/tabBar/index', ['pages/tabBar/index']);
   });
 
   it.each([
@@ -102,7 +112,8 @@ describe('login', () => {
     expect(p.storage.data.size).toBe(0);
     expect(p.credentials.password).toBe('');
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
-    expect(mocks.switchTab).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/login/login']);
   });
 
   it('changes nothing when no reply comes', async () => {
@@ -142,8 +153,8 @@ describe('the fingerprint offer after a login', () => {
       expect(mocks.showModal).not.toHaveBeenCalled();
     }
     expect(p.storage.get('isAllowFingerprint')).toBe(c.stored);
-    if (c.outcome === 'fingerprint') expect(mocks.navigateTo).toHaveBeenCalledWith('pages/login/fingerprint');
-    else expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    if (c.outcome === 'fingerprint') await movedTo('navigateTo pages/login/fingerprint', ['pages/login/login', 'pages/login/fingerprint']);
+    else await movedTo('switchTab pages/tabBar/index', ['pages/tabBar/index']);
   });
 });
 
