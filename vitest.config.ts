@@ -50,7 +50,10 @@ export default defineConfig({
         test: {
           name: 'app',
           root: 'packages/app',
-          environment: 'happy-dom',
+          // A file that needs a browser says so in its first line (`@vitest-environment happy-dom`).
+          environment: 'node',
+          // The first test of a screen file loads the screen's code through the navigator.
+          testTimeout: 15000,
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
         },
       },

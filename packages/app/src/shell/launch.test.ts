@@ -1,22 +1,12 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
-  top: { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} } as { path: string; url: string; query: Record<string, string> } | undefined,
-  depth: 1,
   showModal: vi.fn(async (_o: { title: string; content?: string; showCancel?: boolean }) => true),
-  reLaunch: vi.fn(async (_url: string) => true),
-  redirectTo: vi.fn(async (_url: string) => true),
-  switchTab: vi.fn(async (_url: string) => true),
 }));
 vi.mock('@/feedback', () => ({ showModal: mocks.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/navigation', () => ({
-  nav: { top: () => mocks.top, get stack() { return Array.from({ length: mocks.depth }); }, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn() },
-  reLaunch: mocks.reLaunch,
-  redirectTo: mocks.redirectTo,
-  switchTab: mocks.switchTab,
-}));
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
@@ -24,10 +14,12 @@ import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
 import { checkSession, foreground, launch } from './launch';
 import { useAppStore } from './store';
+import { createStack, type TestStack } from '@test/support/screen';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
 
 let p: FakePlatform;
+let stack: TestStack;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function serverAnswers(body: object | null, status = 200) {
@@ -42,10 +34,18 @@ beforeEach(() => {
   setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
-  mocks.top = { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} };
-  mocks.depth = 1;
-  for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab]) m.mockClear();
+  mocks.showModal.mockClear();
 });
+
+/** The app was opened on these screens, bottom first (the first as the app starts on it). */
+async function openedOn(...urls: string[]): Promise<void> {
+  stack = createStack();
+  await stack.nav.start('/' + urls[0]);
+  for (const u of urls.slice(1)) await stack.nav.navigateTo(u);
+  await stack.settle();
+  stack.journal.length = 0;
+}
+beforeEach(() => openedOn('pages/tabBar/index'));
 
 afterEach(() => {
   closrTimer();
@@ -101,37 +101,38 @@ describe('launch', () => {
     } else {
       expect(mocks.showModal).not.toHaveBeenCalled();
     }
-    const moves = [...mocks.reLaunch.mock.calls.map((a) => ['reLaunch', a[0]]), ...mocks.redirectTo.mock.calls.map((a) => ['redirectTo', a[0]])];
-    expect(moves).toEqual(c.goes ? [c.goes] : []);
+    await stack.settle();
+    expect(stack.journal).toEqual(c.goes ? [c.goes.join(' ')] : []);
+    expect(stack.urls()).toEqual([c.goes?.[1] ?? 'pages/tabBar/index']);
     expect(useAppStore().hasLogin).toBe(c.stored);
     // The check carries the stored token.
     if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
   });
 
   it('says nothing when the app was opened on the login screen itself', async () => {
-    mocks.top = { path: 'pages/login/login', url: 'pages/login/login', query: {} };
+    await openedOn('pages/login/login');
     expect(await checkSession()).toBe('noUser');
     expect(mocks.showModal).not.toHaveBeenCalled();
-    expect(mocks.reLaunch).not.toHaveBeenCalled();
+    expect(stack.journal).toEqual([]);
   });
 
   it.each([
-    ['a deeper screen over the workbench', { path: 'pages/about/personal', url: 'pages/about/personal?x=1', query: { x: '1' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
-    ['the workbench', { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} }, 1, 'pages/login/fingerprint'],
-    ['the gate over the workbench', { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal', query: { to: 'pages/about/personal' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
-  ])('opened on %s, the gate replaces the whole stack and keeps the address for later', async (_name, top, depth, url) => {
+    ['a deeper screen over the workbench', ['pages/about/personal?x=1'], 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
+    ['the workbench', ['pages/tabBar/index'], 'pages/login/fingerprint'],
+    ['the gate over the workbench', ['pages/tabBar/index', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'], 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
+  ])('opened on %s, the gate replaces the whole stack and keeps the address for later', async (_name, opened, url) => {
     p.storage.set('userInfo', user);
     p.storage.set('token', 'tok');
     p.storage.set('isAllowFingerprint', true);
     p.biometrics.available = true;
     p.device.osName = 'android';
     serverAnswers(ok200);
-    mocks.top = top;
-    mocks.depth = depth;
+    await openedOn(...opened);
     const run = await launch();
     expect(await run.session).toBe('fingerprint');
-    expect(mocks.reLaunch.mock.calls).toEqual([[url]]);
-    expect(mocks.redirectTo).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([`reLaunch ${url}`]);
+    expect(stack.urls()).toEqual([url]);
   });
 
   it('a reload on the gate standing alone leaves it as it is', async () => {
@@ -140,9 +141,10 @@ describe('launch', () => {
     p.storage.set('isAllowFingerprint', true);
     p.biometrics.available = true;
     serverAnswers(ok200);
-    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    await openedOn('pages/login/fingerprint');
     expect(await (await launch()).session).toBe('fingerprint');
-    expect(mocks.reLaunch).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
   });
 
   it('reads the kept fields: a stored false fingerprint choice as undecided, no authority as an empty list', async () => {
@@ -178,8 +180,11 @@ describe('launch', () => {
     await launch();
     p.push.message({ title: '新的任务', payload: { id: 3 } });
     expect(p.push.shown).toEqual([{ title: '新的任务', payload: { id: 3 } }]);
+    await openedOn('pages/tabBar/about', 'pages/about/personal');
     p.push.tap({ id: 3 });
-    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    await stack.settle();
+    expect(stack.journal).toEqual(['switchTab pages/tabBar/index']);
+    expect(stack.urls()).toEqual(['pages/tabBar/index']);
   });
 });
 

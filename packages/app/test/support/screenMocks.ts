@@ -1,47 +1,12 @@
 /**
- * What screen tests put in place of the server, the feedback and the screen
- * stack. A test file hands these to `vi.mock` (inside `vi.hoisted`) and
- * drives the screen's lifecycle through `hooks`.
+ * What screen tests put in place of the server and the feedback. A test file
+ * hands these to `vi.mock`: `vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api)`.
+ * Screens themselves open on the real navigator (see `./screen`).
  */
 import { vi } from 'vitest';
 import { noReply, server, type Answer } from './fakeServer';
 
 export { FakeServer, noReply, ok, refused, server, type Answer, type Envelope } from './fakeServer';
-
-/** Lifecycle handlers the screen registered; `fire` runs them in order. */
-export class Hooks {
-  readonly list: Record<'load' | 'show', ((q?: unknown) => unknown)[]> = { load: [], show: [] };
-  async fire(name: 'load' | 'show', query: unknown = {}): Promise<void> {
-    for (const fn of this.list[name]) await fn(query);
-  }
-  reset(): void {
-    this.list.load.length = 0;
-    this.list.show.length = 0;
-  }
-}
-
-export function navigationMock(hooks: Hooks) {
-  return {
-    onLoad: (fn: (q?: unknown) => unknown) => hooks.list.load.push(fn),
-    onShow: (fn: () => unknown) => hooks.list.show.push(fn),
-    onLoadAndShow: (fn: () => unknown) => {
-      let shown = false;
-      hooks.list.load.push(() => {
-        shown = false;
-        return fn();
-      });
-      hooks.list.show.push(() => {
-        const again = shown;
-        shown = true;
-        return again ? fn() : undefined;
-      });
-    },
-    navigateTo: vi.fn(async (_url: string) => true),
-    navigateBack: vi.fn(async (_delta?: number) => true),
-    switchTab: vi.fn(async (_url: string) => true),
-    reLaunch: vi.fn(async (_url: string) => true),
-  };
-}
 
 export function feedbackMock() {
   return {
@@ -52,10 +17,8 @@ export function feedbackMock() {
   };
 }
 
-// One set per test file: `vi.mock('@/api', async () => (await import('../testing/screenMocks')).api)`.
-export const hooks = new Hooks();
+// One set per test file.
 export const feedback = feedbackMock();
-export const navigation = navigationMock(hooks);
 export const api = {
   request: server.request,
   upload: vi.fn(async (_path: string, _file: Blob, _name: string): Promise<Answer> => noReply),
@@ -67,7 +30,6 @@ export const api = {
 /** Clears every record and answer between tests. */
 export function resetMocks(): void {
   server.reset();
-  hooks.reset();
   vi.clearAllMocks();
   feedback.showModal.mockImplementation(async () => true);
   api.upload.mockImplementation(async () => noReply);

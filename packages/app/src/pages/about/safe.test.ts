@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
 
 vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- two stand-ins for widgets tested on their own */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, type VueWrapper } from '@vue/test-utils';

@@ -1,7 +1,7 @@
+// @vitest-environment happy-dom
 // The body is sanitised by the shared rich-text widget, whose own tests run in Chromium:
 // happy-dom cannot drive its sanitiser, so only the fitting of pictures is looked at here.
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 
 vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
 vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);

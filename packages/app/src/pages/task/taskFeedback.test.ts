@@ -1,5 +1,5 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises } from '@vue/test-utils';
 
 vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
 vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);

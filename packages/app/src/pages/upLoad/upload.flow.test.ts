@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 // The whole way of a document: found on a phone's storage (a real folder here),
 // chosen in the picker, listed on the upload screen and sent to the real server.
 import fs from 'node:fs';
