@@ -15,16 +15,10 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const table = fs.readFileSync(path.join(repo, 'packages/app/src/shell/screens.ts'), 'utf8');
 const built = [...table.matchAll(/^\s*\{ path: '([^']+)'.*\bcomponent: /gm)].map((m) => m[1]!);
 
-/** Colours named for their element, kept although short of the contrast: the README's table, its second column. */
+/** Colours named for their element, kept although short of the contrast: the data file the README's table is written from. */
 function namedColours(): Set<string> {
-  const readme = fs.readFileSync(path.join(repo, 'README.md'), 'utf8');
-  const section = readme.split('### Colours named for an element')[1]?.split(/\n#{1,3} /)[0] ?? '';
-  const colours = new Set<string>();
-  for (const line of section.split('\n')) {
-    const cell = line.split('|')[2];
-    for (const m of cell?.matchAll(/`([^`]+)`/g) ?? []) colours.add(normalColour(m[1]!));
-  }
-  return colours;
+  const data = JSON.parse(fs.readFileSync(path.join(repo, 'packages/app/src/shell/named-colours.json'), 'utf8')) as { colours: { colour: string }[] };
+  return new Set(data.colours.map((c) => normalColour(c.colour)));
 }
 
 /** "#F63", "#ff6633" and "rgb(255, 102, 51)" alike as "#ff6633". */

@@ -2,6 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { vantStyles } from './build/vantStyles';
+import { freshImports } from './build/freshImports';
 import { VitePWA } from 'vite-plugin-pwa';
 
 // VITE_BASE_URL and VITE_CHAT_URL set the server addresses at build time;
@@ -22,6 +23,7 @@ export default defineConfig({
     vue(),
     localIconFont,
     vantStyles(),
+    freshImports(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',
@@ -49,7 +51,14 @@ export default defineConfig({
     emptyOutDir: true,
     chunkSizeWarningLimit: 1500,
     // The phones' browsers preload modules themselves; where one does not, a chunk simply loads on import.
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      // A lazily opened screen's code is fetched by its import alone, never ahead by a modulepreload link:
+      // a browser that keeps a failed module fetch would keep a chunk preloaded while offline failed for
+      // the page's life, where a chunk the import never reached is fetched when the import is retried.
+      // Its stylesheets are still fetched ahead (a failed one is asked for again).
+      resolveDependencies: (_file, deps, { hostType }) => (hostType === 'html' ? deps : deps.filter((d) => d.endsWith('.css'))),
+    },
     rolldownOptions: {
       // The contract only declares endpoints: a module none of whose endpoints the app sends
       // (or not yet, on the first screen) stays out of the bundle.

@@ -25,6 +25,8 @@ export type DownloadResult = { reply: true; status: number; blob: Blob } | NoRep
 export interface RequestOptions {
   /** The waiting indicator's text while the request runs (true: "加载中"); none by default. */
   loading?: string | boolean;
+  /** The session token sent instead of the one held (a sign-out sent after the phone forgot it). */
+  token?: string;
 }
 
 const NO_REPLY: NoReply = { reply: false };
@@ -108,8 +110,8 @@ async function envelopeOf<T>(res: Response): Promise<Reply<T> | NoReply> {
   return body ? { reply: true, httpStatus: res.status, headers: res.headers, body } : NO_REPLY;
 }
 
-function tokenHeader(auth: boolean): Record<string, string> {
-  return auth && globalData.token ? { 'X-Auth-Token': globalData.token } : {};
+function tokenHeader(auth: boolean, token = globalData.token): Record<string, string> {
+  return auth && token ? { 'X-Auth-Token': token } : {};
 }
 
 /**
@@ -123,7 +125,7 @@ export function request<E extends Endpoint>(
   opts: RequestOptions = {},
 ): Promise<ApiResult<OutputOf<E>>> {
   const wire = wireOf(endpoint, input);
-  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth) };
+  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth, opts.token) };
   const url = absolute(wire.path) + wire.query;
   const init: RequestInit = { method: endpoint.method, headers };
   if (wire.body !== undefined) {

@@ -12,7 +12,7 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
-import { checkSession, foreground, launch } from './launch';
+import { behindGate, checkSession, foreground, gateStands, launch, openFirstScreen } from './launch';
 import { useAppStore } from './store';
 import { createStack, type TestStack } from '@test/support/screen';
 
@@ -185,6 +185,109 @@ describe('launch', () => {
     await stack.settle();
     expect(stack.journal).toEqual(['switchTab pages/tabBar/index']);
     expect(stack.urls()).toEqual(['pages/tabBar/index']);
+  });
+});
+
+describe('the fingerprint gate before the first screen', () => {
+  function held(o: { token?: string; user?: boolean; allow?: boolean | null; os?: string; capable?: boolean | 'throws' } = {}) {
+    if (o.token !== '') p.storage.set('token', o.token ?? 'tok');
+    if (o.user !== false) p.storage.set('userInfo', user);
+    if (o.allow !== null) p.storage.set('isAllowFingerprint', o.allow ?? true);
+    p.device.osName = (o.os ?? 'android') as typeof p.device.osName;
+    if (o.capable === 'throws') p.biometrics.isAvailable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    else p.biometrics.available = o.capable ?? true;
+  }
+  /** Nothing is open yet: the app is about to open its first screen. */
+  const starting = (unreachable: string[] = []) => {
+    stack = createStack({ unreachable });
+  };
+
+  it.each([
+    ['a session, fingerprint login on, a capable Android phone', {}, true],
+    // The test's code could not be fetched: better the gate than the session.
+    ['the same, the test\'s code offline', { capable: 'throws' as const }, true],
+    ['fingerprint login off', { allow: false }, false],
+    ['fingerprint login not decided', { allow: null }, false],
+    ['no token (signed out)', { token: '' }, false],
+    ['no user record', { user: false }, false],
+    ['iOS', { os: 'ios' }, false],
+    ['an Android phone that cannot scan', { capable: false }, false],
+  ])('%s: %s', async (_name, o, stands) => {
+    held(o);
+    await launch();
+    expect(await gateStands()).toBe(stands);
+  });
+
+  it.each([
+    ['/pages/tabBar/index', 'pages/login/fingerprint'],
+    ['/pages/about/personal?x=1', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
+    ['/pages/login/login', 'pages/login/fingerprint'],
+    ['/pages/login/fingerprint?to=pages%2Fabout%2Fpersonal', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
+  ])('opened on %s, the gate is the first screen: %s', async (address, gate) => {
+    held();
+    serverAnswers(null);
+    await launch();
+    starting();
+    await openFirstScreen(address);
+    await stack.settle();
+    expect(stack.urls()).toEqual([gate]);
+  });
+
+  it('without the gate the first screen is the address itself', async () => {
+    held({ allow: false });
+    serverAnswers(null);
+    await launch();
+    starting();
+    await openFirstScreen('/pages/about/personal?x=1');
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/tabBar/index', 'pages/about/personal?x=1']);
+  });
+
+  it('a first screen whose code could not be fetched opens once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    held();
+    serverAnswers(null);
+    await launch();
+    starting(['pages/login/fingerprint']);
+    expect(await openFirstScreen('/pages/tabBar/about')).toBe(false);
+    expect(stack.urls()).toEqual([]);
+    stack.unreachable.clear();
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(stack.urls()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']));
+    // Once open, the network coming back again opens nothing more.
+    window.dispatchEvent(new Event('online'));
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+    expect(stack.history.trail()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout', 'pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+  });
+
+  it('a session check answering before the gate is open finds it standing and moves nothing', async () => {
+    held();
+    serverAnswers(ok200);
+    let release!: (v: boolean) => void;
+    const slowTest = new Promise<boolean>((resolve) => (release = resolve));
+    p.biometrics.isAvailable = () => slowTest;
+    starting();
+    const run = await launch();
+    const opened = openFirstScreen('/pages/tabBar/index');
+    await new Promise((r) => setTimeout(r, 0));
+    release(true);
+    await opened;
+    expect(await run.session).toBe('fingerprint');
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
+    expect(stack.urls()).toEqual(['pages/login/fingerprint']);
+  });
+
+  it('behind the gate a tapped notification opens nothing', async () => {
+    held();
+    serverAnswers(null);
+    await openedOn('pages/login/fingerprint');
+    await (await launch()).session;
+    expect(behindGate()).toBe(true);
+    p.push.tap({ id: 3 });
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
   });
 });
 

@@ -46,6 +46,8 @@ export interface TestStack {
   browserBack(): Promise<void>;
   /** While on, what is asked of the navigator is left out of the journal. */
   hush(on: boolean): void;
+  /** The screens whose code cannot be fetched now; a test may change it (the network comes back). */
+  readonly unreachable: Set<string>;
 }
 
 export interface ScreenUnderTest extends TestStack {
@@ -115,6 +117,7 @@ async function settleAll(nav: Navigator): Promise<void> {
 export function createStack(opts: StackOptions = {}): TestStack {
   teardown();
   const real = new Set(opts.real ?? []);
+  const unreachable = new Set(opts.unreachable ?? []);
   const reloaded: string[] = [];
   const blank = standIn(reloaded);
   const cache = new Map<string, ScreenRow | undefined>();
@@ -122,12 +125,17 @@ export function createStack(opts: StackOptions = {}): TestStack {
     if (cache.has(path)) return cache.get(path);
     let row: ScreenRow | undefined;
     if (path === COVER) row = { path, title: '', component: async () => ({ default: blank }) };
-    else if (opts.unreachable?.includes(path)) {
+    else {
       const own = screenRow(path);
-      row = own && { ...own, component: () => Promise.reject(new TypeError(`${path} cannot be fetched`)) };
-    } else {
-      const own = screenRow(path);
-      row = !own?.component || real.has(path) ? own : { ...own, component: async () => ({ default: blank }) };
+      const load = own?.component;
+      row = load && {
+        ...own,
+        component: () => {
+          if (unreachable.has(path)) return Promise.reject(new TypeError(`${path} cannot be fetched`));
+          return real.has(path) ? load() : Promise.resolve({ default: blank });
+        },
+      };
+      if (own && !load) row = own;
     }
     cache.set(path, row);
     return row;
@@ -148,7 +156,7 @@ export function createStack(opts: StackOptions = {}): TestStack {
   current = { nav, view };
   const settle = () => settleAll(nav);
   return {
-    nav, history, view, journal, reloaded, settle,
+    nav, history, view, journal, reloaded, settle, unreachable,
     hush: (on: boolean) => {
       quiet = on;
     },

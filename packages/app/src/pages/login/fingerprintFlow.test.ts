@@ -17,7 +17,7 @@ vi.mock('@/feedback', () => ({
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
-import { globalData, resetGlobalData } from '@/shell/globalData';
+import { globalData, PENDING_SIGN_OUTS, resetGlobalData } from '@/shell/globalData';
 import { useAppStore } from '@/shell/store';
 import { createStack, type TestStack } from '@test/support/screen';
 import { fingerprint, greeting } from './fingerprintFlow';
@@ -96,7 +96,9 @@ describe('a scan', () => {
     fetch.mockRestore();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '指纹匹配失败，请重新登录', icon: 'none' });
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
-    expect(p.storage.data.size).toBe(0);
+    // Everything goes but the sign-out the server has not heard yet (it was offline).
+    expect([...p.storage.data.keys()]).toEqual([PENDING_SIGN_OUTS]);
+    expect(p.storage.get(PENDING_SIGN_OUTS)).toEqual(['tok']);
     expect(p.credentials.password).toBe('');
     expect(useAppStore().hasLogin).toBe(false);
     await stack.settle();
@@ -128,6 +130,20 @@ describe('a scan', () => {
     expect(globalData.token).toBe('tok');
     expect(await fingerprint()).toBe('success');
     expect(p.biometrics.scans).toBe(2);
+  });
+
+  it('the gate going while a scan runs ends the scan, says nothing and keeps the session', async () => {
+    p.biometrics.outcomes.push('untilAborted');
+    const gone = new AbortController();
+    const scan = fingerprint(undefined, gone.signal);
+    gone.abort();
+    expect(await scan).toBe('cancelled');
+    expect(mocks.hideLoading).toHaveBeenCalled();
+    expect(mocks.showToast).not.toHaveBeenCalled();
+    expect(mocks.showModal).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
+    expect(globalData.token).toBe('tok');
   });
 
   it('shows no indicator on iOS', async () => {

@@ -29,9 +29,14 @@ export async function leadOn(to: string | undefined): Promise<void> {
   }
 }
 
-/** One scan and what follows from it; a match leads on to `to`. */
-export async function fingerprint(to?: string): Promise<BiometricOutcome> {
+/**
+ * One scan and what follows from it; a match leads on to `to`. `left` aborts when the gate
+ * itself goes (the launch found the session refused): the scan ends and nothing is said.
+ */
+export async function fingerprint(to?: string, left?: AbortSignal): Promise<BiometricOutcome> {
   const controller = new AbortController();
+  const leave = () => controller.abort();
+  left?.addEventListener('abort', leave, { once: true });
   // On Android the indicator stands for the scan: closing it cancels the scan.
   if (platform.device.os() === 'android') {
     showLoading('指纹识别中...', { onClose: () => controller.abort() });
@@ -41,6 +46,12 @@ export async function fingerprint(to?: string): Promise<BiometricOutcome> {
     outcome = await platform.biometrics.authenticate(controller.signal);
   } catch {
     outcome = 'failed';
+  } finally {
+    left?.removeEventListener('abort', leave);
+  }
+  if (left?.aborted) {
+    hideLoading();
+    return 'cancelled';
   }
   switch (outcome) {
     case 'success':

@@ -14,6 +14,7 @@ import {
 } from '@/shell/globalData';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN } from '@/shell/screens';
 import { enablePush } from '@/shell/pushClient';
+import { sendPendingSignOuts } from '@/shell/signOut';
 
 export interface LoginForm {
   username: string;
@@ -53,6 +54,8 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
     { loading: '登录中...' },
   );
   if (!result.reply) return 'noReply';
+  // The server is within reach: an earlier sign-out that got no answer goes now.
+  void sendPendingSignOuts();
   setToken('');
   const { body } = result;
   const data = body?.data;
