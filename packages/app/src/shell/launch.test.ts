@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
@@ -13,7 +12,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
 import { behindGate, checkSession, foreground, gateStands, launch, openFirstScreen } from './launch';
-import { useAppStore } from './store';
 import { createStack, type TestStack } from '@test/support/screen';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
@@ -31,7 +29,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   mocks.showModal.mockClear();
@@ -104,7 +101,8 @@ describe('launch', () => {
     await stack.settle();
     expect(stack.journal).toEqual(c.goes ? [c.goes.join(' ')] : []);
     expect(stack.urls()).toEqual([c.goes?.[1] ?? 'pages/tabBar/index']);
-    expect(useAppStore().hasLogin).toBe(c.stored);
+    // The stored user is the session the app starts with, whatever the check says.
+    expect(globalData.userInfo).toEqual(c.stored ? user : null);
     // The check carries the stored token.
     if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
   });

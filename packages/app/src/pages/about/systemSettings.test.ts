@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@lc/contract';
 
 vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
@@ -12,7 +11,6 @@ import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '18226018159', avatarUrl: '',
@@ -34,7 +32,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   globalData.token = 'tok';
   globalData.userInfo = me;
   globalData.password = 'secret-1';
@@ -178,15 +175,12 @@ describe('agreements', () => {
 
 describe('sign-out', () => {
   it('empties the token only and opens the login screen afresh', async () => {
-    const store = useAppStore();
-    store.login(me);
     let tokenSent = '';
     server.on('POST', 'api/mobile/auth/logout', () => { tokenSent = globalData.token; return refused('会话已结束'); });
     const w = await open();
     await row(w, '退出登录').trigger('click');
     await flushPromises();
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定退出登录吗?' });
-    expect(store.hasLogin).toBe(false);
     expect(globalData.token).toBe('');
     expect(p.storage.get('token')).toBe('');
     expect(p.storage.get('userInfo')).toEqual(me);

@@ -159,7 +159,8 @@ describe('search entry', () => {
     globalData.keyWord = '会议';
     await flushPromises();
     expect(w.text()).toBe('会议');
-    await w.find('[role="search"]').trigger('click');
+    expect(w.find('button').attributes('aria-label')).toBe('搜索：会议');
+    await w.find('button').trigger('click');
     await stack.settle();
     expect(stack.urls()).toEqual(['pages/tabBar/index', 'pages/index/indexSearch']);
   });

@@ -1,6 +1,5 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 
 const mocks = vi.hoisted(() => ({
   showModal: vi.fn(async (_o: { title: string; showCancel?: boolean }) => true),
@@ -18,7 +17,6 @@ vi.mock('@/feedback', () => ({
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, PENDING_SIGN_OUTS, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
 import { createStack, type TestStack } from '@test/support/screen';
 import { fingerprint, greeting } from './fingerprintFlow';
 
@@ -36,13 +34,11 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   for (const m of Object.values(mocks)) m.mockClear();
   globalData.token = 'tok';
   globalData.userInfo = user;
   globalData.password = 'pw-1';
   p.credentials.password = 'pw-1';
-  useAppStore().login(user);
 });
 
 describe('greeting', () => {
@@ -100,7 +96,6 @@ describe('a scan', () => {
     expect([...p.storage.data.keys()]).toEqual([PENDING_SIGN_OUTS]);
     expect(p.storage.get(PENDING_SIGN_OUTS)).toEqual(['tok']);
     expect(p.credentials.password).toBe('');
-    expect(useAppStore().hasLogin).toBe(false);
     await stack.settle();
     expect(stack.journal).toEqual(['redirectTo pages/login/login']);
     expect(stack.urls()).toEqual(['pages/login/login']);
