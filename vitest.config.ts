@@ -41,11 +41,19 @@ export default defineConfig({
       }] : []),
       {
         plugins: [vue()],
-        resolve: { alias: { '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)) } },
+        resolve: {
+          alias: {
+            '@test': fileURLToPath(new URL('./packages/app/test', import.meta.url)),
+            '@': fileURLToPath(new URL('./packages/app/src', import.meta.url)),
+          },
+        },
         test: {
           name: 'app',
           root: 'packages/app',
-          environment: 'happy-dom',
+          // A file that needs a browser says so in its first line (`@vitest-environment happy-dom`).
+          environment: 'node',
+          // The first test of a screen file loads the screen's code through the navigator.
+          testTimeout: 15000,
           include: ['test/**/*.test.ts', 'src/**/*.test.ts'],
         },
       },

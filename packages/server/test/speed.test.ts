@@ -262,8 +262,13 @@ describe('the kept workbench follows every change', () => {
     for (const [what, write, check] of cases) {
       await home();
       await write();
-      check(await home());
-      expect(what).toBeTruthy();
+      const after = await home();
+      // Named, so a failure says which write went unseen.
+      try {
+        check(after);
+      } catch (e) {
+        throw new Error(`after ${what}: ${(e as Error).message}`, { cause: e });
+      }
     }
   });
 });

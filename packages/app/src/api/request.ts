@@ -1,6 +1,7 @@
-import { attachment, fillPath, pathParams, type ApiEnvelope, type AttachmentRecord, type Endpoint, type InputOf, type OutputOf } from '@lc/contract';
+import { attachment, type ApiEnvelope, type AttachmentRecord, type Endpoint, type InputOf, type OutputOf } from '@lc/contract';
 import { hideLoading, showLoading } from '@/feedback';
 import { globalData } from '@/shell/globalData';
+import { wireOf } from './wire';
 
 /** For requests, uploads and downloads alike. */
 export const REQUEST_TIMEOUT_MS = 60_000;
@@ -109,17 +110,6 @@ async function envelopeOf<T>(res: Response): Promise<Reply<T> | NoReply> {
   return body ? { reply: true, httpStatus: res.status, headers: res.headers, body } : NO_REPLY;
 }
 
-function queryString(fields: Record<string, unknown>): string {
-  const q = new URLSearchParams();
-  for (const [k, v] of Object.entries(fields)) {
-    if (v === undefined || v === null) continue;
-    if (Array.isArray(v)) for (const item of v) q.append(k, String(item));
-    else q.append(k, typeof v === 'object' ? JSON.stringify(v) : String(v));
-  }
-  const s = q.toString();
-  return s ? '?' + s : '';
-}
-
 function tokenHeader(auth: boolean, token = globalData.token): Record<string, string> {
   return auth && token ? { 'X-Auth-Token': token } : {};
 }
@@ -134,17 +124,13 @@ export function request<E extends Endpoint>(
   input?: InputOf<E>,
   opts: RequestOptions = {},
 ): Promise<ApiResult<OutputOf<E>>> {
-  const fields: Record<string, unknown> = { ...((input ?? {}) as Record<string, unknown>) };
-  const path = fillPath(endpoint.path, fields);
-  for (const p of pathParams(endpoint.path)) delete fields[p];
+  const wire = wireOf(endpoint, input);
   const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth, opts.token) };
-  let url = absolute(path);
+  const url = absolute(wire.path) + wire.query;
   const init: RequestInit = { method: endpoint.method, headers };
-  if (endpoint.method === 'GET') {
-    url += queryString(fields);
-  } else {
+  if (wire.body !== undefined) {
     headers['Content-Type'] = 'application/json';
-    init.body = JSON.stringify(endpoint.listBody ? (fields[endpoint.listBody] ?? []) : fields);
+    init.body = wire.body;
   }
   return withOptionalLoading(opts.loading, async () =>
     (await counted(() => fetchWithin(url, init, (res) => envelopeOf<OutputOf<E>>(res)))) ?? NO_REPLY,

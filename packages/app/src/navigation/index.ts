@@ -10,7 +10,7 @@ export type { BackPressEvent, ExposedScreen, ScreenEntry } from './stack';
 export type { Query } from './url';
 
 /** The app's one screen stack. */
-export const nav = new Navigator({
+export let nav = new Navigator({
   rows: screenRow,
   history: new WebHistory(),
   entryScreen: ENTRY_SCREEN,
@@ -18,6 +18,11 @@ export const nav = new Navigator({
   placeholder: () => import('./NotBuilt.vue'),
   frameFor: fetchFrameFor,
 });
+
+/** Puts another stack in place of the app's: tests open screens on one over a memory history. */
+export function installNavigator(next: Navigator): void {
+  nav = next;
+}
 
 /** Pushes a screen: "pages/x/y?id=1" (a leading "/" is fine). Resolves false when it cannot be opened. */
 export const navigateTo = (url: string): Promise<boolean> => nav.navigateTo(url);

@@ -5,7 +5,6 @@ describe('platform', () => {
   it('is the web implementation until replaced, and importers see the replacement', async () => {
     const mod = await import('./index');
     expect(mod.platform.sharedStorage).toBeNull();
-    expect(mod.platform.updater.versionCode()).toBe(145);
     const fake = createFakePlatform();
     mod.setPlatform(fake);
     expect(mod.platform).toBe(fake);

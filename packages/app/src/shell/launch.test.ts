@@ -1,32 +1,23 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
-  top: { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} } as { path: string; url: string; query: Record<string, string> } | undefined,
-  depth: 1,
   showModal: vi.fn(async (_o: { title: string; content?: string; showCancel?: boolean }) => true),
-  reLaunch: vi.fn(async (_url: string) => true),
-  redirectTo: vi.fn(async (_url: string) => true),
-  switchTab: vi.fn(async (_url: string) => true),
-  start: vi.fn(async (_url?: string) => true),
 }));
 vi.mock('@/feedback', () => ({ showModal: mocks.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
-vi.mock('@/navigation', () => ({
-  nav: { top: () => mocks.top, get stack() { return Array.from({ length: mocks.depth }); }, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn(), start: mocks.start },
-  reLaunch: mocks.reLaunch,
-  redirectTo: mocks.redirectTo,
-  switchTab: mocks.switchTab,
-}));
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
 import { behindGate, checkSession, foreground, gateStands, launch, openFirstScreen } from './launch';
+import { createStack, type TestStack } from '@test/support/screen';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
 
 let p: FakePlatform;
+let stack: TestStack;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function serverAnswers(body: object | null, status = 200) {
@@ -40,10 +31,18 @@ beforeEach(() => {
   resetGlobalData();
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
-  mocks.top = { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} };
-  mocks.depth = 1;
-  for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab, mocks.start]) m.mockClear();
+  mocks.showModal.mockClear();
 });
+
+/** The app was opened on these screens, bottom first (the first as the app starts on it). */
+async function openedOn(...urls: string[]): Promise<void> {
+  stack = createStack();
+  await stack.nav.start('/' + urls[0]);
+  for (const u of urls.slice(1)) await stack.nav.navigateTo(u);
+  await stack.settle();
+  stack.journal.length = 0;
+}
+beforeEach(() => openedOn('pages/tabBar/index'));
 
 afterEach(() => {
   closrTimer();
@@ -99,36 +98,39 @@ describe('launch', () => {
     } else {
       expect(mocks.showModal).not.toHaveBeenCalled();
     }
-    const moves = [...mocks.reLaunch.mock.calls.map((a) => ['reLaunch', a[0]]), ...mocks.redirectTo.mock.calls.map((a) => ['redirectTo', a[0]])];
-    expect(moves).toEqual(c.goes ? [c.goes] : []);
+    await stack.settle();
+    expect(stack.journal).toEqual(c.goes ? [c.goes.join(' ')] : []);
+    expect(stack.urls()).toEqual([c.goes?.[1] ?? 'pages/tabBar/index']);
+    // The stored user is the session the app starts with, whatever the check says.
+    expect(globalData.userInfo).toEqual(c.stored ? user : null);
     // The check carries the stored token.
     if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
   });
 
   it('says nothing when the app was opened on the login screen itself', async () => {
-    mocks.top = { path: 'pages/login/login', url: 'pages/login/login', query: {} };
+    await openedOn('pages/login/login');
     expect(await checkSession()).toBe('noUser');
     expect(mocks.showModal).not.toHaveBeenCalled();
-    expect(mocks.reLaunch).not.toHaveBeenCalled();
+    expect(stack.journal).toEqual([]);
   });
 
   it.each([
-    ['a deeper screen over the workbench', { path: 'pages/about/personal', url: 'pages/about/personal?x=1', query: { x: '1' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
-    ['the workbench', { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} }, 1, 'pages/login/fingerprint'],
-    ['the gate over the workbench', { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal', query: { to: 'pages/about/personal' } }, 2, 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
-  ])('opened on %s, the gate replaces the whole stack and keeps the address for later', async (_name, top, depth, url) => {
+    ['a deeper screen over the workbench', ['pages/about/personal?x=1'], 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
+    ['the workbench', ['pages/tabBar/index'], 'pages/login/fingerprint'],
+    ['the gate over the workbench', ['pages/tabBar/index', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'], 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
+  ])('opened on %s, the gate replaces the whole stack and keeps the address for later', async (_name, opened, url) => {
     p.storage.set('userInfo', user);
     p.storage.set('token', 'tok');
     p.storage.set('isAllowFingerprint', true);
     p.biometrics.available = true;
     p.device.osName = 'android';
     serverAnswers(ok200);
-    mocks.top = top;
-    mocks.depth = depth;
+    await openedOn(...opened);
     const run = await launch();
     expect(await run.session).toBe('fingerprint');
-    expect(mocks.reLaunch.mock.calls).toEqual([[url]]);
-    expect(mocks.redirectTo).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([`reLaunch ${url}`]);
+    expect(stack.urls()).toEqual([url]);
   });
 
   it('a reload on the gate standing alone leaves it as it is', async () => {
@@ -137,9 +139,10 @@ describe('launch', () => {
     p.storage.set('isAllowFingerprint', true);
     p.biometrics.available = true;
     serverAnswers(ok200);
-    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    await openedOn('pages/login/fingerprint');
     expect(await (await launch()).session).toBe('fingerprint');
-    expect(mocks.reLaunch).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
   });
 
   it('reads the kept fields: a stored false fingerprint choice as undecided, no authority as an empty list', async () => {
@@ -175,8 +178,11 @@ describe('launch', () => {
     await launch();
     p.push.message({ title: '新的任务', payload: { id: 3 } });
     expect(p.push.shown).toEqual([{ title: '新的任务', payload: { id: 3 } }]);
+    await openedOn('pages/tabBar/about', 'pages/about/personal');
     p.push.tap({ id: 3 });
-    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    await stack.settle();
+    expect(stack.journal).toEqual(['switchTab pages/tabBar/index']);
+    expect(stack.urls()).toEqual(['pages/tabBar/index']);
   });
 });
 
@@ -189,6 +195,10 @@ describe('the fingerprint gate before the first screen', () => {
     if (o.capable === 'throws') p.biometrics.isAvailable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
     else p.biometrics.available = o.capable ?? true;
   }
+  /** Nothing is open yet: the app is about to open its first screen. */
+  const starting = (unreachable: string[] = []) => {
+    stack = createStack({ unreachable });
+  };
 
   it.each([
     ['a session, fingerprint login on, a capable Android phone', {}, true],
@@ -215,34 +225,38 @@ describe('the fingerprint gate before the first screen', () => {
     held();
     serverAnswers(null);
     await launch();
+    starting();
     await openFirstScreen(address);
-    expect(mocks.start.mock.calls).toEqual([[gate]]);
+    await stack.settle();
+    expect(stack.urls()).toEqual([gate]);
   });
 
   it('without the gate the first screen is the address itself', async () => {
     held({ allow: false });
     serverAnswers(null);
     await launch();
+    starting();
     await openFirstScreen('/pages/about/personal?x=1');
-    expect(mocks.start.mock.calls).toEqual([['/pages/about/personal?x=1']]);
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/tabBar/index', 'pages/about/personal?x=1']);
   });
 
   it('a first screen whose code could not be fetched opens once the network is back', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     held();
     serverAnswers(null);
     await launch();
-    mocks.top = undefined;
-    mocks.depth = 0;
-    mocks.start.mockResolvedValueOnce(false);
+    starting(['pages/login/fingerprint']);
     expect(await openFirstScreen('/pages/tabBar/about')).toBe(false);
-    expect(mocks.start).toHaveBeenCalledTimes(1);
+    expect(stack.urls()).toEqual([]);
+    stack.unreachable.clear();
     window.dispatchEvent(new Event('online'));
-    await vi.waitFor(() => expect(mocks.start).toHaveBeenCalledTimes(2));
-    expect(mocks.start.mock.calls[1]).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+    await vi.waitFor(() => expect(stack.urls()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']));
     // Once open, the network coming back again opens nothing more.
     window.dispatchEvent(new Event('online'));
-    await new Promise((r) => setTimeout(r, 0));
-    expect(mocks.start).toHaveBeenCalledTimes(2);
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+    expect(stack.history.trail()).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout', 'pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
   });
 
   it('a session check answering before the gate is open finds it standing and moves nothing', async () => {
@@ -251,26 +265,27 @@ describe('the fingerprint gate before the first screen', () => {
     let release!: (v: boolean) => void;
     const slowTest = new Promise<boolean>((resolve) => (release = resolve));
     p.biometrics.isAvailable = () => slowTest;
-    mocks.top = undefined;
-    mocks.depth = 0;
+    starting();
     const run = await launch();
     const opened = openFirstScreen('/pages/tabBar/index');
     await new Promise((r) => setTimeout(r, 0));
     release(true);
     await opened;
-    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
-    mocks.depth = 1;
     expect(await run.session).toBe('fingerprint');
-    expect(mocks.reLaunch).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
+    expect(stack.urls()).toEqual(['pages/login/fingerprint']);
   });
 
   it('behind the gate a tapped notification opens nothing', async () => {
+    held();
     serverAnswers(null);
-    await launch();
-    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    await openedOn('pages/login/fingerprint');
+    await (await launch()).session;
     expect(behindGate()).toBe(true);
     p.push.tap({ id: 3 });
-    expect(mocks.switchTab).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
   });
 });
 

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 vi.mock('@/feedback', () => ({ showLoading: vi.fn(), hideLoading: vi.fn() }));

@@ -1,9 +1,10 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
 
-vi.mock('@/feedback', async () => (await import('@/pages/testing/screenMocks')).feedback);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, resetMocks } from '@/pages/testing/screenMocks';
+import { feedback, resetMocks } from '@test/support/screenMocks';
 import CountStepper from './CountStepper.vue';
 
 beforeEach(() => resetMocks());

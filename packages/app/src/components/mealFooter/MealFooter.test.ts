@@ -1,12 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
-
-const redirectTo = vi.hoisted(() => vi.fn(async (_url: string) => true));
-vi.mock('@/navigation', () => ({ redirectTo }));
-
+import { createStack } from '@test/support/screen';
 import MealFooter from './MealFooter.vue';
-
-beforeEach(() => redirectTo.mockClear());
 
 describe('MealFooter', () => {
   it.each([
@@ -22,11 +18,19 @@ describe('MealFooter', () => {
   });
 
   it('replaces the screen with another entry, and does nothing for its own', async () => {
+    const stack = createStack();
+    await stack.nav.start('/pages/meals/mealReceptionList');
     const w = mount(MealFooter, { props: { current: 'reception' } });
     const [records, own, total, account] = w.findAll('button');
     await own!.trigger('click');
-    expect(redirectTo).not.toHaveBeenCalled();
-    for (const e of [records, total, account]) await e!.trigger('click');
-    expect(redirectTo.mock.calls.map((c) => c[0])).toEqual(['pages/meals/userInfo', 'pages/meals/userInfoTotal', 'pages/meals/myAccount']);
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
+    for (const e of [records, total, account]) {
+      await e!.trigger('click');
+      await stack.settle();
+    }
+    expect(stack.journal).toEqual(['redirectTo pages/meals/userInfo', 'redirectTo pages/meals/userInfoTotal', 'redirectTo pages/meals/myAccount']);
+    // Each replaced the one before: back still leads to the workbench.
+    expect(stack.urls()).toEqual(['pages/tabBar/index', 'pages/meals/myAccount']);
   });
 });

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import SegmentedControl from './SegmentedControl.vue';

@@ -1,21 +1,18 @@
+// @vitest-environment happy-dom
 import { canOpen } from '@/shell/screens';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { api, feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { api, feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import defaultAvatar from '@/static/userIcon.svg';
-import About from '../tabBar/about.vue';
-import Personal from './personal.vue';
-import UserName from './userName.vue';
-import UserPhone from './userPhone.vue';
 
 const me: UserRecord = {
   id: 7, account: 'lina', name: '李娜', mobile: '13983016613', avatarUrl: '',
@@ -38,47 +35,57 @@ describe('the 我的 tab', () => {
   it('shows the server\'s current record each time it is shown, without storing it', async () => {
     let name = '李娜娜';
     server.on('GET', DETAIL, () => ok({ ...me, name, avatarUrl: 'upload/a.png' }));
-    const w = mount(About);
-    await hooks.fire('show');
-    await flushPromises();
+    const s = await mountScreen('pages/tabBar/about');
+    const w = s.wrapper;
     expect(server.sent('GET', DETAIL)).toEqual([{ id: 7 }]);
     expect(w.text()).toContain('李娜娜');
     expect(w.find('img[alt="头像"]').attributes('src')).toBe('https://town.example/upload/a.png');
     name = '李四';
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     expect(w.text()).toContain('李四');
     expect(globalData.userInfo?.name).toBe('李娜');
     expect(p.storage.get<UserRecord>('userInfo')?.name).toBe('李娜');
   });
 
   it('shows the default avatar and the session\'s record while the server does not answer', async () => {
-    const w = mount(About);
-    await hooks.fire('show');
-    await flushPromises();
+    server.on('GET', DETAIL, noReply);
+    const w = (await mountScreen('pages/tabBar/about')).wrapper;
     expect(w.text()).toContain('李娜');
     expect(w.text()).toContain('13983016613');
     expect(w.find('img[alt="头像"]').attributes('src')).toBe(defaultAvatar);
   });
 
   it('opens each module whose screen is built, the personal screen and the settings; the others look inert', async () => {
-    const w = mount(About);
-    for (const c of w.findAll('.van-cell')) await c.trigger('click');
-    await w.find('.lc-about__header').trigger('click');
+    server.on('GET', DETAIL, noReply);
+    const s = await mountScreen('pages/tabBar/about');
+    const w = s.wrapper;
+    const opened: (string | undefined)[] = [];
+    for (const c of [...w.findAll('.van-cell'), w.find('.lc-about__header')]) {
+      await c.trigger('click');
+      await s.settle();
+      if (s.urls().length === 1) continue;
+      opened.push(s.top());
+      await s.pressBack();
+    }
     const rows = [
-      '/pages/task/myTask', '/pages/callTogerther/myCalltogether', '/pages/msgs/msgs', '/pages/checkWork/checkWork',
-      '/pages/checkWork/signIn', '/pages/meals/userInfo', '/pages/meals/mealTotal', '/pages/about/systemSettings',
+      'pages/task/myTask', 'pages/callTogerther/myCalltogether', 'pages/msgs/msgs', 'pages/checkWork/checkWork',
+      'pages/checkWork/signIn', 'pages/meals/userInfo', 'pages/meals/mealTotal', 'pages/about/systemSettings',
     ];
-    expect(navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([...rows.filter(canOpen), '/pages/about/personal']);
+    expect(opened).toEqual([...rows.filter(canOpen), 'pages/about/personal']);
+    expect(s.urls()).toEqual(['pages/tabBar/about']);
     expect(w.findAll('.van-cell[aria-disabled="true"]')).toHaveLength(rows.filter((r) => !canOpen(r)).length);
   });
 });
 
 describe('avatar', () => {
   const picture = new File([new Uint8Array([1, 2, 3])], 'me.png', { type: 'image/png' });
+  // The screen asks for the fresh record each time it is shown.
+  beforeEach(() => {
+    server.on('GET', DETAIL, noReply);
+  });
 
   async function choose() {
-    const w = mount(Personal);
+    const w = (await mountScreen('pages/about/personal')).wrapper;
     await w.find('.van-cell').trigger('click');
     await flushPromises();
     return w;
@@ -127,25 +134,26 @@ describe('avatar', () => {
     expect(globalData.userInfo).toEqual(me);
   });
 
-  it('shows no picture in the row for a user without avatar', () => {
-    expect(mount(Personal).find('img').exists()).toBe(false);
+  it('shows no picture in the row for a user without avatar', async () => {
+    expect((await mountScreen('pages/about/personal')).wrapper.find('img').exists()).toBe(false);
   });
 });
 
 describe.each([
-  ['name', UserName, 'name', '李小娜', '请填写名称', 'text'],
-  ['phone', UserPhone, 'mobile', '13800001111', '请填写手机', 'tel'],
-] as const)('the %s screen', (_label, Screen, field, value, emptyToast, inputType) => {
+  ['name', 'pages/about/userName', 'name', '李小娜', '请填写名称', 'text'],
+  ['phone', 'pages/about/userPhone', 'mobile', '13800001111', '请填写手机', 'tel'],
+] as const)('the %s screen', (_label, address, field, value, emptyToast, inputType) => {
+  const open = () => mountScreen(address, {}, { below: ['pages/tabBar/about', 'pages/about/personal'] });
   async function save(text: string) {
-    const w = mount(Screen);
-    await w.find('input').setValue(text);
-    await w.find('button').trigger('click');
-    await flushPromises();
-    return w;
+    const s = await open();
+    await s.wrapper.find('input').setValue(text);
+    await s.wrapper.find('button').trigger('click');
+    await s.settle();
+    return s;
   }
 
-  it('is pre-filled from the session, with the keyboard for its field', () => {
-    const input = mount(Screen).find('input').element as HTMLInputElement;
+  it('is pre-filled from the session, with the keyboard for its field', async () => {
+    const input = (await open()).wrapper.find('input').element as HTMLInputElement;
     expect(input.value).toBe(me[field]);
     expect(input.type).toBe(inputType);
   });
@@ -159,32 +167,34 @@ describe.each([
   it('an accepted change stores the fresh record and goes back', async () => {
     server.on('PUT', UPDATE, ok({ ...me, [field]: value }));
     server.on('GET', DETAIL, ok({ ...me, [field]: value }));
-    await save(value);
+    const s = await save(value);
     expect(server.sent('PUT', UPDATE)).toEqual([{ id: 7, [field]: value }]);
     expect(globalData.userInfo?.[field]).toBe(value);
     expect(p.storage.get<UserRecord>('userInfo')?.[field]).toBe(value);
-    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/about', 'pages/about/personal']);
   });
 
   it('a refused change keeps the screen and the typed value, and stores nothing', async () => {
     server.on('PUT', UPDATE, refused('服务器拒绝'));
-    const w = await save(value);
+    const s = await save(value);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '服务器拒绝', showCancel: false });
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
-    expect((w.find('input').element as HTMLInputElement).value).toBe(value);
+    expect(s.top()).toBe(address);
+    expect((s.wrapper.find('input').element as HTMLInputElement).value).toBe(value);
     expect(globalData.userInfo).toEqual(me);
   });
 
   it('a change without reply shows nothing and stays', async () => {
-    await save(value);
+    server.on('PUT', UPDATE, noReply);
+    const s = await save(value);
     expect(feedback.showModal).not.toHaveBeenCalled();
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.top()).toBe(address);
   });
 });
 
 describe('the phone screen', () => {
   it.each(['1398301661', '139830166133', '12983016613', '1398301661a'])('refuses %s before anything is sent', async (text) => {
-    const w = mount(UserPhone);
+    const w = (await mountScreen('pages/about/userPhone')).wrapper;
     await w.find('input').setValue(text);
     await w.find('button').trigger('click');
     await flushPromises();

@@ -1,17 +1,17 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import { Switch as VanSwitch } from 'vant';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import Push from './push.vue';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '18226018159', avatarUrl: '',
@@ -21,7 +21,7 @@ let p: FakePlatform;
 
 async function flip(isPush: number) {
   globalData.userInfo = { ...me, isPush };
-  const w = mount(Push);
+  const w = (await mountScreen('pages/about/push', {}, { below: ['pages/tabBar/about', 'pages/about/systemSettings'] })).wrapper;
   w.findComponent(VanSwitch).vm.$emit('update:modelValue', !isPush);
   await flushPromises();
   return w;

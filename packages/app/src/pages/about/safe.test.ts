@@ -1,27 +1,27 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import Safe from './safe.vue';
 
 const PATH = 'api/mobile/user/password/modify';
 
 async function submit(old: string, next: string, again: string) {
-  const w = mount(Safe);
+  const s = await mountScreen('pages/about/safe', {}, { below: ['pages/tabBar/about', 'pages/about/systemSettings'] });
+  const w = s.wrapper;
   const inputs = w.findAll('input');
   await inputs[0]!.setValue(old);
   await inputs[1]!.setValue(next);
   await inputs[2]!.setValue(again);
   await w.find('button').trigger('click');
-  await flushPromises();
-  return w;
+  await s.settle();
+  return s;
 }
 
 beforeEach(() => {
@@ -35,7 +35,7 @@ it.each([
   ['a field left empty', ['old-pass', 'new-pass', ''], '请填写密码'],
   ['confirmation differing in case', ['old-pass', 'New-pass', 'new-pass'], '两次填写密码不一致'],
 ])('%s is stopped before sending', async (_label, [a, b, c], toast) => {
-  const w = await submit(a!, b!, c!);
+  const w = (await submit(a!, b!, c!)).wrapper;
   expect(server.calls).toEqual([]);
   expect(feedback.showToast).toHaveBeenCalledWith({ title: toast, icon: 'none' });
   expect((w.findAll('input')[0]!.element as HTMLInputElement).value).toBe(a);
@@ -43,10 +43,11 @@ it.each([
 
 it('sends the old and the new password; confirming the success goes back', async () => {
   server.on('PUT', PATH, ok(null));
-  await submit('old-pass', 'new-pass', 'new-pass');
+  const s = await submit('old-pass', 'new-pass', 'new-pass');
   expect(server.sent('PUT', PATH)).toEqual([{ password: 'old-pass', newPassword: 'new-pass' }]);
   expect(feedback.showModal).toHaveBeenCalledWith({ title: '修改成功' });
-  expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+  expect(s.journal).toEqual(['navigateBack 1']);
+  expect(s.urls()).toEqual(['pages/tabBar/about', 'pages/about/systemSettings']);
   // The login screen pre-fills the new password, not one the server now refuses.
   expect(globalData.password).toBe('new-pass');
 });
@@ -54,16 +55,16 @@ it('sends the old and the new password; confirming the success goes back', async
 it('cancelling the success dialog stays here', async () => {
   server.on('PUT', PATH, ok(null));
   feedback.showModal.mockResolvedValueOnce(false);
-  await submit('old-pass', 'new-pass', 'new-pass');
-  expect(navigation.navigateBack).not.toHaveBeenCalled();
+  const s = await submit('old-pass', 'new-pass', 'new-pass');
+  expect(s.top()).toBe('pages/about/safe');
 });
 
 it('a refusal is shown as a dialog and the fields keep their values', async () => {
   server.on('PUT', PATH, refused('原密码错误'));
-  const w = await submit('wrong', 'new-pass', 'new-pass');
+  const s = await submit('wrong', 'new-pass', 'new-pass');
   expect(feedback.showModal).toHaveBeenCalledWith({ title: '原密码错误', showCancel: false });
-  expect(navigation.navigateBack).not.toHaveBeenCalled();
-  expect(w.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['wrong', 'new-pass', 'new-pass']);
+  expect(s.journal).toEqual([]);
+  expect(s.wrapper.findAll('input').map((i) => (i.element as HTMLInputElement).value)).toEqual(['wrong', 'new-pass', 'new-pass']);
 });
 
 it('without a reply nothing is shown', async () => {

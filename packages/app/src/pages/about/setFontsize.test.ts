@@ -1,16 +1,17 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 import { Slider as VanSlider } from 'vant';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, navigation, resetMocks } from '../testing/screenMocks';
+import { feedback, resetMocks } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import SetFontsize from './setFontsize.vue';
+const open = () => mountScreen('pages/about/setFontsize', {}, { below: ['pages/tabBar/about', 'pages/about/systemSettings'] });
+const slider = async () => (await open()).wrapper.findComponent(VanSlider);
 
 let p: FakePlatform;
 
@@ -21,30 +22,32 @@ beforeEach(() => {
   resetGlobalData();
 });
 
-it('starts at the stored size, or at 14 when none is stored', () => {
-  expect(mount(SetFontsize).findComponent(VanSlider).props('modelValue')).toBe(14);
+it('starts at the stored size, or at 14 when none is stored', async () => {
+  expect((await slider()).props('modelValue')).toBe(14);
   globalData.rootFontSize = '';
   p.storage.set('rootFontSize', '16px');
-  expect(mount(SetFontsize).findComponent(VanSlider).props('modelValue')).toBe(16);
+  expect((await slider()).props('modelValue')).toBe(16);
 });
 
-it('offers 10 to 18 in steps of 2', () => {
-  const s = mount(SetFontsize).findComponent(VanSlider);
+it('offers 10 to 18 in steps of 2', async () => {
+  const s = await slider();
   expect([s.props('min'), s.props('max'), s.props('step')]).toEqual([10, 18, 2]);
 });
 
-it('stores the size at release, before any confirmation', () => {
-  const w = mount(SetFontsize);
-  w.findComponent(VanSlider).vm.$emit('change', 18);
+it('stores the size at release, before any confirmation', async () => {
+  const s = await open();
+  s.wrapper.findComponent(VanSlider).vm.$emit('change', 18);
+  await s.settle();
   expect(p.storage.get('rootFontSize')).toBe('18px');
   expect(globalData.rootFontSize).toBe('18px');
-  expect(navigation.reLaunch).not.toHaveBeenCalled();
+  expect(s.journal).toEqual([]);
 });
 
 it('"确认" tells it is set and rebuilds every screen from the workbench', async () => {
-  const w = mount(SetFontsize);
-  await w.find('button').trigger('click');
-  await flushPromises();
+  const s = await open();
+  await s.wrapper.find('button').trigger('click');
+  await s.settle();
   expect(feedback.showModal).toHaveBeenCalledWith({ title: '设置成功', showCancel: false });
-  expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/tabBar/index');
+  expect(s.journal).toEqual(['reLaunch /pages/tabBar/index']);
+  expect(s.urls()).toEqual(['pages/tabBar/index']);
 });

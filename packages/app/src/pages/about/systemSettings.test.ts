@@ -1,16 +1,16 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { api, feedback, navigation, refused, resetMocks, server } from '../testing/screenMocks';
+import { api, feedback, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import SystemSettings from './systemSettings.vue';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '18226018159', avatarUrl: '',
@@ -19,10 +19,10 @@ const me: UserRecord = {
 
 let p: FakePlatform;
 
+let s: ScreenUnderTest;
 async function open() {
-  const w = mount(SystemSettings);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/about/systemSettings', {}, { below: ['pages/tabBar/about'] });
+  return s.wrapper;
 }
 const row = (w: Awaited<ReturnType<typeof open>>, title: string) => w.findAll('.van-cell').find((c) => c.text().startsWith(title))!;
 const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title);
@@ -74,7 +74,7 @@ describe('fingerprint switch', () => {
     expect(globalData.token).toBe('tok');
     expect(globalData.userInfo).toEqual(me);
     expect(p.storage.get('token')).toBe('tok');
-    expect(navigation.reLaunch).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 
   it.each([
@@ -185,7 +185,9 @@ describe('sign-out', () => {
     expect(p.storage.get('token')).toBe('');
     expect(p.storage.get('userInfo')).toEqual(me);
     expect(globalData.password).toBe('secret-1');
-    expect(navigation.reLaunch).toHaveBeenCalledWith('/pages/login/login');
+    await s.settle();
+    expect(s.journal).toEqual(['reLaunch /pages/login/login']);
+    expect(s.urls()).toEqual(['pages/login/login']);
     // The server is told with the session's own token; its refusal changes nothing here.
     expect(tokenSent).toBe('tok');
   });
@@ -196,6 +198,6 @@ describe('sign-out', () => {
     await row(w, '退出登录').trigger('click');
     await flushPromises();
     expect(globalData.token).toBe('tok');
-    expect(navigation.reLaunch).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 });

@@ -1,19 +1,18 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../task/testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import { below, resetTaskNavigation } from '../task/testing';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import CallTogether from './callTogether.vue';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 3, organizationName: '党政办公室', isPush: 1,
@@ -36,24 +35,22 @@ const saved = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let s: ScreenUnderTest;
 async function open(query: Record<string, string> = {}) {
   server.on('GET', 'api/mobile/organization/queryOrganizationUser', ok(staff));
-  const w = mount(CallTogether, { attachTo: document.body });
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/callTogerther/callTogether', query, { below: ['pages/tabBar/index', 'pages/callTogerther/myCalltogether'] });
+  return s.wrapper;
 }
 type W = Awaited<ReturnType<typeof open>>;
 const submit = async (w: W) => {
   await w.get('.lc-call-form__submit').trigger('click');
-  await flushPromises();
+  await s.settle();
 };
 const tags = (w: W) => w.findAll('[data-testid="people"] .van-tag').map((t) => t.text());
 const sent = () => [...server.sent('POST', 'api/mobile/convener/save'), ...server.sent('PUT', 'api/mobile/convener/update/:id')];
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   resetGlobalData();
   globalData.userInfo = me;
   document.body.innerHTML = '';
@@ -94,14 +91,13 @@ describe('a new call', () => {
     await submit(w);
     expect(sent()).toEqual([expect.objectContaining({ id: null, name: '防汛会', urgency: 2, initiatorId: 1, userIdList: [4] })]);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '操作成功' });
-    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/callTogerther/myCalltogether']);
   });
 });
 
 describe('editing a call', () => {
   it('sends the update with every field the server sent, the people replaced, and reloads the screen below', async () => {
-    const initData = vi.fn();
-    below.current = { initData };
     server.on('GET', 'api/mobile/convener/detail/:id', ok({ convenerRecord: saved(), taskRecordList: [], unReadNum: 0 }));
     server.on('PUT', 'api/mobile/convener/update/:id', ok({ id: 9 }));
     const w = await open({ id: '9' });
@@ -114,7 +110,7 @@ describe('editing a call', () => {
       id: 9, status: 2, content: '<p>议程</p>', remarks: '带材料', createDatetime: '2026-03-10 09:00:00', userIdList: [2],
       pathList: [{ name: '议程.pdf', webPath: 'upload/a.pdf' }],
     })]);
-    expect(initData).toHaveBeenCalledTimes(1);
+    expect(s.reloaded).toEqual(['pages/callTogerther/myCalltogether']);
   });
 
   it.each([
@@ -126,7 +122,7 @@ describe('editing a call', () => {
     const w = await open({ id: '9' });
     await submit(w);
     expect(feedback.showModal.mock.calls.map(([o]) => o.title)).toEqual(dialogs);
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
     expect(w.get('input').element.value).toBe('防汛会');
     expect(tags(w)).toEqual(['李娜', '刘洋']);
   });

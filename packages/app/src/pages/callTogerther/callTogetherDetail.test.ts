@@ -1,17 +1,16 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../task/testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
-import { resetTaskNavigation } from '../task/testing';
-import CallTogetherDetail from './callTogetherDetail.vue';
+import { feedback, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 
 const DETAIL = 'api/mobile/convener/detail/:id';
 const CONFIRM = 'api/mobile/taskRecord/confirm/:id';
@@ -28,10 +27,7 @@ const detail = (over: Record<string, unknown> = {}, records: unknown[] = [], unR
 
 async function open(answer: Answer = detail()) {
   server.on('GET', DETAIL, answer);
-  const w = mount(CallTogetherDetail, { attachTo: document.body });
-  await hooks.fire('load', { id: '9' });
-  await flushPromises();
-  return w;
+  return (await mountScreen('pages/callTogerther/callTogetherDetail', { id: '9' })).wrapper;
 }
 type W = Awaited<ReturnType<typeof open>>;
 const tab = async (w: W, title: string) => {
@@ -43,7 +39,6 @@ const popupButton = (text: string) => [...popup()!.querySelectorAll<HTMLButtonEl
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   document.body.innerHTML = '';
 });
 

@@ -1,17 +1,16 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../task/testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import { resetTaskNavigation } from '../task/testing';
-import MyCalltogether from './myCalltogether.vue';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const LIST = 'api/mobile/convener/myConvener';
 const REVOKE = 'api/mobile/convener/revoke/:id';
@@ -19,25 +18,22 @@ const card = (id: number, status: number) => ({
   id, name: `召集${id}`, initiatorName: '张伟', convenerTime: '2026-03-10 18:00', organizationName: '党政办公室', urgency: 2, status,
 });
 
+let s: ScreenUnderTest;
 async function open() {
   server.on('GET', LIST, ok({ initiatorConvenerList: [card(1, 1), card(2, 4)], participateConvenerList: [card(3, 2)] }));
-  const w = mount(MyCalltogether, { attachTo: document.body });
-  await hooks.fire('show');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/callTogerther/myCalltogether');
+  return s.wrapper;
 }
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   document.body.innerHTML = '';
 });
 
 describe('the list of calls', () => {
   it('asks again each time it is shown and offers the buttons only on open calls', async () => {
     const w = await open();
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     expect(server.sent('GET', LIST)).toHaveLength(2);
     const cards = w.findAll('[data-testid="convener-card"]');
     expect(cards[0]!.text()).toContain('修改');
@@ -65,9 +61,11 @@ describe('the list of calls', () => {
   it("opens the detail and the form with the call's id", async () => {
     const w = await open();
     await w.get('.lc-convener-card__body').trigger('click');
+    await s.settle();
+    expect(s.top()).toBe('pages/callTogerther/callTogetherDetail?id=1');
+    await s.pressBack();
     await w.findAll('button').find((b) => b.text() === '修改')!.trigger('click');
-    expect(navigation.navigateTo.mock.calls.map((c) => c[0])).toEqual([
-      'pages/callTogerther/callTogetherDetail?id=1', 'pages/callTogerther/callTogether?id=1',
-    ]);
+    await s.settle();
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/callTogerther/myCalltogether', 'pages/callTogerther/callTogether?id=1']);
   });
 });

@@ -1,34 +1,16 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-const nav = vi.hoisted(() => {
-  const hooks: Record<string, ((arg?: unknown) => unknown)[]> = {};
-  const on = (name: string) => (fn: (arg?: unknown) => unknown) => { (hooks[name] ??= []).push(fn); };
-  return {
-    hooks,
-    fire: async (name: string, arg?: unknown) => {
-      const out = [];
-      for (const fn of hooks[name] ?? []) out.push(await fn(arg));
-      return out;
-    },
-    module: {
-      onLoad: on('load'), onShow: on('show'), onHide: on('hide'), onUnload: on('unload'),
-      onBackPress: on('back'), onNavigationBarButtonTap: on('button'),
-      navigateTo: vi.fn(async () => true), navigateBack: vi.fn(async () => true), switchTab: vi.fn(async () => true),
-      setNavigationBarTitle: vi.fn(),
-    },
-  };
-});
 const conn = vi.hoisted(() => ({ last: null as null | { opts: Record<string, (...a: unknown[]) => void>; sent: [string, unknown][]; destroyed: boolean } }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => ({ ...(await import('../testing/screenMocks')).feedback, showActionSheet: vi.fn() }));
-vi.mock('@/navigation', () => nav.module);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => ({ ...(await import('@test/support/screenMocks')).feedback, showActionSheet: vi.fn() }));
 vi.mock('@/platform', () => ({
   platform: { storage: { get: vi.fn(), set: vi.fn(), remove: vi.fn() }, documents: { open: vi.fn() }, pictures: { save: vi.fn(), pick: vi.fn() } },
 }));
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, platform: { pictures: { pick: vi.fn() } } };
 });
 vi.mock('./connection', async (original) => {
@@ -48,12 +30,12 @@ vi.mock('./connection', async (original) => {
   return { ...real, ChatConnection: FakeConnection };
 });
 
-import { feedback, ok, noReply, resetMocks, server } from '../testing/screenMocks';
+import { feedback, ok, noReply, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest, type StackOptions } from '@test/support/screen';
 import { globalData } from '@/shell/globalData';
 import audio0 from '@/static/chat/audio0.svg';
 import audio1 from '@/static/chat/audio1.svg';
 import audio2 from '@/static/chat/audio2.svg';
-import Chat from './chat.vue';
 
 const PAGE = 'api/mobile/chatRecord/page';
 const me = { id: 7, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: 'upload/me.png', organizationId: 1, organizationName: '', isPush: 1 };
@@ -62,31 +44,28 @@ const msg = (id: number, over: Record<string, unknown> = {}) => ({
   sendTime: '2026-03-02 10:00:00', isSuccess: true, isSystem: false, ...over,
 });
 
-async function open(query: Record<string, string>, pages: Record<number, ReturnType<typeof ok>> = {}) {
+let s: ScreenUnderTest;
+async function open(query: Record<string, string>, pages: Record<number, ReturnType<typeof ok>> = {}, stack: StackOptions = {}) {
   server.on('GET', PAGE, (input) => pages[Number(input.page)] ?? ok({ records: [] }));
   server.on('GET', 'api/mobile/user/detail/:id', ok({ name: '李娜' }));
   server.on('GET', 'api/mobile/group/detail/:id', ok({ groupRecord: { id: 30, name: '办公室小组' }, groupUserList: [{}, {}, {}] }));
-  const w = mount(Chat, { attachTo: document.body });
-  await nav.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/chat/chat', query, { below: ['pages/tabBar/liaison'], ...stack });
+  return s.wrapper;
 }
 
-const rows = (w: ReturnType<typeof mount>) => w.findAll('.chat__row');
+const rows = (w: ScreenUnderTest['wrapper']) => w.findAll('.chat__row');
 
 beforeEach(() => {
   resetMocks();
-  for (const k of Object.keys(nav.hooks)) delete nav.hooks[k];
   globalData.userInfo = me;
-  nav.module.switchTab.mockResolvedValue(true);
 });
 
 describe('chat screen', () => {
   it('titles a one-to-one chat with the partner and a group with its count', async () => {
     await open({ sendId: '9', type: '1', id: '4' });
-    expect(nav.module.setNavigationBarTitle).toHaveBeenLastCalledWith('李娜');
+    expect(s.title()).toBe('李娜');
     await open({ sendId: '30', type: '2', id: '5' });
-    expect(nav.module.setNavigationBarTitle).toHaveBeenLastCalledWith('办公室小组(3)');
+    expect(s.title()).toBe('办公室小组(3)');
   });
 
   it('asks for page 1 and, with no history, gives the first message number 2, waiting until acknowledged', async () => {
@@ -275,7 +254,7 @@ describe('chat screen', () => {
   });
 
   describe('for a screen reader and a keyboard', () => {
-    const senders = (w: ReturnType<typeof mount>) => w.findAll('.chat__avatar').map((a) => a.attributes('aria-label'));
+    const senders = (w: ScreenUnderTest['wrapper']) => w.findAll('.chat__avatar').map((a) => a.attributes('aria-label'));
 
     it('names the sender of every message on its avatar, which opens their card', async () => {
       const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(21), msg(22, { sendName: '' }), msg(23, { sendId: 7, sendName: '' })] }) });
@@ -285,7 +264,8 @@ describe('chat screen', () => {
       expect(senders(w)).toEqual(['李娜', '李娜', '张伟', '张伟']);
       expect(w.findAll('.chat__avatar').every((a) => a.element.tagName === 'BUTTON')).toBe(true);
       await w.findAll('.chat__avatar')[0]!.trigger('click');
-      expect(nav.module.navigateTo).toHaveBeenCalledWith('pages/chat/personnel?id=9');
+      await s.settle();
+      expect(s.top()).toBe('pages/chat/personnel?id=9');
     });
 
     it('in a group the visible name is not said twice', async () => {
@@ -324,18 +304,21 @@ describe('chat screen', () => {
   });
 
   it('back goes to the "联络" tab (back one screen while that tab cannot open); the button opens the settings', async () => {
-    await open({ sendId: '30', type: '2', id: '5' });
-    expect(await nav.fire('back')).toEqual([true]);
-    await flushPromises();
-    expect(nav.module.switchTab).toHaveBeenCalledWith('pages/tabBar/liaison');
-    expect(nav.module.navigateBack).not.toHaveBeenCalled();
-    nav.module.switchTab.mockResolvedValue(false);
-    await nav.fire('back');
-    await flushPromises();
-    expect(nav.module.navigateBack).toHaveBeenCalled();
-    await nav.fire('button', 0);
-    expect(nav.module.navigateTo).toHaveBeenCalledWith('pages/chat/groupSetup?id=5&type=2');
-    await nav.fire('unload');
+    await open({ sendId: '30', type: '2', id: '5' }, {}, { below: ['pages/tabBar/index', 'pages/chat/contactsList'] });
+    await s.tapButton(0);
+    expect(s.top()).toBe('pages/chat/groupSetup?id=5&type=2');
+    await s.pressBack();
+    expect(s.top()).toBe('pages/chat/chat?sendId=30&type=2&id=5');
+    // The screen keeps the back key for itself and goes to the tab, closing itself.
+    await s.pressBack();
+    expect(s.journal).toEqual(['navigateTo pages/chat/groupSetup?id=5&type=2', 'switchTab pages/tabBar/liaison']);
+    expect(s.urls()).toEqual(['pages/tabBar/liaison']);
     expect(conn.last!.destroyed).toBe(true);
+
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await open({ sendId: '30', type: '2', id: '5' }, {}, { below: ['pages/tabBar/index', 'pages/chat/contactsList'], unreachable: ['pages/tabBar/liaison'] });
+    await s.pressBack();
+    expect(s.journal).toEqual(['switchTab pages/tabBar/liaison', 'navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/chat/contactsList']);
   });
 });

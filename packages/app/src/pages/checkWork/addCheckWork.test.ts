@@ -1,40 +1,37 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../task/testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import { below, resetTaskNavigation } from '../task/testing';
+import { feedback, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { DateTimePicker } from '@/components/dateTimePicker';
 import { FilePicker } from '@/components/filePicker';
 import { Picker } from 'vant';
-import AddCheckWork from './addCheckWork.vue';
 
 const KINDS = 'api/mobile/sysDictionary/list';
 const DETAIL = 'api/mobile/userLeave/detail/:id';
 const SAVE = 'api/mobile/userLeave/save';
 const UPDATE = 'api/mobile/userLeave/update/:id';
 
+let s: ScreenUnderTest;
 async function open(query: Record<string, string> = {}) {
-  const w = mount(AddCheckWork, { attachTo: document.body });
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/checkWork/addCheckWork', query, { below: ['pages/tabBar/index', 'pages/checkWork/checkWork'] });
+  return s.wrapper;
 }
-const submit = async (w: ReturnType<typeof mount>) => {
+const submit = async (w: ScreenUnderTest['wrapper']) => {
   await w.findAll('button').find((b) => b.text() === '提交')!.trigger('click');
-  await flushPromises();
+  await s.settle();
 };
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   server.on('GET', KINDS, ok([{ id: 3, code: 'leave_sick', name: '病假', category: 1 }]));
 });
 
@@ -55,12 +52,10 @@ describe('the leave form', () => {
     await submit(w);
     expect(server.sent('PUT', UPDATE)).toEqual([expect.objectContaining({ id: 4, type: 3, leaveMap: { leaveCount: 1 }, approveStatus: 3 })]);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '申请已撤销，不能修改', showCancel: false });
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 
   it('opens the picker at the field being picked, and a saved request reloads the list below', async () => {
-    const reload = vi.fn();
-    below.current = { initData: reload };
     server.on('POST', SAVE, ok({ id: 1 }));
     const w = await open();
     await w.find('[data-testid="leave-end"]').trigger('click');
@@ -84,7 +79,7 @@ describe('the leave form', () => {
     expect(feedback.showToast).not.toHaveBeenCalled();
     expect(server.sent('POST', SAVE)).toEqual([expect.objectContaining({ type: 3, typeName: '病假', endTime: '2099-03-12 18:00', reminderDatetime: start })]);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '操作成功' });
-    expect(navigation.navigateBack).toHaveBeenCalled();
-    expect(reload).toHaveBeenCalled();
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.reloaded).toEqual(['pages/checkWork/checkWork']);
   });
 });

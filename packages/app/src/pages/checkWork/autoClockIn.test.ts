@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 const env = vi.hoisted(() => ({ fix: null as { latitude: number; longitude: number } | null, closed: 0, geocoded: '' as string | null }));
 vi.mock('@/platform', () => ({
   platform: {
@@ -14,7 +14,7 @@ vi.mock('@/platform/geocoder', () => ({
   chooseGeocoder: () => ({ address: async () => { if (env.geocoded === null) throw new Error('none'); return env.geocoded; } }),
 }));
 
-import { feedback, noReply, ok, resetMocks, server, type Answer } from '../testing/screenMocks';
+import { feedback, noReply, ok, resetMocks, server, type Answer } from '@test/support/screenMocks';
 import { globalData } from '@/shell/globalData';
 import { getSignInData } from './autoClockIn';
 

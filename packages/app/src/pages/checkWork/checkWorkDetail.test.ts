@@ -1,17 +1,17 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { globalData } from '@/shell/globalData';
-import CheckWorkDetail from './checkWorkDetail.vue';
 
 const DETAIL = 'api/mobile/userLeave/detail/:id';
 const APPROVE = 'api/mobile/userLeave/approve/:id';
@@ -26,14 +26,13 @@ const record = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let s: ScreenUnderTest;
 async function open(answer = ok(record())) {
   server.on('GET', DETAIL, answer);
-  const w = mount(CheckWorkDetail, { attachTo: document.body });
-  await hooks.fire('load', { id: '7' });
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/checkWork/checkWorkDetail', { id: '7' });
+  return s.wrapper;
 }
-const buttons = (w: ReturnType<typeof mount>) => w.findAll('.lc-leave-detail__bar button').map((b) => b.text());
+const buttons = (w: ScreenUnderTest['wrapper']) => w.findAll('.lc-leave-detail__bar button').map((b) => b.text());
 
 beforeEach(() => {
   resetMocks();
@@ -57,12 +56,14 @@ describe('the request detail', () => {
     await flushPromises();
     expect(server.sent('PUT', APPROVE)).toEqual([{ id: '7', approveStatus: 3 }]);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '申请已撤销', showCancel: false });
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
     server.on('PUT', APPROVE, ok({ approveStatus: 2 }));
     await w.findAll('.lc-leave-detail__bar button')[0]!.trigger('click');
     await flushPromises();
     expect(feedback.showModal).toHaveBeenLastCalledWith({ title: '审批成功' });
-    expect(navigation.navigateBack).toHaveBeenCalled();
+    await s.settle();
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index']);
   });
 
   it.each([

@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import type { leave } from '@lc/contract';
 import { approvalBadges, formRefusal, isListedApprover, mayDecide, newLeave, ownTitle, stampOf } from './leave';

@@ -1,9 +1,9 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, onHide: () => {}, onUnload: () => {} }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 const fixes = vi.hoisted(() => ({ next: [] as Array<{ latitude: number; longitude: number } | Error> }));
 vi.mock('@/platform', () => ({
   platform: {
@@ -18,8 +18,8 @@ vi.mock('@/platform', () => ({
 }));
 vi.mock('@/platform/geocoder', () => ({ chooseGeocoder: () => ({ address: async () => '岚川中学附近 80 米' }) }));
 
-import { feedback, hooks, noReply, ok, resetMocks, server, type Answer } from '../testing/screenMocks';
-import SignIn from './signIn.vue';
+import { feedback, noReply, ok, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const DAY = 'api/mobile/attendance/currentDate';
 const RANGE = 'api/mobile/attendance/range';
@@ -33,13 +33,12 @@ const day = (signInDatetime = '', lateTime = '09:00') => ok({
   lateTime,
 });
 
+let s: ScreenUnderTest;
 async function open() {
-  const w = mount(SignIn, { attachTo: document.body });
-  await hooks.fire('load');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/checkWork/signIn');
+  return s.wrapper;
 }
-const mode = (w: ReturnType<typeof mount>) => w.find('.lc-sign__button').attributes('data-mode');
+const mode = (w: ScreenUnderTest['wrapper']) => w.find('.lc-sign__button').attributes('data-mode');
 const toasts = () => feedback.showToast.mock.calls.map((c) => c[0]);
 
 beforeEach(() => {
@@ -89,7 +88,6 @@ describe('the clock-in screen', () => {
     const w = await open();
     expect(mode(w)).toBe('CBlue');
     // The first failure comes with the 5-second refresh while the screen is shown.
-    await hooks.fire('show');
     fixes.next = [new Error('denied')];
     vi.advanceTimersByTime(5000);
     await flushPromises();

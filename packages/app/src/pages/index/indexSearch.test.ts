@@ -1,15 +1,15 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, navigation, noReply, ok, resetMocks, server } from '../testing/screenMocks';
+import { feedback, noReply, ok, resetMocks, server } from '@test/support/screenMocks';
+import { createStack, mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import IndexSearch from './indexSearch.vue';
 import SearchEntry from './SearchEntry.vue';
 
 const LISTS = 'api/mobile/workbench/search';
@@ -17,11 +17,16 @@ const CLEAR = 'api/mobile/historicalSearch/clear';
 let p: FakePlatform;
 const words = (...w: string[]) => w.map((content) => ({ content }));
 
+let s: ScreenUnderTest;
 async function open() {
-  const w = mount(IndexSearch);
-  await hooks.fire('load');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/index/indexSearch');
+  return s.wrapper;
+}
+/** The search went to the workbench, closing this screen. */
+async function expectWorkbench() {
+  await s.settle();
+  expect(s.journal).toEqual(['switchTab /pages/tabBar/index']);
+  expect(s.urls()).toEqual(['pages/tabBar/index']);
 }
 const shownWords = (w: Awaited<ReturnType<typeof open>>) => w.findAll('.lc-search__word').map((b) => b.text());
 
@@ -80,7 +85,7 @@ describe('search screen', () => {
     await w.findAll('.lc-search__word').at(-1)!.trigger('click');
     expect(globalData.keyWord).toBe('报餐');
     expect((w.find('input').element as HTMLInputElement).value).toBe('报餐');
-    expect(navigation.switchTab).toHaveBeenCalledWith('/pages/tabBar/index');
+    await expectWorkbench();
   });
 
   it.each([['会议室'], ['']])('the confirm key searches with the field\'s text %j', async (text) => {
@@ -89,7 +94,7 @@ describe('search screen', () => {
     await w.find('input').setValue(text);
     await w.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
     expect(globalData.keyWord).toBe(text);
-    expect(navigation.switchTab).toHaveBeenCalledWith('/pages/tabBar/index');
+    await expectWorkbench();
     // The keyword lives in the session only.
     expect([...p.storage.data.keys()]).not.toContain('keyWord');
   });
@@ -100,7 +105,6 @@ describe('search screen', () => {
     await w.find('input').trigger('keypress', { key: 'Enter', keyCode: 13 });
     expect(globalData.keyWord).toBe('');
     expect(mount(SearchEntry).text()).toBe('请输入关键字');
-    w.unmount();
     const again = await open();
     expect((again.find('input').element as HTMLInputElement).value).toBe('');
     expect(again.find('input').attributes('placeholder')).toBe('请输入关键字');
@@ -117,7 +121,9 @@ describe('search screen', () => {
     globalData.keyWord = '会议';
     const w = await open();
     await w.find('.van-search__action').trigger('click');
-    expect(navigation.navigateBack).toHaveBeenCalled();
+    await s.settle();
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index']);
     expect(globalData.keyWord).toBe('会议');
   });
 
@@ -146,12 +152,16 @@ describe('search screen', () => {
 
 describe('search entry', () => {
   it('shows the keyword, or the placeholder, and opens the search screen', async () => {
+    const stack = createStack();
+    await stack.nav.start('/pages/tabBar/index');
     const w = mount(SearchEntry);
     expect(w.text()).toBe('请输入关键字');
     globalData.keyWord = '会议';
     await flushPromises();
     expect(w.text()).toBe('会议');
+    expect(w.find('button').attributes('aria-label')).toBe('搜索：会议');
     await w.find('button').trigger('click');
-    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/index/indexSearch');
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/tabBar/index', 'pages/index/indexSearch']);
   });
 });

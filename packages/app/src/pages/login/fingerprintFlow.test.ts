@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
@@ -5,9 +6,6 @@ const mocks = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn((_title: string, _opts?: { onClose?: () => void }) => {}),
   hideLoading: vi.fn(),
-  redirectTo: vi.fn(async (_url: string) => true),
-  switchTab: vi.fn(async (_url: string) => true),
-  navigateTo: vi.fn(async (_url: string) => true),
 }));
 vi.mock('@/feedback', () => ({
   showModal: mocks.showModal,
@@ -15,15 +13,22 @@ vi.mock('@/feedback', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('@/navigation', () => ({ redirectTo: mocks.redirectTo, switchTab: mocks.switchTab, navigateTo: mocks.navigateTo }));
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, PENDING_SIGN_OUTS, resetGlobalData } from '@/shell/globalData';
+import { createStack, type TestStack } from '@test/support/screen';
 import { fingerprint, greeting } from './fingerprintFlow';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
 let p: FakePlatform;
+let stack: TestStack;
+
+// The scan runs on the fingerprint screen, opened on its own as the app starts.
+beforeEach(async () => {
+  stack = createStack();
+  await stack.nav.start('/pages/login/fingerprint');
+});
 
 beforeEach(() => {
   p = createFakePlatform();
@@ -56,7 +61,9 @@ describe('a scan', () => {
     expect(mocks.showLoading).toHaveBeenCalledWith('指纹识别中...', expect.anything());
     expect(mocks.hideLoading).toHaveBeenCalled();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '指纹识别成功' });
-    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    await stack.settle();
+    expect(stack.journal).toEqual(['switchTab pages/tabBar/index']);
+    expect(stack.urls()).toEqual(['pages/tabBar/index']);
     expect(globalData.token).toBe('tok');
   });
 
@@ -69,11 +76,9 @@ describe('a scan', () => {
   ])('a match leads on to the address the app was opened on: %s', async (to, moves) => {
     p.biometrics.outcomes.push('success');
     await fingerprint(to);
-    const calls = [
-      ...mocks.switchTab.mock.calls.map((a) => ['switchTab', a[0], mocks.switchTab.mock.invocationCallOrder[mocks.switchTab.mock.calls.indexOf(a)]]),
-      ...mocks.navigateTo.mock.calls.map((a) => ['navigateTo', a[0], mocks.navigateTo.mock.invocationCallOrder[mocks.navigateTo.mock.calls.indexOf(a)]]),
-    ].sort((a, b) => Number(a[2]) - Number(b[2]));
-    expect(calls.map((c) => c.slice(0, 2))).toEqual(moves);
+    await stack.settle();
+    expect(stack.journal).toEqual(moves.map(([op, url]) => `${op} ${url}`));
+    expect(stack.top()).toBe(moves.at(-1)![1]);
   });
 
   it('signs out completely on a finger that does not match, and tells the server', async () => {
@@ -91,7 +96,9 @@ describe('a scan', () => {
     expect([...p.storage.data.keys()]).toEqual([PENDING_SIGN_OUTS]);
     expect(p.storage.get(PENDING_SIGN_OUTS)).toEqual(['tok']);
     expect(p.credentials.password).toBe('');
-    expect(mocks.redirectTo).toHaveBeenCalledWith('pages/login/login');
+    await stack.settle();
+    expect(stack.journal).toEqual(['redirectTo pages/login/login']);
+    expect(stack.urls()).toEqual(['pages/login/login']);
   });
 
   it.each([
@@ -102,8 +109,8 @@ describe('a scan', () => {
     expect(await fingerprint()).toBe(outcome);
     expect(mocks.hideLoading).toHaveBeenCalled();
     expect(mocks.showModal).toHaveBeenCalledWith({ title: text, showCancel: false });
-    expect(mocks.redirectTo).not.toHaveBeenCalled();
-    expect(mocks.switchTab).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
     expect(globalData.token).toBe('tok');
   });
 
@@ -129,7 +136,8 @@ describe('a scan', () => {
     expect(mocks.hideLoading).toHaveBeenCalled();
     expect(mocks.showToast).not.toHaveBeenCalled();
     expect(mocks.showModal).not.toHaveBeenCalled();
-    expect(mocks.redirectTo).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.journal).toEqual([]);
     expect(globalData.token).toBe('tok');
   });
 

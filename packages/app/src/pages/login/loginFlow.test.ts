@@ -1,3 +1,4 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const mocks = vi.hoisted(() => ({
@@ -5,8 +6,6 @@ const mocks = vi.hoisted(() => ({
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  navigateTo: vi.fn(async (_url: string) => true),
-  switchTab: vi.fn(async (_url: string) => true),
 }));
 vi.mock('@/feedback', () => ({
   showModal: mocks.showModal,
@@ -14,8 +13,8 @@ vi.mock('@/feedback', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('@/navigation', () => ({ navigateTo: mocks.navigateTo, switchTab: mocks.switchTab }));
 
+import { createStack, type TestStack } from '@test/support/screen';
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, passwordSaved, resetGlobalData } from '@/shell/globalData';
@@ -25,6 +24,7 @@ const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl
 const form = (o: Partial<LoginForm> = {}): LoginForm => ({ username: 'zhangwei', password: 'pw-1', agreement: true, isSupportFingerprint: false, ...o });
 
 let p: FakePlatform;
+let stack: TestStack;
 let fetchMock: ReturnType<typeof vi.fn>;
 
 function answer(body: object, status = 200, headers: Record<string, string> = {}) {
@@ -43,6 +43,17 @@ beforeEach(() => {
   for (const m of Object.values(mocks)) m.mockClear();
   mocks.showModal.mockImplementation(async () => true);
 });
+
+// The flow runs on the login screen, the only one on the stack.
+beforeEach(async () => {
+  stack = createStack();
+  await stack.nav.start('/pages/login/login');
+});
+const movedTo = async (step: string, urls: string[]) => {
+  await stack.settle();
+  expect(stack.journal).toEqual([step]);
+  expect(stack.urls()).toEqual(urls);
+};
 
 afterEach(() => vi.unstubAllGlobals());
 
@@ -79,7 +90,8 @@ describe('login', () => {
     expect(globalData).toMatchObject({ token: 'tok-new', userInfo: user, authority: ['meal_plan'], password: 'pw-1' });
     expect(p.storage.get('token')).toBe('tok-new');
     expect(p.credentials.password).toBe('pw-1');
-    expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    expect(p.storage.get('userInfo')).toEqual(user);
+    await movedTo('switchTab pages/tabBar/index', ['pages/tabBar/index']);
   });
 
   it.each([
@@ -98,7 +110,8 @@ describe('login', () => {
     expect(p.storage.data.size).toBe(0);
     expect(p.credentials.password).toBe('');
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
-    expect(mocks.switchTab).not.toHaveBeenCalled();
+    await stack.settle();
+    expect(stack.urls()).toEqual(['pages/login/login']);
   });
 
   it('changes nothing when no reply comes', async () => {
@@ -138,8 +151,8 @@ describe('the fingerprint offer after a login', () => {
       expect(mocks.showModal).not.toHaveBeenCalled();
     }
     expect(p.storage.get('isAllowFingerprint')).toBe(c.stored);
-    if (c.outcome === 'fingerprint') expect(mocks.navigateTo).toHaveBeenCalledWith('pages/login/fingerprint');
-    else expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+    if (c.outcome === 'fingerprint') await movedTo('navigateTo pages/login/fingerprint', ['pages/login/login', 'pages/login/fingerprint']);
+    else await movedTo('switchTab pages/tabBar/index', ['pages/tabBar/index']);
   });
 });
 

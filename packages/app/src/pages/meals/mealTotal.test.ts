@@ -1,14 +1,16 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: vi.fn() }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import MealTotal from './mealTotal.vue';
-import MealTotalDetail from './mealTotalDetail.vue';
-import MealsTotal from './mealsTotal.vue';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
+import { MonthPicker } from '@/components/monthPicker';
+const MealTotal = 'pages/meals/mealTotal';
+const MealTotalDetail = 'pages/meals/mealTotalDetail';
+const MealsTotal = 'pages/meals/mealsTotal';
 
 const DAY = 'api/mobile/mealDeclaration/allStatistics';
 const PEOPLE = 'api/mobile/mealDeclaration/allStatisticsDetail';
@@ -19,11 +21,8 @@ const rows = [
   { id: 3, name: '晚餐', userCount: 1, mealTotal: 1, type: 3 },
 ];
 
-async function open(screen: object, query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(screen);
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+async function open(address: string, query: Record<string, string> = {}): Promise<VueWrapper> {
+  return (await mountScreen(address, query)).wrapper;
 }
 
 beforeEach(() => resetMocks());
@@ -69,7 +68,7 @@ describe('the reception meals of a month', () => {
     const w = await open(MealsTotal);
     expect(w.get('[data-testid="reception-counts"]').text()).toBe('219');
     server.on('GET', MONTH, refused('无权查看'));
-    await hooks.fire('load');
+    w.findComponent(MonthPicker).vm.$emit('change', '2026-02');
     await flushPromises();
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '无权查看', icon: 'none' });
     expect(w.get('[data-testid="reception-counts"]').text()).toBe('219');

@@ -1,12 +1,12 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import Order from './order.vue';
+import { feedback, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const OFFER = 'api/mobile/mealDeclaration/onlineMealDeclaration';
 const SAVE = 'api/mobile/mealDeclaration/saveBatch';
@@ -20,11 +20,10 @@ const offer = () => ({
   ],
 });
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(Order);
-  await hooks.fire('load');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/meals/order', {}, { below: ['pages/tabBar/index', 'pages/meals/userInfo'] });
+  return s.wrapper;
 }
 const total = (w: VueWrapper) => w.get('[data-testid="order-total"]').text();
 const tabTo = (w: VueWrapper, name: string) => w.findAll('[role=tab]').find((t) => t.text() === name)!.trigger('click');
@@ -63,7 +62,9 @@ describe('the online order', () => {
     expect(list.map((d) => [d.lunchList[0]!.number, d.dinnerList[0]!.number])).toEqual([[1, 1], [1, 0]]);
     expect(list[0]!.lunchList[0]!.extra).toBe('kept');
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '操作成功' }));
-    expect(navigation.navigateBack).toHaveBeenCalled();
+    await s.settle();
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/meals/userInfo']);
   });
 
   it('refuses an order without a price to pay, without asking the server', async () => {
@@ -86,7 +87,7 @@ describe('the online order', () => {
     await send(w);
     await flushPromises();
     expect(feedback.showModal).toHaveBeenCalledWith(expect.objectContaining({ title: '账户余额不足：当前余额￥5，本次报餐需￥22' }));
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
     expect(total(w)).toBe('￥22');
   });
 

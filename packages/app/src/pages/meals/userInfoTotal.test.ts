@@ -1,13 +1,13 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: vi.fn() }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { hooks, ok, resetMocks, server } from '../testing/screenMocks';
+import { ok, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
 import { MonthPicker } from '@/components/monthPicker';
-import UserInfoTotal from './userInfoTotal.vue';
 
 const STATS = 'api/mobile/mealDeclaration/statistics';
 const month = (days: number[], meals: number[]) => ({
@@ -16,10 +16,7 @@ const month = (days: number[], meals: number[]) => ({
 });
 
 async function open(): Promise<VueWrapper> {
-  const w = mount(UserInfoTotal);
-  await hooks.fire('load');
-  await flushPromises();
-  return w;
+  return (await mountScreen('pages/meals/userInfoTotal', {}, { below: ['pages/tabBar/index', 'pages/meals/userInfo'] })).wrapper;
 }
 const total = (w: VueWrapper) => w.find('.lc-month-figures__total').text();
 const columns = (w: VueWrapper) => w.findAll('.lc-column-chart__column').map((c) => Number(c.attributes('data-value')));

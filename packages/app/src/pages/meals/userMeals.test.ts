@@ -1,13 +1,12 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-const extra = vi.hoisted(() => ({ initData: vi.fn(), previousScreen: vi.fn() }));
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, previousScreen: extra.previousScreen }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, navigation, ok, resetMocks, server, type Answer } from '../testing/screenMocks';
-import UserMeals from './userMeals.vue';
+import { feedback, ok, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const DETAIL = 'api/mobile/mealDeclaration/detail/:id';
 const REVOKE = 'api/mobile/mealDeclaration/revoke/:id';
@@ -16,16 +15,14 @@ const answer = (code: number, text: string): Answer => ({
   body: { code, status: code === 200 ? 'success' : 'error', success: code === 200, message: [text], msg: text, data: null },
 });
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(UserMeals);
-  await hooks.fire('load', { id: '5' });
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/meals/userMeals', { id: '5' }, { below: ['pages/tabBar/index', 'pages/meals/userInfo'] });
+  return s.wrapper;
 }
 
 beforeEach(() => {
   resetMocks();
-  extra.previousScreen.mockReturnValue({ initData: extra.initData });
   server.on('GET', DETAIL, ok({
     mealPlanDetailList: [
       { id: 1, status: 1, price: 3, content: '小米粥', checked: false },
@@ -51,8 +48,10 @@ it('a withdrawal answered with code 200 shows its message, reloads the list belo
   await flushPromises();
   expect(server.sent('PUT', REVOKE)).toEqual([{ id: '5' }]);
   expect(feedback.showToast).toHaveBeenCalledWith({ title: '撤销成功', icon: 'none', duration: 2000 });
-  expect(extra.initData).toHaveBeenCalled();
-  expect(navigation.navigateBack).toHaveBeenCalled();
+  await s.settle();
+  expect(s.reloaded).toEqual(['pages/meals/userInfo']);
+  expect(s.journal).toEqual(['navigateBack 1']);
+  expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/meals/userInfo']);
 });
 
 it('a refused withdrawal shows the server\'s message and stays', async () => {
@@ -61,5 +60,6 @@ it('a refused withdrawal shows the server\'s message and stays', async () => {
   await w.findAll('button').find((b) => b.text() === '撤销')!.trigger('click');
   await flushPromises();
   expect(feedback.showToast).toHaveBeenCalledWith(expect.objectContaining({ title: '午餐已过报餐截止时间（当天09:30），不能撤销' }));
-  expect(navigation.navigateBack).not.toHaveBeenCalled();
+  await s.settle();
+  expect(s.journal).toEqual([]);
 });

@@ -1,23 +1,21 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-const extra = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => true) }));
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: extra.redirectTo }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import UsersMeals from './usersMeals.vue';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const SAVE = 'api/mobile/mealReception/save';
 const DETAIL = 'api/mobile/mealReception/detail/:id';
 const APPROVE = 'api/mobile/mealReception/approve/:id';
 
+let s: ScreenUnderTest;
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(UsersMeals, { attachTo: document.body });
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/meals/usersMeals', query);
+  return s.wrapper;
 }
 const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => b.text() === text)!;
 const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title);
@@ -25,6 +23,7 @@ const toasts = () => feedback.showToast.mock.calls.map((c) => c[0].title);
 beforeEach(() => {
   resetMocks();
   server.on('GET', 'api/mobile/mealDeclaration/userMealDeclaration', ok({}));
+  server.on('GET', 'api/mobile/organization/queryOrganizationUser', noReply);
 });
 
 describe('a new request', () => {
@@ -35,7 +34,6 @@ describe('a new request', () => {
     await button(w, '报餐').trigger('click');
     expect(toasts()).toEqual(['请填写接待地点', '请选择陪同人员']);
     expect(server.sent('POST', SAVE)).toEqual([]);
-    w.unmount();
   });
 });
 
@@ -51,7 +49,6 @@ describe('an opened request', () => {
     const w = await open({ id: '4' });
     expect(w.find('.lc-meals__bar').exists()).toBe(false);
     expect(w.findAll('[data-testid="escort-tag"]').map((t) => t.text())).toEqual(['刘洋']);
-    w.unmount();
   });
 
   it('an approval refused shows the server\'s text and stays; an answered one replaces the form by the records', async () => {
@@ -65,7 +62,7 @@ describe('an opened request', () => {
     await flushPromises();
     expect(server.sent('PUT', APPROVE)).toEqual([{ id: '4', approveStatus: 2, approveOpinion: '' }]);
     expect(toasts()).toContain('该接待餐已审批');
-    expect(extra.redirectTo).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
 
     server.on('PUT', APPROVE, noReply);
     await button(w, '不同意').trigger('click');
@@ -73,7 +70,7 @@ describe('an opened request', () => {
     save.click();
     await flushPromises();
     expect(toasts()).toContain('操作失败');
-    expect(extra.redirectTo).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
 
     server.on('PUT', APPROVE, ok(null));
     await button(w, '同意').trigger('click');
@@ -81,7 +78,8 @@ describe('an opened request', () => {
     save.click();
     await flushPromises();
     expect(feedback.showToast).toHaveBeenLastCalledWith({ title: '操作成功', icon: 'success', duration: 2000 });
-    expect(extra.redirectTo).toHaveBeenCalledWith('pages/meals/mealReceptionList');
-    w.unmount();
+    await s.settle();
+    expect(s.journal).toEqual(['redirectTo pages/meals/mealReceptionList']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/meals/mealReceptionList']);
   });
 });

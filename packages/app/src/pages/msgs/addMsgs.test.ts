@@ -1,10 +1,10 @@
+// @vitest-environment happy-dom
 /* eslint-disable vue/one-component-per-file -- two stand-ins for widgets tested on their own */
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 // The editor and the file chooser have their own tests; here they only report what the screen reacts to.
 vi.mock('@/components/editor', async () => {
   const { defineComponent, h } = await import('vue');
@@ -31,12 +31,12 @@ vi.mock('@/components/filePicker', async () => {
 });
 
 import { DatePicker as VanDatePicker } from 'vant';
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { DateTimePicker } from '@/components/dateTimePicker';
 import { setPlatform } from '@/platform';
 import { createFakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import AddMsgs from './addMsgs.vue';
 import { defaultEndTime } from './noticeForm';
 
 const SAVE = 'api/mobile/message/save';
@@ -46,11 +46,10 @@ const DETAIL = 'api/mobile/message/detail/:id';
 const file = (name: string) => ({ name, webPath: `files/${name}`, type: 2, vpath: `files/${name}` });
 const uploadReply = (name: string) => JSON.stringify({ code: 200, success: true, message: [], msg: '', data: file(name) });
 
+let s: ScreenUnderTest;
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(AddMsgs, { attachTo: document.body });
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/msgs/addMsgs', query, { below: ['pages/tabBar/index', 'pages/msgs/msgs'] });
+  return s.wrapper;
 }
 
 const editor = (w: VueWrapper) => w.findComponent({ name: 'Editor1' });
@@ -67,7 +66,7 @@ async function fill(w: VueWrapper, { name = '停水通知', content = '<p><stron
 
 async function save(w: VueWrapper, button: '发布' | '暂存') {
   await press(w, button);
-  await flushPromises();
+  await s.settle();
 }
 
 beforeEach(() => {
@@ -118,7 +117,8 @@ describe('a new notice', () => {
     });
     expect(body).not.toHaveProperty('id');
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '操作成功' });
-    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgs']);
   });
 
   it('a refusal is a dialog with the first text, and the form keeps everything', async () => {
@@ -127,7 +127,7 @@ describe('a new notice', () => {
     await fill(w);
     await save(w, '发布');
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '附件不存在，请重新上传', showCancel: false });
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
     expect((field(w, '标题')!.find('input').element as HTMLInputElement).value).toBe('停水通知');
   });
 
@@ -137,7 +137,7 @@ describe('a new notice', () => {
     await fill(w);
     await save(w, '发布');
     expect(feedback.showModal).not.toHaveBeenCalled();
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 });
 
@@ -232,6 +232,7 @@ describe('editing one of my notices', () => {
   });
 
   it('a failed load leaves the new-notice values, still updating that notice', async () => {
+    server.on('GET', DETAIL, noReply);
     server.on('PUT', UPDATE, ok({ id: 12 }));
     const w = await open({ id: '12' });
     expect(editor(w).props('editorDetail')).toBe('');

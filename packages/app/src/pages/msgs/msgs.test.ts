@@ -1,23 +1,13 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-const extra = vi.hoisted(() => ({
-  navButtons: [] as Array<(index: number) => void>,
-  redirectTo: vi.fn(async (_url: string) => true),
-}));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({
-  ...(await import('../testing/screenMocks')).navigation,
-  exposeInitData: () => undefined,
-  onNavigationBarButtonTap: (fn: (index: number) => void) => extra.navButtons.push(fn),
-  redirectTo: extra.redirectTo,
-}));
-
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
+import { feedback, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
-import Msgs from './msgs.vue';
 
 const LISTS = 'api/mobile/message/myMessage';
 const ALL_READ = 'api/mobile/message/setAllRead';
@@ -34,12 +24,10 @@ const march = {
   messageInitiatorList: [notice(4, { name: '我的通知' }), notice(5, { name: '外来公告', type: 1 }), notice(6, { name: '已撤回', isRevoke: true })],
 };
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(Msgs);
-  await hooks.fire('load');
-  await hooks.fire('show');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/msgs/msgs');
+  return s.wrapper;
 }
 
 async function segment(w: VueWrapper, label: string) {
@@ -54,7 +42,6 @@ const button = (w: VueWrapper, text: string) => w.findAll('button').find((b) => 
 
 beforeEach(() => {
   resetMocks();
-  extra.navButtons.length = 0;
   server.on('GET', LISTS, ok(march));
 });
 
@@ -78,8 +65,7 @@ describe('the lists', () => {
 
   it('reload each time the screen is shown again', async () => {
     await open();
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     expect(server.sent('GET', LISTS)).toHaveLength(2);
   });
 
@@ -97,12 +83,10 @@ describe('the lists', () => {
   it('show "暂无数据" when empty; a reply without data empties them, no reply keeps them', async () => {
     const w = await open();
     server.on('GET', LISTS, noReply);
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     expect(names(w)).toEqual(['停水通知']);
     server.on('GET', LISTS, ok(null));
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     expect(cards(w)).toHaveLength(0);
     expect(w.find('.msgs__empty').text()).toBe('暂无数据');
   });
@@ -113,8 +97,7 @@ describe('the lists', () => {
     const w = await open();
     const first = release;
     server.on('GET', LISTS, ok({ ...march, messageUnReadeList: [notice(8, { name: '新的' })] }));
-    await hooks.fire('show');
-    await flushPromises();
+    await s.coverAndReturn();
     first(ok(march));
     await flushPromises();
     expect(names(w)).toEqual(['新的']);
@@ -125,17 +108,22 @@ describe('opening', () => {
   it('a card heading opens its detail, the title-bar button the composition', async () => {
     const w = await open();
     await w.find('.msgs-card__head').trigger('click');
-    expect(navigation.navigateTo).toHaveBeenCalledWith('pages/msgs/msgsDetail?id=1');
-    extra.navButtons.forEach((fn) => fn(0));
-    expect(navigation.navigateTo).toHaveBeenLastCalledWith('pages/msgs/addMsgs');
+    await s.settle();
+    expect(s.top()).toBe('pages/msgs/msgsDetail?id=1');
+    await s.pressBack();
+    await s.tapButton(0);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgs', 'pages/msgs/addMsgs']);
   });
 
   it('"消息统计" replaces the list with the statistics; "消息记录" is where it is', async () => {
     const w = await open();
     await button(w, '消息记录')!.trigger('click');
-    expect(extra.redirectTo).not.toHaveBeenCalled();
+    await s.settle();
+    expect(s.journal).toEqual([]);
     await button(w, '消息统计')!.trigger('click');
-    expect(extra.redirectTo).toHaveBeenCalledWith('pages/msgs/msgsTotal');
+    await s.settle();
+    expect(s.journal).toEqual(['redirectTo pages/msgs/msgsTotal']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgsTotal']);
   });
 });
 
@@ -148,7 +136,8 @@ describe('my sent notices', () => {
     expect(feet.map((f) => f.find('.msgs-card__revoked').exists())).toEqual([false, false, true]);
     expect(feet[2]!.text()).toContain('已撤销');
     await feet[0]!.findAll('button')[0]!.trigger('click');
-    expect(navigation.navigateTo).toHaveBeenCalledWith('pages/msgs/addMsgs?id=4');
+    await s.settle();
+    expect(s.top()).toBe('pages/msgs/addMsgs?id=4');
   });
 
   async function revokeFirst(w: VueWrapper) {

@@ -1,14 +1,13 @@
+// @vitest-environment happy-dom
 // The body is sanitised by the shared rich-text widget, whose own tests run in Chromium:
 // happy-dom cannot drive its sanitiser, so only the fitting of pictures is looked at here.
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('../testing/screenMocks')).navigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, navigation, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import MsgsDetail from './msgsDetail.vue';
+import { feedback, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 
 const DETAIL = 'api/mobile/message/detail/:id';
 
@@ -19,12 +18,11 @@ const record = {
   navigationUrl: '',
 };
 
+let s: ScreenUnderTest;
 async function open(answer: ReturnType<typeof ok>, query: Record<string, string> = { id: '5' }) {
   server.on('GET', DETAIL, answer);
-  const w = mount(MsgsDetail);
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/msgs/msgsDetail', query);
+  return s.wrapper;
 }
 
 beforeEach(() => resetMocks());
@@ -44,7 +42,9 @@ it('shows the title, the line, the body with its pictures fitted, and the attach
 it('"查看" pushes the screen the notice names', async () => {
   const w = await open(ok({ ...record, navigationUrl: 'pages/task/myTaskDetail?id=3' }));
   await w.findAll('button').find((b) => b.text() === '查看')!.trigger('click');
-  expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/task/myTaskDetail?id=3');
+  await s.settle();
+  expect(s.pushed()).toEqual(['/pages/task/myTaskDetail?id=3']);
+  expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgsDetail?id=5', 'pages/task/myTaskDetail?id=3']);
 });
 
 it('offers no "查看" for an address that is not a screen of the app', async () => {

@@ -1,15 +1,14 @@
+// @vitest-environment happy-dom
 import { beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-const extra = vi.hoisted(() => ({ redirectTo: vi.fn(async (_url: string) => true) }));
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({ ...(await import('../testing/screenMocks')).navigation, redirectTo: extra.redirectTo }));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { hooks, noReply, ok, resetMocks, server } from '../testing/screenMocks';
+import { noReply, ok, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
-import MsgsTotal from './msgsTotal.vue';
 
 const STATS = 'api/mobile/message/statistics';
 
@@ -21,11 +20,10 @@ const figures = (read: number[], unread: number[], sent: number[]) => ({
   initiatorCountTotal: sent.reduce((a, b) => a + b, 0),
 });
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(MsgsTotal);
-  await hooks.fire('load');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/msgs/msgsTotal');
+  return s.wrapper;
 }
 
 const total = (w: VueWrapper) => w.find('.lc-month-figures__total').text();
@@ -80,7 +78,10 @@ it('a month without an answer keeps the figures shown', async () => {
 it('"消息记录" replaces the statistics with the list', async () => {
   const w = await open();
   await w.findAll('button').find((b) => b.text() === '消息统计')!.trigger('click');
-  expect(extra.redirectTo).not.toHaveBeenCalled();
+  await s.settle();
+  expect(s.journal).toEqual([]);
   await w.findAll('button').find((b) => b.text() === '消息记录')!.trigger('click');
-  expect(extra.redirectTo).toHaveBeenCalledWith('pages/msgs/msgs');
+  await s.settle();
+  expect(s.journal).toEqual(['redirectTo pages/msgs/msgs']);
+  expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgs']);
 });

@@ -1,23 +1,13 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-const extra = vi.hoisted(() => ({
-  navButtons: [] as Array<(index: number) => void>,
-  hide: [] as Array<() => void>,
-}));
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => ({
-  ...(await import('../testing/screenMocks')).navigation,
-  onHide: (fn: () => void) => extra.hide.push(fn),
-  onUnload: () => undefined,
-  onNavigationBarButtonTap: (fn: (index: number) => void) => extra.navButtons.push(fn),
-}));
-
-import { feedback, hooks, navigation, ok, resetMocks, server } from '../testing/screenMocks';
+import { feedback, ok, resetMocks, server } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { menuPosition } from './liaison';
-import Liaison from './liaison.vue';
 
 const LIST = 'api/mobile/liaison/list';
 const UPDATE = 'api/mobile/liaison/update/:id';
@@ -40,20 +30,16 @@ describe('row menu placement', () => {
   });
 });
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(Liaison, { attachTo: document.body });
-  await hooks.fire('load');
-  await hooks.fire('show');
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/tabBar/liaison');
+  return s.wrapper;
 }
 
 const rows = (w: VueWrapper) => w.findAll('.lc-liaison__list > li');
 
 beforeEach(() => {
   resetMocks();
-  extra.navButtons.length = 0;
-  extra.hide.length = 0;
   vi.useRealTimers();
 });
 
@@ -72,17 +58,17 @@ describe('the conversation list', () => {
     expect(second!.find('.lc-chat-row__note').text()).toBe('明天见吧');
 
     await first!.trigger('click');
-    expect(navigation.navigateTo).toHaveBeenCalledWith('pages/chat/chat?sendId=101&type=1&id=1');
-    w.unmount();
+    await s.settle();
+    expect(s.urls()).toEqual(['pages/tabBar/liaison', 'pages/chat/chat?sendId=101&type=1&id=1']);
   });
 
   it('reloads on every later show, and an empty reply leaves only the search bar', async () => {
     server.on('GET', LIST, ok(null));
     const w = await open();
     expect(rows(w)).toHaveLength(0);
-    await hooks.fire('show');
+    expect(server.sent('GET', LIST)).toHaveLength(1);
+    await s.coverAndReturn();
     expect(server.sent('GET', LIST)).toHaveLength(2);
-    w.unmount();
   });
 
   it('unpins a pinned row with isTop false and says so, then reloads', async () => {
@@ -102,17 +88,14 @@ describe('the conversation list', () => {
     expect(server.sent('PUT', UPDATE)).toEqual([{ id: 1, isTop: false }]);
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '取消置顶成功', icon: 'none', duration: 600 });
     expect(server.sent('GET', LIST)).toHaveLength(2);
-    w.unmount();
   });
 
   it('hides a row with "删除该聊天", and a hidden screen closes its menus', async () => {
     server.on('GET', LIST, ok([record(1)])).on('PUT', HIDE, ok(null));
     const w = await open();
-    extra.navButtons[0]!(0);
-    await flushPromises();
+    await s.tapButton(0);
     expect(w.find('.lc-liaison__add').text()).toContain('发起群聊');
-    extra.hide.forEach((fn) => fn());
-    await flushPromises();
+    await s.coverAndReturn();
     expect(w.find('.lc-liaison__add').exists()).toBe(false);
 
     await rows(w)[0]!.trigger('contextmenu', { clientX: 10, clientY: 10 });
@@ -120,6 +103,5 @@ describe('the conversation list', () => {
     await flushPromises();
     expect(server.sent('PUT', HIDE)).toEqual([{ id: 1 }]);
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '操作成功', icon: 'none', duration: 600 });
-    w.unmount();
   });
 });

@@ -1,14 +1,11 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
-import { defineComponent, h, markRaw, provide, reactive } from 'vue';
 
 const mocks = vi.hoisted(() => ({
   showModal: vi.fn(async (_o: { title: string; showCancel?: boolean }) => true),
   showToast: vi.fn(),
   showLoading: vi.fn(),
   hideLoading: vi.fn(),
-  navigateTo: vi.fn(async (_url: string) => true),
-  stopPullDownRefresh: vi.fn(),
 }));
 vi.mock('@/feedback', () => ({
   showModal: mocks.showModal,
@@ -16,19 +13,12 @@ vi.mock('@/feedback', () => ({
   showLoading: mocks.showLoading,
   hideLoading: mocks.hideLoading,
 }));
-vi.mock('@/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/navigation')>()),
-  navigateTo: mocks.navigateTo,
-  stopPullDownRefresh: mocks.stopPullDownRefresh,
-}));
 
-import { SCREEN_KEY } from '@/navigation/lifecycle';
 import { afterFirstScreen } from '@/navigation/prefetch';
-import { emit, type ScreenEntry } from '@/navigation/stack';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { setPlatform, type NetworkType } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import Workbench from './index.vue';
 import { cardLines, checkVersion, itemTarget, menuEntries, urgencyBadge, type WorkItem } from './workbench';
 
 let p: FakePlatform;
@@ -92,34 +82,16 @@ const lists = {
   ],
 };
 
-/** The workbench inside a stand-in screen entry, whose lifecycle the test fires. */
-function mountWorkbench() {
-  const entry = reactive({
-    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false, menus: {},
-    hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
-    exposed: markRaw({}),
-  }) as unknown as ScreenEntry;
-  const Host = defineComponent({
-    setup() {
-      provide(SCREEN_KEY, entry);
-      return () => h(Workbench);
-    },
-  });
-  const wrapper = mount(Host);
-  const fire = async (name: 'load' | 'show' | 'hide' | 'pullDown' | 'navButton') => {
-    if (name === 'navButton') emit(entry, 'navButton', 0);
-    else if (name === 'load') emit(entry, 'load', {});
-    else emit(entry, name);
-    await flushPromises();
-  };
-  return { wrapper, entry, fire };
+/** The workbench opened as the app opens it: the first tab, loaded and shown. */
+async function openWorkbench(): Promise<ScreenUnderTest> {
+  return mountScreen('pages/tabBar/index');
 }
 
 describe('the workbench screen', () => {
   it('shows the cards of each list by type, with markers and badges', async () => {
     fetchMock.mockResolvedValue(ok(lists));
-    const { wrapper, fire } = mountWorkbench();
-    await fire('load');
+    const s = await openWorkbench();
+    const wrapper = s.wrapper;
     const cards = () => wrapper.findAll('.wb-card');
     expect(cards().map((c) => c.find('.wb-card__title').text())).toEqual(['防汛会议', '年假']);
     expect(cards()[0]!.text()).toContain('召集人李娜');
@@ -139,36 +111,37 @@ describe('the workbench screen', () => {
     expect(cards().map((c) => c.find('.wb-card__dot:not(.wb-card__dot--off)').exists())).toEqual([true, false]);
     expect(cards()[0]!.text()).toMatch(/2026-03-01 10:00(?!:)/);
     await cards()[0]!.trigger('click');
-    expect(mocks.navigateTo).toHaveBeenCalledWith('pages/msgs/msgsDetail?id=5');
+    await s.settle();
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/msgs/msgsDetail?id=5']);
   });
 
   it('shows "暂无数据" for every empty list, and keeps the lists when no reply comes', async () => {
     fetchMock.mockResolvedValueOnce(ok({ workBenchNotCompleteList: [], workBenchNotConfirmList: [], messageList: [] }));
-    const { wrapper, fire } = mountWorkbench();
-    await fire('load');
+    const s = await openWorkbench();
+    const wrapper = s.wrapper;
     for (const tab of wrapper.findAll('[role="tab"]')) {
       await tab.trigger('click');
       expect(wrapper.find('.wb__empty').text()).toBe('暂无数据');
     }
     fetchMock.mockResolvedValueOnce(ok(lists));
-    await fire('pullDown');
-    expect(mocks.stopPullDownRefresh).toHaveBeenCalled();
+    // The pull-down wrapper shows its indicator until the screen ends it.
+    s.entry.refreshing = true;
+    await s.pullDown();
+    expect(s.entry.refreshing).toBe(false);
     expect(wrapper.findAll('.wb-card')).toHaveLength(2);
     fetchMock.mockRejectedValueOnce(new TypeError('offline'));
-    await fire('show');
-    await fire('show');
+    await s.coverAndReturn();
     expect(wrapper.findAll('.wb-card')).toHaveLength(2);
     expect(mocks.hideLoading).toHaveBeenCalledTimes(mocks.showLoading.mock.calls.length);
   });
 
   it('shows the message of a refused keyword and keeps the lists it had', async () => {
     fetchMock.mockResolvedValueOnce(ok(lists));
-    const { wrapper, fire } = mountWorkbench();
-    await fire('load');
-    await fire('show');
+    const s = await openWorkbench();
+    const wrapper = s.wrapper;
     globalData.keyWord = '字'.repeat(101);
     fetchMock.mockResolvedValueOnce(new Response(JSON.stringify({ code: 400, status: 'error', success: false, message: ['搜索关键字不能超过100个字'], msg: '', data: null }), { status: 400 }));
-    await fire('show');
+    await s.coverAndReturn();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '搜索关键字不能超过100个字', icon: 'none' });
     expect(wrapper.findAll('.wb-card')).toHaveLength(2);
   });
@@ -176,12 +149,10 @@ describe('the workbench screen', () => {
   it('asks for the lists with the search keyword on load and each later show, not twice at first', async () => {
     globalData.keyWord = '防汛';
     fetchMock.mockImplementation(async () => ok(lists));
-    const { fire } = mountWorkbench();
-    await fire('load');
-    await fire('show');
+    const s = await openWorkbench();
     expect(fetchMock).toHaveBeenCalledTimes(1);
     expect(new URL(String(fetchMock.mock.calls[0]![0])).searchParams.get('name')).toBe('防汛');
-    await fire('show');
+    await s.coverAndReturn();
     expect(fetchMock).toHaveBeenCalledTimes(2);
     expect(mocks.showLoading).toHaveBeenCalledWith('加载中');
   });
@@ -189,27 +160,28 @@ describe('the workbench screen', () => {
   it('toggles the menu with the title-bar button; the mask and leaving hide it', async () => {
     fetchMock.mockImplementation(async () => ok(lists));
     globalData.authority = ['meal_plan'];
-    const { wrapper, fire } = mountWorkbench();
-    await fire('load');
-    await fire('navButton');
+    const s = await openWorkbench();
+    const wrapper = s.wrapper;
+    await s.tapButton(0);
     expect(wrapper.findAll('[role="menuitem"]').map((e) => e.text())).toHaveLength(5);
     await wrapper.find('.wb__mask').trigger('click');
     expect(wrapper.find('[role="menu"]').exists()).toBe(false);
-    await fire('navButton');
-    await fire('hide');
+    await s.tapButton(0);
+    await s.coverAndReturn();
     expect(wrapper.find('[role="menu"]').exists()).toBe(false);
-    await fire('navButton');
+    await s.tapButton(0);
     await wrapper.findAll('[role="menuitem"]')[0]!.trigger('click');
-    expect(mocks.navigateTo).toHaveBeenCalledWith('pages/task/addTask');
+    await s.settle();
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/task/addTask']);
   });
 
   it('checks the version on iOS only', async () => {
     fetchMock.mockImplementation(async () => ok(lists));
     p.device.osName = 'android';
-    await mountWorkbench().fire('load');
+    await openWorkbench();
     expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(false);
     p.device.osName = 'ios';
-    await mountWorkbench().fire('load');
+    await openWorkbench();
     await vi.waitFor(() => expect(fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'))).toBe(true));
   });
 
@@ -221,7 +193,7 @@ describe('the workbench screen', () => {
     });
     p.device.osName = 'ios';
     const asked = () => fetchMock.mock.calls.some(([url]) => String(url).includes('queryNewest'));
-    await mountWorkbench().fire('load');
+    await openWorkbench();
     await afterFirstScreen();
     expect(asked()).toBe(false);
     listsCome();

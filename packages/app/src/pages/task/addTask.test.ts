@@ -1,21 +1,21 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('./testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server } from '../testing/screenMocks';
-import { below, EditorStub, resetTaskNavigation } from './testing';
+import { feedback, noReply, ok, refused, resetMocks, server } from '@test/support/screenMocks';
+import { EditorStub } from '@test/support/taskScreens';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import { FilePicker } from '@/components/filePicker';
 import { DateTimePicker } from '@/components/dateTimePicker';
-import AddTask from './addTask.vue';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 3, organizationName: '党政办公室', isPush: 1,
@@ -37,18 +37,20 @@ const saved = (over: Record<string, unknown> = {}) => ({
   ...over,
 });
 
+let s: ScreenUnderTest;
+const mountForm = async (query: Record<string, string>) => {
+  s = await mountScreen('pages/task/addTask', query, { below: ['pages/tabBar/index', 'pages/task/myTask'], stubs: { Editor1: EditorStub } });
+  return s.wrapper;
+};
 async function open(query: Record<string, string> = {}) {
   server.on('GET', 'api/mobile/organization/tree', ok(departments));
   server.on('GET', 'api/mobile/organization/queryOrganizationUser', ok({ organizationList: people, userList: [], liaisonList: [] }));
-  const w = mount(AddTask, { attachTo: document.body, global: { stubs: { Editor1: EditorStub } } });
-  await hooks.fire('load', query);
-  await flushPromises();
-  return w;
+  return mountForm(query);
 }
 type W = Awaited<ReturnType<typeof open>>;
 const press = async (w: W, text: string) => {
   await w.findAll('.lc-add-task__buttons button').find((b) => b.text() === text)!.trigger('click');
-  await flushPromises();
+  await s.settle();
 };
 const tags = (w: W, field: string) => w.findAll(`[data-testid="${field}"] .van-tag`).map((t) => t.text());
 const treeBox = (label: string) =>
@@ -71,7 +73,6 @@ const updates = () => server.sent('PUT', 'api/mobile/task/update/:id');
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   resetGlobalData();
   globalData.userInfo = me;
   document.body.innerHTML = '';
@@ -103,9 +104,7 @@ describe('a new task', () => {
   it('offers the departments while the people list is still on its way', async () => {
     server.on('GET', 'api/mobile/organization/tree', ok(departments));
     server.on('GET', 'api/mobile/organization/queryOrganizationUser', () => new Promise<never>(() => {}) as never);
-    const w = mount(AddTask, { attachTo: document.body, global: { stubs: { Editor1: EditorStub } } });
-    await hooks.fire('load', {});
-    await flushPromises();
+    const w = await mountForm({});
     await choose(w, 'executors', ['财政所']);
     expect(tags(w, 'executors')).toEqual(['财政所']);
   });
@@ -164,8 +163,6 @@ describe('a new task', () => {
 
 describe('editing a task', () => {
   it('publishes a saved task through the update, goes back and reloads the list', async () => {
-    const initData = vi.fn();
-    below.current = { initData };
     server.on('GET', 'api/mobile/task/detail/:id', ok({ taskRecord: saved(), taskRecordList: [], unReadNum: 0 }));
     server.on('PUT', 'api/mobile/task/update/:id', ok({ id: 9 }));
     const w = await open({ id: '9' });
@@ -179,12 +176,14 @@ describe('editing a task', () => {
       id: 9, isPublish: true, executorList: [5], confirmedList: [2], createUserName: '张伟', pathList: [{ name: '清单.xlsx', webPath: 'upload/a.xlsx' }],
     })]);
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '操作成功' });
-    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
-    expect(initData).toHaveBeenCalledTimes(1);
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.reloaded).toEqual(['pages/task/myTask']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/task/myTask']);
   });
 
   it('keeps the id and the creation values when the task cannot be loaded', async () => {
-    server.on('POST', 'api/mobile/task/save', ok({ id: 1 }));
+    server.on('GET', 'api/mobile/task/detail/:id', noReply);
+    server.on('PUT', 'api/mobile/task/update/:id', noReply);
     const w = await open({ id: '9' });
     await w.get('input').setValue('新名称');
     await choose(w, 'executors', ['财政所']);
@@ -202,7 +201,7 @@ describe('editing a task', () => {
     const w = await open({ id: '9' });
     await press(w, '发布');
     expect(feedback.showModal.mock.calls.map(([o]) => o.title)).toEqual(dialogs);
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
     expect(w.get('input').element.value).toBe('核对报销');
     expect(tags(w, 'executors')).toEqual(['财政所']);
   });

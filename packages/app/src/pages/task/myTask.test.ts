@@ -1,14 +1,13 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('./testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
-import { resetTaskNavigation, screen } from './testing';
+import { feedback, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { MonthPicker, currentMonth } from '@/components/monthPicker';
-import MyTask from './myTask.vue';
 
 const summary = (id: number, over: Record<string, unknown> = {}) => ({
   id, name: `任务${id}`, confirmedNames: '李娜', completionTime: '2025-03-02 18:00:00', organizationName: '党政办公室',
@@ -16,14 +15,17 @@ const summary = (id: number, over: Record<string, unknown> = {}) => ({
 });
 const lists = (over: Record<string, unknown> = {}) => ok({ executorTaskList: [], initiatorTaskList: [], confirmedList: [], pushTaskList: [], ...over });
 
+let s: ScreenUnderTest;
 async function open() {
-  const w = mount(MyTask, { attachTo: document.body });
-  await hooks.fire('load', {});
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/task/myTask');
+  return s.wrapper;
 }
-const tab = async (w: Awaited<ReturnType<typeof open>>, title: string) => {
+const tab = async (w: ScreenUnderTest['wrapper'], title: string) => {
   await w.findAll('[role="tab"]').find((t) => t.text() === title)!.trigger('click');
+  await flushPromises();
+};
+const reloadFromAbove = async () => {
+  s.entry.exposed.initData!();
   await flushPromises();
 };
 const loads = () => server.sent('GET', 'api/mobile/task/myTask');
@@ -31,7 +33,6 @@ const toasts = () => feedback.showToast.mock.calls.map(([o]) => [o.title, o.icon
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
   document.body.innerHTML = '';
 });
 
@@ -44,7 +45,7 @@ describe('the month lists', () => {
       await tab(w, title);
       expect(w.text()).toContain('暂无数据');
     }
-    await hooks.fire('show');
+    await s.coverAndReturn();
     expect(loads()).toHaveLength(1);
   });
 
@@ -63,8 +64,7 @@ describe('the month lists', () => {
 
     w.findComponent(MonthPicker).vm.$emit('change', '2024-05');
     await flushPromises();
-    (screen.exposed.initData as () => void)();
-    await flushPromises();
+    await reloadFromAbove();
     expect(loads().map((q) => q.dateTime)).toEqual([currentMonth(), '2024-05', '2024-05']);
   });
 
@@ -74,8 +74,7 @@ describe('the month lists', () => {
     let n = 0;
     // An answer given as a promise arrives when that promise settles.
     server.on('GET', 'api/mobile/task/myTask', () => (n++ === 0 ? (late as unknown as Answer) : lists({ executorTaskList: [summary(7)] })));
-    const w = mount(MyTask);
-    await hooks.fire('load', {});
+    const w = await open();
     w.findComponent(MonthPicker).vm.$emit('change', '2024-05');
     await flushPromises();
     release(lists({ executorTaskList: [summary(1)] }));
@@ -87,21 +86,27 @@ describe('the month lists', () => {
     server.on('GET', 'api/mobile/task/myTask', lists({ executorTaskList: [summary(1)] }));
     const w = await open();
     server.on('GET', 'api/mobile/task/myTask', ok(null));
-    (screen.exposed.initData as () => void)();
-    await flushPromises();
+    await reloadFromAbove();
     expect(w.findAll('[data-testid="task-card"]')).toHaveLength(1);
   });
 
-  it('opens a card\'s task, its edit form and the new-task form', async () => {
+  it('opens a card\'s task, its edit form and the new-task form above itself', async () => {
     server.on('GET', 'api/mobile/task/myTask', lists({ initiatorTaskList: [summary(4, { isPublish: false })] }));
     const w = await open();
     await tab(w, '我发起的');
-    await w.get('.lc-task-card__body').trigger('click');
-    await w.findAll('.van-button').find((b) => b.text() === '修改')!.trigger('click');
-    screen.navButton[0]!(0);
-    expect(navigation.navigateTo.mock.calls.map(([u]) => u)).toEqual([
-      'pages/task/myTaskDetail?id=4', 'pages/task/addTask?id=4', 'pages/task/addTask',
-    ]);
+    const opened: (string | undefined)[] = [];
+    const each = async (tap: () => Promise<unknown>) => {
+      await tap();
+      await s.settle();
+      opened.push(s.top());
+      expect(s.urls()).toHaveLength(3);
+      await s.pressBack();
+    };
+    await each(() => w.get('.lc-task-card__body').trigger('click'));
+    await each(() => w.findAll('.van-button').find((b) => b.text() === '修改')!.trigger('click'));
+    await each(() => s.tapButton(0));
+    expect(opened).toEqual(['pages/task/myTaskDetail?id=4', 'pages/task/addTask?id=4', 'pages/task/addTask']);
+    expect(s.urls()).toEqual(['pages/tabBar/index', 'pages/task/myTask']);
   });
 });
 

@@ -1,20 +1,19 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount } from '@vue/test-utils';
+import { flushPromises } from '@vue/test-utils';
 import type { UserRecord } from '@lc/contract';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('../testing/screenMocks')).feedback);
-vi.mock('@/navigation', async () => (await import('./testing')).taskNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/screenMocks')).feedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
-import { feedback, hooks, navigation, noReply, ok, refused, resetMocks, server, type Answer } from '../testing/screenMocks';
-import { resetTaskNavigation, screen } from './testing';
+import { feedback, noReply, ok, refused, resetMocks, server, type Answer } from '@test/support/screenMocks';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import type { TaskDetailScreen } from './task';
-import MyTaskDetail from './myTaskDetail.vue';
 
 const me: UserRecord = {
   id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 3, organizationName: '党政办公室', isPush: 1,
@@ -33,12 +32,11 @@ const execution = (id: number, over: Record<string, unknown> = {}) => ({
 const detail = (over: Record<string, unknown> = {}, records: unknown[] = [], unReadNum = 0) =>
   ok({ taskRecord: record(over), taskRecordList: records, unReadNum });
 
+let s: ScreenUnderTest;
 async function open(answer = detail()) {
   server.on('GET', 'api/mobile/task/detail/:id', answer);
-  const w = mount(MyTaskDetail, { attachTo: document.body });
-  await hooks.fire('load', { id: '9' });
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/task/myTaskDetail', { id: '9' });
+  return s.wrapper;
 }
 type W = Awaited<ReturnType<typeof open>>;
 const tab = async (w: W, title: string) => {
@@ -46,12 +44,13 @@ const tab = async (w: W, title: string) => {
   await flushPromises();
 };
 const barButtons = (w: W) => w.findAll('.lc-task-detail__content .lc-task-detail__bar button').map((b) => b.text());
-const exposed = () => screen.exposed as TaskDetailScreen;
+const exposed = () => s.entry.exposed as TaskDetailScreen;
 const loads = () => server.sent('GET', 'api/mobile/task/detail/:id');
 
 beforeEach(() => {
   resetMocks();
-  resetTaskNavigation();
+  // Marking the records read needs no answer: the badge goes regardless.
+  server.on('PUT', 'api/mobile/task/taskRecordAllRead/:id', noReply);
   resetGlobalData();
   globalData.userInfo = me;
   document.body.innerHTML = '';
@@ -99,7 +98,8 @@ describe('the task', () => {
     expect(barButtons(w)).toEqual([]);
     await tab(w, '执行记录');
     await w.get('.lc-task-detail__records .lc-task-detail__bar button').trigger('click');
-    expect(navigation.navigateTo).toHaveBeenCalledWith('pages/task/taskFeedback?taskId=9');
+    await s.settle();
+    expect(s.top()).toBe('pages/task/taskFeedback?taskId=9');
   });
 
   it('keeps what it shows when a reload brings no task', async () => {

@@ -1,21 +1,21 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/api', async () => (await import('@test/support/screenMocks')).api);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, FakeSharedStorage } from '@/platform/testing/fakes';
 import { emit, off } from '@/shell/events';
-import { api, feedback, hooks, navigation, noReply, ok, refused, resetMocks } from '../testing/screenMocks';
-import { resetUpLoadMocks, screenHooks, upLoadFeedback } from './testing';
+import { api, feedback, noReply, ok, refused, resetMocks } from '@test/support/screenMocks';
+import { resetUpLoadMocks, upLoadFeedback } from '@test/support/uploadScreens';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { SINGLE_FILE_EVENT } from './fileChoice';
-import Upload from './index.vue';
 
 const FOLDER = '/storage/emulated/0/tencent/MicroMsg/Download/';
 let storage: FakeSharedStorage;
@@ -31,11 +31,10 @@ function android(os = 'android', shared = true): void {
   setPlatform(p);
 }
 
+let s: ScreenUnderTest;
 async function open(): Promise<VueWrapper> {
-  const w = mount(Upload);
-  await hooks.fire('load', {});
-  await flushPromises();
-  return w;
+  s = await mountScreen('pages/upLoad/index', {}, { below: ['pages/tabBar/about'], real: ['pages/upLoad/singleFile'] });
+  return s.wrapper;
 }
 
 const clip = (w: VueWrapper) => w.find('.lc-upload__clip');
@@ -70,16 +69,18 @@ describe('the list of files', () => {
     const w = await open();
     await clip(w).trigger('click');
     await flushPromises();
+    await s.settle();
     expect(upLoadFeedback.showActionSheet).toHaveBeenCalledWith(['常用应用']);
-    expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/upLoad/singleFile');
+    expect(s.pushed()).toEqual(['/pages/upLoad/singleFile']);
+    expect(s.top()).toBe('pages/upLoad/singleFile');
   });
 
   it('a cancelled sheet opens nothing', async () => {
     upLoadFeedback.showActionSheet.mockImplementation(async () => null);
     const w = await open();
     await clip(w).trigger('click');
-    await flushPromises();
-    expect(navigation.navigateTo).not.toHaveBeenCalled();
+    await s.settle();
+    expect(s.journal).toEqual([]);
   });
 
   it.each([
@@ -93,26 +94,28 @@ describe('the list of files', () => {
     await flushPromises();
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '暂不支持IOS系统上传本地文件', showCancel: false });
     expect(upLoadFeedback.showActionSheet).not.toHaveBeenCalled();
-    expect(navigation.navigateTo).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 
   it('still hears the picker after an earlier one was left by the back key', async () => {
     const w = await open();
     await clip(w).trigger('click');
-    await flushPromises();
-    // What the picker's back key does.
-    off(SINGLE_FILE_EVENT);
+    await s.settle();
+    expect(s.top()).toBe('pages/upLoad/singleFile');
+    await s.pressBack();
+    expect(s.top()).toBe('pages/upLoad/index');
     await choose('通知.pdf');
     expect(listed(w)).toEqual([]);
     await clip(w).trigger('click');
-    await flushPromises();
+    await s.settle();
     await choose('方案.docx');
     expect(listed(w)).toEqual(['方案.docx']);
   });
 
   it('stops listening once closed', async () => {
     const w = await open();
-    for (const fn of screenHooks.unload) fn();
+    await s.pressBack();
+    expect(s.urls()).toEqual(['pages/tabBar/about']);
     await choose('通知.pdf');
     expect(listed(w)).toEqual([]);
   });

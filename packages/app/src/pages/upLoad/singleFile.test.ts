@@ -1,17 +1,17 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
 
 import { setPlatform, type SharedFileEntry } from '@/platform';
 import { createFakePlatform, FakeSharedStorage } from '@/platform/testing/fakes';
 import { emit, off, on } from '@/shell/events';
 import { QQ_FOLDER, WECHAT_FOLDER } from '@/common/getDriFile';
-import { feedback, hooks, navigation, resetMocks } from '../testing/screenMocks';
-import { pressBack, resetUpLoadMocks, upLoadNavigation } from './testing';
+import { feedback, resetMocks } from '@test/support/screenMocks';
+import { resetUpLoadMocks } from '@test/support/uploadScreens';
+import { mountScreen, type ScreenUnderTest } from '@test/support/screen';
 import { SINGLE_FILE_EVENT } from './fileChoice';
-import SingleFile from './singleFile.vue';
 
 const ROOT = '/storage/emulated/0';
 const entry = (folder: string, name: string, more: Partial<SharedFileEntry> = {}): SharedFileEntry => ({
@@ -26,10 +26,13 @@ function phone(wechat: string[], qq: string[]): void {
   storage.folders.set(ROOT + QQ_FOLDER, qq.map((n) => entry(QQ_FOLDER, n)));
 }
 
+let s: ScreenUnderTest;
+const mountPicker = async (query: Record<string, string> = {}) => {
+  s = await mountScreen('pages/upLoad/singleFile', query, { below: ['pages/tabBar/about', 'pages/upLoad/index'] });
+  return s.wrapper;
+};
 async function open(query: Record<string, string> = {}): Promise<VueWrapper> {
-  const w = mount(SingleFile);
-  await hooks.fire('load', query);
-  await flushPromises();
+  const w = await mountPicker(query);
   await vi.advanceTimersByTimeAsync(500);
   await flushPromises();
   return w;
@@ -59,9 +62,7 @@ afterEach(() => {
 describe('the scan', () => {
   it('shows the indicator for the 500 ms before it lists, then the documents with WeChat\'s first', async () => {
     phone(['方案.docx', '扫描.PDF', '照片.jpg'], ['预算.xlsx']);
-    const w = mount(SingleFile);
-    await hooks.fire('load', {});
-    await flushPromises();
+    const w = await mountPicker();
     expect(feedback.showLoading).toHaveBeenCalledWith('读取本地文件中...');
     await vi.advanceTimersByTimeAsync(499);
     expect(feedback.hideLoading).not.toHaveBeenCalled();
@@ -82,7 +83,7 @@ describe('the scan', () => {
     expect(save(w).attributes('aria-disabled')).toBe('true');
     await save(w).trigger('click');
     expect(received).toEqual([]);
-    expect(navigation.navigateBack).not.toHaveBeenCalled();
+    expect(s.journal).toEqual([]);
   });
 
   it('narrows the list to the extension its address names', async () => {
@@ -111,14 +112,14 @@ describe('choosing and saving', () => {
     await segment(w, 'QQ');
     expect(names(w)).toEqual(['预算.xlsx']);
     await rows(w)[0]!.trigger('click');
-    expect(upLoadNavigation.setNavigationBarTitle).toHaveBeenLastCalledWith('已选中(1个)');
+    expect(s.title()).toBe('已选中(1个)');
     expect(save(w).attributes('aria-disabled')).toBe('false');
 
     await segment(w, '微信');
     expect(names(w)).toEqual(['方案.docx', '通知.pdf']);
     expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['false', 'false']);
     await rows(w)[1]!.trigger('click');
-    expect(upLoadNavigation.setNavigationBarTitle).toHaveBeenLastCalledWith('已选中(1个)');
+    expect(s.title()).toBe('已选中(1个)');
 
     await segment(w, '全部');
     expect(rows(w).map((r) => r.attributes('aria-checked'))).toEqual(['false', 'true', 'false']);
@@ -126,14 +127,17 @@ describe('choosing and saving', () => {
 
     await save(w).trigger('click');
     expect(received).toEqual([[{ path: ROOT + WECHAT_FOLDER + '/通知.pdf', filename: '通知.pdf' }]]);
-    expect(navigation.navigateBack).toHaveBeenCalledTimes(1);
+    await s.settle();
+    expect(s.journal).toEqual(['navigateBack 1']);
+    expect(s.urls()).toEqual(['pages/tabBar/about', 'pages/upLoad/index']);
   });
 
   it('the back key leaves without a choice and drops every subscriber of the choice', async () => {
     phone(['方案.docx'], []);
     const w = await open();
     await rows(w)[0]!.trigger('click');
-    pressBack();
+    expect(await s.pressBack()).toBe(true);
+    expect(s.urls()).toEqual(['pages/tabBar/about', 'pages/upLoad/index']);
     emit(SINGLE_FILE_EVENT, [{ path: '/x', filename: 'x' }]);
     expect(received).toEqual([]);
   });

@@ -1,15 +1,15 @@
+// @vitest-environment happy-dom
 // The whole way of a document: found on a phone's storage (a real folder here),
 // chosen in the picker, listed on the upload screen and sent to the real server.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
 
-vi.mock('@/feedback', async () => (await import('./testing')).upLoadFeedback);
-vi.mock('@/navigation', async () => (await import('./testing')).upLoadNavigation);
+vi.mock('@/feedback', async () => (await import('@test/support/uploadScreens')).upLoadFeedback);
 vi.mock('@/components/services', async () => {
-  const m = await import('../testing/screenMocks');
+  const m = await import('@test/support/screenMocks');
   return { ...m.api, ...m.feedback, download: vi.fn(), platform: {} };
 });
 
@@ -21,11 +21,10 @@ import { createFakePlatform } from '@/platform/testing/fakes';
 import { globalData } from '@/shell/globalData';
 import { off } from '@/shell/events';
 import { QQ_FOLDER, WECHAT_FOLDER } from '@/common/getDriFile';
-import { feedback, hooks, navigation, resetMocks } from '../testing/screenMocks';
-import { resetUpLoadMocks } from './testing';
+import { feedback, resetMocks } from '@test/support/screenMocks';
+import { mountScreen } from '@test/support/screen';
+import { resetUpLoadMocks } from '@test/support/uploadScreens';
 import { SINGLE_FILE_EVENT } from './fileChoice';
-import Upload from './index.vue';
-import SingleFile from './singleFile.vue';
 
 let server: TestServer;
 let token: string;
@@ -72,21 +71,19 @@ const toasts = () => feedback.showToast.mock.calls.map(([o]) => o.title);
 
 /** Opens the upload screen, goes through the picker and comes back with `name` chosen. */
 async function chooseOnPhone(name: string): Promise<{ upload: VueWrapper; names: string[] }> {
-  const upload = mount(Upload);
-  await hooks.fire('load', {});
+  const s = await mountScreen('pages/upLoad/index', {}, { below: ['pages/tabBar/about'], real: ['pages/upLoad/singleFile'] });
+  const upload = s.wrapper;
   await upload.get('.lc-upload__clip').trigger('click');
-  await flushPromises();
-  expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/upLoad/singleFile');
+  await s.settle();
+  expect(s.top()).toBe('pages/upLoad/singleFile');
 
-  hooks.reset();
-  const picker = mount(SingleFile);
-  await hooks.fire('load', {});
+  const picker = s.topWrapper();
   await vi.waitFor(() => expect(picker.findAll('[role=radio]').length).toBeGreaterThan(0), { timeout: 3000 });
   const names = picker.findAll('.lc-single-file__name').map((n) => n.text());
   await picker.findAll('[role=radio]').find((r) => r.text().includes(name))!.trigger('click');
   await picker.get('.lc-single-file__save').trigger('click');
-  picker.unmount();
-  await flushPromises();
+  await s.settle();
+  expect(s.urls()).toEqual(['pages/tabBar/about', 'pages/upLoad/index']);
   return { upload, names };
 }
 

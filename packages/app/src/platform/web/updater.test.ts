@@ -1,6 +1,8 @@
+// @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { networkTypeOf, WebUpdater } from './updater';
 import { newBuildOf } from './serviceWorker';
+import appPackage from '../../../package.json';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -34,10 +36,11 @@ function registration(found: boolean) {
 }
 
 describe('WebUpdater', () => {
-  it('reports this release and updates itself on every system', () => {
+  it('reports the release the app package is, and updates itself on every system', () => {
     const u = new WebUpdater();
-    expect(u.versionCode()).toBe(145);
-    expect(u.versionName()).toBe('1.4.5');
+    // A release raises the package's version and the build's together.
+    expect(u.versionName()).toBe(appPackage.version);
+    expect(Number.isInteger(u.versionCode()) && u.versionCode() > 0).toBe(true);
     expect(u.selfUpdating()).toBe(true);
   });
 
