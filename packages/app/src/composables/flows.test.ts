@@ -66,12 +66,10 @@ describe('useSave', () => {
     expect(await s.save(async () => ok)).toBe(true);
   });
 
-  it('follows the success dialog with what the screen asks, given the screen below', async () => {
+  it('follows the success dialog with what the screen asks instead', async () => {
     const { save } = useSave();
-    const then = vi.fn();
-    await save(async () => ok, { done: '任务反馈已提交成功', doneCancel: false, then });
-    expect(calls).toEqual(['modal:任务反馈已提交成功/alone']);
-    expect(then).toHaveBeenCalledWith(below);
+    await save(async () => ok, { done: '任务反馈已提交成功', doneCancel: false, then: () => calls.push('then') });
+    expect(calls).toEqual(['modal:任务反馈已提交成功/alone', 'then']);
   });
 
   it('words a refusal as the screen asks', async () => {

@@ -6,7 +6,7 @@
  */
 import { refusalText } from '@/api/refusal';
 import { showModal } from '@/feedback';
-import { navigateBack, previousScreen, type ExposedScreen } from '@/navigation';
+import { navigateBack, previousScreen } from '@/navigation';
 
 export type SaveReply = { reply: true; body: { success?: unknown; message?: unknown } } | { reply: false };
 
@@ -16,13 +16,14 @@ export interface SaveFlow {
   /** Whether the success dialog offers "取消" too; default it does. */
   doneCancel?: boolean;
   /** What follows the success dialog; default back, then the screen below reloads. */
-  then?: (below: ExposedScreen | undefined) => unknown;
+  then?: () => unknown;
   /** The refusal dialog's title; default the first text of `message`. */
   refusal?: (body: { message?: unknown }) => string;
 }
 
 /** Back to the screen below, which then loads again. */
-export async function backAndReload(below: ExposedScreen | undefined): Promise<void> {
+export async function backAndReload(): Promise<void> {
+  const below = previousScreen();
   await navigateBack();
   below?.initData?.();
 }
@@ -37,10 +38,8 @@ export function useSave() {
       const got = await send();
       if (!got.reply) return false;
       if (got.body.success === true) {
-        // Taken before the dialog: the screen below is the one this form was opened from.
-        const below = previousScreen();
         await showModal({ title: flow.done ?? '操作成功', ...(flow.doneCancel === false ? { showCancel: false } : {}) });
-        await (flow.then ?? backAndReload)(below);
+        await (flow.then ?? backAndReload)();
         return true;
       }
       await showModal({ title: (flow.refusal ?? refusalText)(got.body), showCancel: false });
