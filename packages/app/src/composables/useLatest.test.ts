@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useLatest } from './useLatest';
+import { useUnread } from './useUnread';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -47,5 +48,26 @@ describe('useLatest', () => {
   it('passes a failure of the newest load on', async () => {
     const latest = useLatest();
     await expect(latest.only(Promise.reject(new Error('boom')))).rejects.toThrow('boom');
+  });
+});
+
+describe('useUnread', () => {
+  it('shows the count a load brings, unless the records were marked read after it began', () => {
+    const latest = useLatest();
+    const unread = useUnread(latest);
+    const before = latest.begin();
+    unread.markRead();
+    const after = latest.begin();
+    unread.loaded(before, 5);
+    expect(unread.count.value).toBe(0);
+    unread.loaded(after, 3);
+    expect(unread.count.value).toBe(3);
+  });
+
+  it.each([[undefined, 0], ['x', 0], ['7', 7], [null, 0]])('reads a count of %j as %j', (n, shown) => {
+    const latest = useLatest();
+    const unread = useUnread(latest);
+    unread.loaded(latest.begin(), n);
+    expect(unread.count.value).toBe(shown);
   });
 });
