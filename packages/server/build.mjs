@@ -6,7 +6,8 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const deps = (file) => Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')).dependencies ?? {});
+// The contract is a workspace package of TypeScript source: bundled, never left external.
+const deps = (file) => Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')).dependencies ?? {}).filter((d) => d !== '@lc/contract');
 const dist = path.join(here, 'dist');
 
 fs.rmSync(dist, { recursive: true, force: true });

@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import { loadConfig, repoRoot } from '../src/config.js';
-import { createSession } from '../src/http/sessions.js';
+import { createSession } from '../src/modules/auth/sessions.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CHAT_CONNECTIONS || 5000);
 const MEMBERS = Number(process.env.BENCH_CHAT_MEMBERS || 500);

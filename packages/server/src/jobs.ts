@@ -1,8 +1,8 @@
 import type { Deps } from './http/context.js';
 import { publishDueMessages } from './modules/message/store.js';
 import { publishDueTasks } from './modules/task/store.js';
-import { deleteExpiredSessions } from './http/sessions.js';
-import { cleanUpUploads } from './files/cleanup.js';
+import { deleteExpiredSessions } from './modules/auth/sessions.js';
+import { cleanUpUploads } from './modules/attachment/cleanup.js';
 import { dailyBackup } from './backup.js';
 import { keepStatistics } from './db/connection.js';
 

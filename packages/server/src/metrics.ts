@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
 import type { Config } from './config.js';
 import { poolUse, type DB } from './db/connection.js';
-import type { Publisher } from './chat/publish.js';
+import type { Publisher } from './modules/chat/publish.js';
 import { refusal } from './http/envelope.js';
 
 /**

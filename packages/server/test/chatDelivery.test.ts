@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationKey } from '../src/chat/store.js';
+import { conversationKey } from '../src/modules/chat/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { ChatClient, settle } from './chatClient.js';
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationKey, noteOf, storeMessage } from '../src/chat/store.js';
+import { conversationKey, noteOf, storeMessage } from '../src/modules/chat/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 describe('message store', () => {

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureLiaison } from '../src/chat/store.js';
+import { ensureLiaison } from '../src/modules/chat/store.js';
 import { dialectOf, exclusively } from '../src/db/dialect.js';
 import { changeVersions } from '../src/db/versions.js';
 import { transactionRetried } from '../src/db/retry.js';

@@ -5,8 +5,8 @@ import { richTextLimits } from '@lc/contract';
 import { multipart, startTestServer, TEST_PASSWORD, TestClock, type TestServer } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { Limiter } from '../src/http/limiter.js';
-import { createSession, deleteExpiredSessions, SESSIONS_PER_USER } from '../src/http/sessions.js';
-import { deleteUnreferencedUploads } from '../src/files/cleanup.js';
+import { createSession, deleteExpiredSessions, SESSIONS_PER_USER } from '../src/modules/auth/sessions.js';
+import { deleteUnreferencedUploads } from '../src/modules/attachment/cleanup.js';
 import { LOGINS_PER_MINUTE } from '../src/modules/auth/routes.js';
 
 const DAY = 24 * 3600 * 1000;

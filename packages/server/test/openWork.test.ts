@@ -7,7 +7,7 @@ import { keepStatistics, openDatabase, type DB } from '../src/db/connection.js';
 import { migrations } from '../src/db/migrations/index.js';
 import { prepared } from '../src/db/prepared.js';
 import { loadConfig } from '../src/config.js';
-import { createSession } from '../src/http/sessions.js';
+import { createSession } from '../src/modules/auth/sessions.js';
 import { localMoment } from '../src/time.js';
 import { onPostgres, startTestServer, TestClock, type TestServer } from './helpers.js';
 

@@ -8,9 +8,9 @@ import { redisShared } from '../src/cluster/redis.js';
 import type { Shared } from '../src/cluster/shared.js';
 import { loadConfig } from '../src/config.js';
 import type { DB } from '../src/db/connection.js';
-import { SESSION_ENDED_CODE } from '../src/chat/hub.js';
-import { conversationKey } from '../src/chat/store.js';
-import type { Published } from '../src/chat/publish.js';
+import { SESSION_ENDED_CODE } from '../src/modules/chat/hub.js';
+import { conversationKey } from '../src/modules/chat/store.js';
+import type { Published } from '../src/modules/chat/publish.js';
 import { startTestServer, TEST_PASSWORD, TestClock, type TestServer } from './helpers.js';
 import { ChatClient, settle } from './chatClient.js';
 

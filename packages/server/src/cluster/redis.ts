@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { LocalFanOut, type Published } from '../chat/publish.js';
+import { LocalFanOut, type Published } from '../modules/chat/publish.js';
 import type { CounterRule, FailureCounter, Presence, PresenceEntry, Shared, Signals } from './shared.js';
 
 /** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */

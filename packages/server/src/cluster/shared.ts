@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { InProcessPublisher, type Publisher } from '../chat/publish.js';
+import { InProcessPublisher, type Publisher } from '../modules/chat/publish.js';
 
 /**
  * What the server's processes must see of one another. Without Redis everything stays in

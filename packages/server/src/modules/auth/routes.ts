@@ -1,20 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import rateLimit from '@fastify/rate-limit';
 import { auth } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused, RefusedError } from '../../http/envelope.js';
-import { LoginThrottle, tooManyFailures } from '../../http/loginThrottle.js';
+import { LoginThrottle, tooManyFailures } from './loginThrottle.js';
 import { route } from '../../http/route.js';
-import { dummyPasswordHash, verifyPassword } from '../../http/password.js';
-import { createSession, endSession } from '../../http/sessions.js';
-import { userAuthority, userRecord } from '../user/store.js';
+import { dummyPasswordHash, verifyPassword } from './password.js';
+import { createSession, endSession } from './sessions.js';
+import { userAuthority, userRecord } from '../user/index.js';
+import { newestRelease, signInFacts } from './store.js';
 
 const WRONG_CREDENTIALS = '账号或密码错误';
 
 /** Sign-in tries one client address may send a minute, right or wrong. */
 export const LOGINS_PER_MINUTE = 60;
 
-export function authRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function authRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
   const throttle = new LoginThrottle(deps.shared);
 
@@ -35,11 +36,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
         reply.header('Retry-After', String(Math.ceil(wait / 1000)));
         return refused(tooManyFailures(wait), 429);
       }
-      const row = await db
-        .selectFrom('user')
-        .select(['id', 'password_hash', 'active'])
-        .where('account', '=', input.username)
-        .executeTakeFirst();
+      const row = await signInFacts(db, input.username);
       // An unknown account costs the same scrypt as a known one, so timing tells nothing.
       const hash = row?.password_hash ?? (await dummyPasswordHash());
       const matches = await verifyPassword(input.password, hash);
@@ -66,11 +63,7 @@ export function authRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, auth.pushKey, async () => ok({ publicKey: deps.push.publicKey }));
 
   route(app, deps, auth.queryNewest, async () => {
-    const row = await db
-      .selectFrom('app_release')
-      .select(['version_number', 'is_forced_update', 'path'])
-      .orderBy('version_number', 'desc')
-      .executeTakeFirst();
+    const row = await newestRelease(db);
     const r = row
       ? { versionNumber: row.version_number, isForcedUpdate: row.is_forced_update, path: row.path }
       : deps.config.release;

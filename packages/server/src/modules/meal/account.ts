@@ -37,3 +37,13 @@ export async function monthMovements(db: Q, userId: number, month: string) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** Tops up the account of the one in service with this account name; its new balance, or undefined for no such person. */
+export async function topUp(db: Q, account: string, fen: number, type: number, remark: string, now: string): Promise<number | undefined> {
+  const target = await db.selectFrom('user').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+  if (!target) return undefined;
+  return db.transaction().execute(async (tx) => {
+    await move(tx, target.id, fen, type, remark, now);
+    return balanceFen(tx, target.id);
+  });
+}

@@ -1,5 +1,5 @@
 import { message as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 
 export const NOT_VISIBLE = '公告不存在或无权查看';

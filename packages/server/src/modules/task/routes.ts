@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { task as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 import { localMoment } from '../../time.js';
-import type { WorkItem } from '../../workbench/registry.js';
+import type { WorkItem } from '../workbench/index.js';
 import {
   checkTask, endRefusal, feedbackRefusal, FEEDBACK_MAX_LENGTH, maySee, NOT_VISIBLE, revokeRefusal, updateRefusal,
   type TaskFacts,
@@ -17,7 +17,7 @@ import {
 } from './store.js';
 import { taskPushSource } from './push.js';
 
-export function taskRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   // Reads publish what is due once its moment has passed, so nobody sees a task late;

@@ -1,9 +1,9 @@
 import type { AttachmentRecord, task as api } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
-import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
+import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { Database } from '../../db/schema.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
 import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
-import type { Deps } from '../http/context.js';
-import { localMoment } from '../time.js';
-import { foreignKeysTo, textColumns, userTables } from '../db/dialect.js';
+import type { Deps } from '../../http/context.js';
+import { localMoment } from '../../time.js';
+import { foreignKeysTo, textColumns, userTables } from '../../db/dialect.js';
 import { FileStore } from './storage.js';
 
 /** An upload nothing refers to is kept this long (a form may still be open), then removed. */

@@ -1,8 +1,8 @@
 import type { Transaction } from 'kysely';
-import type { DB } from '../db/connection.js';
-import type { Database } from '../db/schema.js';
-import { exclusively, isPostgres } from '../db/dialect.js';
-import { transactionRetried } from '../db/retry.js';
+import type { DB } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
+import { exclusively, isPostgres } from '../../db/dialect.js';
+import { transactionRetried } from '../../db/retry.js';
 
 type Tx = Transaction<Database>;
 
@@ -207,4 +207,40 @@ async function noteIn(tx: Tx, m: NewMessage, conversation: string, participants:
       .where('id', 'in', chunk)
       .execute();
   }
+}
+
+/** The newest message of a conversation, 0 when it has none. */
+export async function lastRecordId(db: DB, conversation: string): Promise<number> {
+  const row = await db
+    .selectFrom('chat_record')
+    .select('id')
+    .where('conversation', '=', conversation)
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row?.id ?? 0;
+}
+
+/** The system notes of a conversation written after this message, oldest first. */
+export async function systemNotesAfter(db: DB, conversation: string, afterId: number): Promise<number[]> {
+  const rows = await db.selectFrom('chat_record').select('id')
+    .where('conversation', '=', conversation).where('id', '>', afterId).where('is_system', '=', 1)
+    .orderBy('id').execute();
+  return rows.map((r) => r.id);
+}
+
+/** The user's own entry of a conversation in their list, if they have one. */
+export async function ownLiaison(db: DB, userId: number, conversation: string) {
+  return db
+    .selectFrom('liaison')
+    .select(['id', 'cleared_record_id', 'unread_number'])
+    .where('user_id', '=', userId)
+    .where('conversation', '=', conversation)
+    .executeTakeFirst();
+}
+
+export async function markLiaisonRead(db: DB, liaisonId: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', liaisonId).execute();
+  });
 }

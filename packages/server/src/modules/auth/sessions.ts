@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { hotRead, type DB } from '../db/connection.js';
-import { insertionOrder } from '../db/dialect.js';
+import { hotRead, type DB } from '../../db/connection.js';
+import { insertionOrder } from '../../db/dialect.js';
 
 export const SESSION_DAYS = 30;
 /** Sessions one account keeps at most; the oldest end first. */

@@ -1,5 +1,5 @@
 import type { AttachmentRecord } from '@lc/contract';
-import type { DB } from '../db/connection.js';
+import type { DB } from '../../db/connection.js';
 
 /** The stored attachment ids of these web paths, in order; null for one that is not stored. */
 export async function storedAttachmentIds(db: DB, webPaths: readonly string[]): Promise<Array<number | null>> {

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { directory as api, type OrganizationUser } from '@lc/contract';
 import { pinyin } from 'pinyin-pro';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ACCEPTED_CLOSING, ok, okRevalidated, refused } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
-import { matchesName } from '../liaison/rules.js';
-import { activeNames, groupFacts } from '../group/store.js';
-import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from './store.js';
-import { personCard } from '../user/store.js';
+import { matchesName, personCard } from '../user/index.js';
+import { activeNames, groupFacts } from '../group/index.js';
+import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from '../organization/index.js';
+import { organizationNamed } from './store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
 const NO_SUCH_PERSON = '人员不存在';
@@ -52,7 +52,7 @@ function staffMatchingIn(staff: readonly OrganizationUser[], query: string): Org
   return out;
 }
 
-export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function directoryRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
 
   const everyone = async () => (await currentDirectory(db)).directory.staff;
@@ -75,7 +75,7 @@ export function directoryRoutes(app: FastifyInstance, deps: Deps): void {
   // A department's people are its own and those of the departments under it, as its count says:
   // own staff first, then each department under it in chart order.
   route(app, deps, api.userDetail, async ({ id, name }) => {
-    const org = await db.selectFrom('organization').select(['id', 'name']).where('id', '=', id).executeTakeFirst();
+    const org = await organizationNamed(db, id);
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
     const { directory } = await currentDirectory(db);
     const place = new Map(departmentsUnder(directory.departments, id).map((d, i) => [d, i]));

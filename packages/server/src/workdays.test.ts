@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { isWorkday, leaveDays, restDays } from './workdays.js';
-import { approverOf } from '../leave/rules.js';
+import { approverOf } from './modules/leave/rules.js';
 
 describe('working days', () => {
   it.each([
@@ -44,7 +44,7 @@ describe('approvers', () => {
 
 describe('the demo town\'s clock-in history', () => {
   it('fills working days before the seeding day, late exactly when after 09:00', async () => {
-    const { attendanceHistory } = await import('../../seed/load.js');
+    const { attendanceHistory } = await import('./seed/load.js');
     const rows = attendanceHistory([1, 2, 3, 4, 5, 6, 7, 8], '2026-10-12', 5);
     const days = [...new Set(rows.map((r) => r.day))];
     // 1-7 October are holidays, the 11th a Sunday; Saturday the 10th is a make-up working day.

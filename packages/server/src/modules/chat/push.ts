@@ -1,5 +1,5 @@
-import type { DB } from '../db/connection.js';
-import type { PushService } from '../push/service.js';
+import type { DB } from '../../db/connection.js';
+import type { PushService } from '../../push/service.js';
 import type { Published } from './publish.js';
 
 /**

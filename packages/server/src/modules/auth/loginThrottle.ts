@@ -1,4 +1,4 @@
-import type { CounterRule, FailureCounter, Shared } from '../cluster/shared.js';
+import type { CounterRule, FailureCounter, Shared } from '../../cluster/shared.js';
 
 /**
  * Failed sign-ins per account and per client address. After a few failures in a row each

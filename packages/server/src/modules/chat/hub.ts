@@ -1,11 +1,11 @@
 import type { WebSocket } from 'ws';
 import type { ChatMessage } from '@lc/contract';
-import type { DB } from '../db/connection.js';
-import type { SignedInUser } from '../http/sessions.js';
-import { localMoment, type Clock } from '../time.js';
+import type { DB } from '../../db/connection.js';
+import type { SignedInUser } from '../auth/index.js';
+import { localMoment, type Clock } from '../../time.js';
 import { ackFrame, conversationType, errorFrame, idOf, isClientId, parseFrame, PONG, READY, type ClientFrame, type FrameName } from './frames.js';
 import type { Published } from './publish.js';
-import { inProcessShared, type Shared } from '../cluster/shared.js';
+import { inProcessShared, type Shared } from '../../cluster/shared.js';
 import { loadMessage } from './records.js';
 import {
   BAD_CONTENT_TYPE, BAD_FRAME, checkConversation, EMPTY_TEXT, isBlankText, MAX_TEXT_LENGTH, NOT_YOUR_FILE, NOT_YOURS,

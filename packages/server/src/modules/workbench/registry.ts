@@ -1,5 +1,5 @@
 import type { workbench } from '@lc/contract';
-import type { SignedInUser } from '../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 
 /** A pending item with the key it is sorted by (newest first); the key is not sent. */
 export type WorkItem = workbench.WorkItem & { sortKey: string };

@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
 import { emojiName, type AttachmentRecord } from '@lc/contract';
-import type { DB } from '../db/connection.js';
-import { ownPicturePath } from '../http/sanitize.js';
+import type { DB } from '../../db/connection.js';
+import { ownPicturePath } from '../../http/sanitize.js';
 
 /** Longest text a message may carry once its emoji are pictures (500 typed characters, each an emoji at most). */
 export const MAX_TEXT_LENGTH = 500 * 80;

@@ -3,13 +3,13 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { chat } from '@lc/contract';
 import { tokenFromProtocols } from './frames.js';
-import type { Deps } from '../http/context.js';
-import { ok, refused, refusal } from '../http/envelope.js';
-import { route, sendNotSignedIn } from '../http/route.js';
-import { lookupSession, type SignedInUser } from '../http/sessions.js';
+import type { ModuleOptions } from '../../http/context.js';
+import { ok, refused, refusal } from '../../http/envelope.js';
+import { route, sendNotSignedIn } from '../../http/route.js';
+import { lookupSession, type SignedInUser } from '../auth/index.js';
 import { historyBeside, historyPage } from './records.js';
 import { checkConversation } from './rules.js';
-import { conversationKey } from './store.js';
+import { conversationKey, markLiaisonRead, ownLiaison } from './store.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -17,7 +17,7 @@ declare module 'fastify' {
   }
 }
 
-export function chatRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function chatRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
 
   // The session token rides in the subprotocol list, never in the address, so no log shows it.
@@ -41,12 +41,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
     const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId, true);
     if (refusalText) return refused(refusalText, 403);
     const conversation = conversationKey(conversationTypeNumber, user.id, sendId);
-    const own = await db
-      .selectFrom('liaison')
-      .select(['id', 'cleared_record_id', 'unread_number'])
-      .where('user_id', '=', user.id)
-      .where('conversation', '=', conversation)
-      .executeTakeFirst();
+    const own = await ownLiaison(db, user.id, conversation);
     const clearedId = own?.cleared_record_id ?? 0;
     const records = afterId !== undefined
       ? await historyBeside(db, user.id, conversation, clearedId, { afterId }, size)
@@ -55,9 +50,7 @@ export function chatRoutes(app: FastifyInstance, deps: Deps): void {
         : await historyPage(db, user.id, conversation, clearedId, page, size);
     // Opening the chat, or catching up on it, reads it: the "联络" badge clears (no write when it is clear already).
     if (beforeId === undefined && page === 1 && own && own.unread_number !== 0) {
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', own.id).execute();
-      });
+      await markLiaisonRead(db, own.id);
     }
     return ok({ records, current: page, size });
   });

@@ -3,29 +3,24 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AttachmentRecord } from '@lc/contract';
 import { attachment } from '@lc/contract';
-import type { Deps } from '../http/context.js';
-import { accepted, refusal } from '../http/envelope.js';
-import { authenticate } from '../http/route.js';
+import type { Deps, ModuleOptions } from '../../http/context.js';
+import { accepted, refusal } from '../../http/envelope.js';
+import { authenticate } from '../../http/route.js';
 import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
-import { localDay, localMoment } from '../time.js';
+import { localDay, localMoment } from '../../time.js';
+import { attachmentName, storeAttachment, uploadedSince } from './store.js';
 
 /** Bytes the user uploaded since the town's midnight. */
 async function uploadedToday(deps: Deps, userId: number): Promise<number> {
-  const since = `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`;
-  const row = await deps.db
-    .selectFrom('attachment')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('bytes'))
-    .where('uploader_id', '=', userId)
-    .where('created_at', '>=', since)
-    .executeTakeFirst();
-  return Number(row?.bytes ?? 0);
+  return uploadedSince(deps.db, userId, `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`);
 }
 
 export function dailyLimitText(bytes: number): string {
   return `今日上传已达上限（${Math.round(bytes / 1024 / 1024)}MB），请明天再试`;
 }
 
-export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): void {
+export default async function fileRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
+  const store = new FileStore(deps.config.dataDir);
   const upload = async (req: FastifyRequest, reply: FastifyReply) => {
     const user = await authenticate(deps, req, reply);
     if (!user) return reply;
@@ -77,13 +72,10 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
       fs.rmSync(saved.file, { force: true });
       return overQuota();
     }
-    await deps.db
-      .insertInto('attachment')
-      .values({
-        name: record.name, web_path: record.webPath, type: record.type, size, mime,
-        uploader_id: user.id, order_id: orderId, created_at: localMoment(deps.clock.now(), deps.config.timeZone),
-      })
-      .execute();
+    await storeAttachment(deps.db, {
+      name: record.name, web_path: record.webPath, type: record.type, size, mime,
+      uploader_id: user.id, order_id: orderId, created_at: localMoment(deps.clock.now(), deps.config.timeZone),
+    });
     return reply.code(200).send(accepted(record));
   };
 
@@ -100,8 +92,8 @@ export function fileRoutes(app: FastifyInstance, deps: Deps, store: FileStore): 
     reply.header('Content-Type', contentType(ext));
     reply.header('Cache-Control', 'private, max-age=86400');
     if (!isPicture(ext)) {
-      const row = await deps.db.selectFrom('attachment').select('name').where('web_path', '=', 'upload/' + rest).executeTakeFirst();
-      reply.header('Content-Disposition', row ? `attachment; filename*=UTF-8''${encodeURIComponent(row.name)}` : 'attachment');
+      const name = await attachmentName(deps.db, 'upload/' + rest);
+      reply.header('Content-Disposition', name !== undefined ? `attachment; filename*=UTF-8''${encodeURIComponent(name)}` : 'attachment');
     }
     return reply.send(fs.createReadStream(file));
   });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SignedInUser } from '../http/sessions.js';
+import type { SignedInUser } from '../auth/sessions.js';
 import { Workbench, type WorkItem } from './registry.js';
 
 const user: SignedInUser = { id: 1, account: 'zhangwei', name: '张伟', organizationId: 2, tokenHash: 'h' };

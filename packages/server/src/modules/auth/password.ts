@@ -1,6 +1,6 @@
 import { randomBytes, scrypt as scryptCb, timingSafeEqual, type ScryptOptions } from 'node:crypto';
-import { RefusedError } from './envelope.js';
-import { Limiter } from './limiter.js';
+import { RefusedError } from '../../http/envelope.js';
+import { Limiter } from '../../http/limiter.js';
 
 // Two hashes at a time leave the rest of the worker pool (files, other requests) free.
 const hashing = new Limiter(2);

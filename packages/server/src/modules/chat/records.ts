@@ -1,6 +1,6 @@
 import type { AttachmentRecord, ChatMessage } from '@lc/contract';
-import type { DB } from '../db/connection.js';
-import { prepared } from '../db/prepared.js';
+import type { DB } from '../../db/connection.js';
+import { prepared } from '../../db/prepared.js';
 
 export interface RecordRow {
   id: number;

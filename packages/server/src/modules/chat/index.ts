@@ -1,9 +1,11 @@
-import type { Deps } from '../http/context.js';
-import { conversationKey } from './store.js';
+import type { Deps } from '../../http/context.js';
+import { conversationKey, lastRecordId, systemNotesAfter } from './store.js';
 
 export { ChatHub } from './hub.js';
 export { InProcessPublisher, type Publisher, type Published } from './publish.js';
-export { chatRoutes } from './routes.js';
+export { MAX_FRAME_BYTES } from './frames.js';
+export { pushUnreached } from './push.js';
+export { conversationKey, ensureLiaison, lastRecordId, storeMessageIn } from './store.js';
 
 /**
  * Sends a message already stored with `storeMessage` (a group's system note) to every
@@ -19,13 +21,8 @@ export function deliverStoredMessage(deps: Deps, recordId: number): Promise<void
  */
 export async function withLiveNotes<T>(deps: Deps, groupId: number, change: () => Promise<T>): Promise<T> {
   const conversation = conversationKey(2, 0, groupId);
-  const last = async () => (await deps.db.selectFrom('chat_record').select((eb) => eb.fn.max('id').as('id'))
-    .where('conversation', '=', conversation).executeTakeFirst())?.id ?? 0;
-  const before = await last();
+  const before = await lastRecordId(deps.db, conversation);
   const out = await change();
-  const notes = await deps.db.selectFrom('chat_record').select('id')
-    .where('conversation', '=', conversation).where('id', '>', before).where('is_system', '=', 1)
-    .orderBy('id').execute();
-  for (const n of notes) await deps.chat.deliverStored(n.id);
+  for (const id of await systemNotesAfter(deps.db, conversation, before)) await deps.chat.deliverStored(id);
   return out;
 }
