@@ -112,7 +112,7 @@ test('two tabs of one person send the same words with the same number: both are 
   await page.goto(`${server.url}pages/tabBar/liaison`);
   await top(page).locator('.lc-liaison__list > li').filter({ hasText: '刘洋' }).click();
   await expect(area(page).locator('.chat__row--own')).toHaveCount(3);
-  await page.locator('.lc-titlebar').getByRole('button', { name: '更多' }).click();
+  await page.locator('.lc-titlebar').getByRole('button', { name: '聊天设置' }).click();
   await top(page).getByText('清空聊天记录').click();
   await dialog(page).getByRole('button', { name: '确定' }).click();
   await page.locator('.lc-titlebar').getByRole('button', { name: '返回' }).click();

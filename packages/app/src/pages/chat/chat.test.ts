@@ -274,6 +274,55 @@ describe('chat screen', () => {
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '录音已过期', icon: 'none', duration: 1000 });
   });
 
+  describe('for a screen reader and a keyboard', () => {
+    const senders = (w: ReturnType<typeof mount>) => w.findAll('.chat__avatar').map((a) => a.attributes('aria-label'));
+
+    it('names the sender of every message on its avatar, which opens their card', async () => {
+      const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(21), msg(22, { sendName: '' }), msg(23, { sendId: 7, sendName: '' })] }) });
+      (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('好');
+      await flushPromises();
+      // A message without a name: the partner as the title names them, or the user.
+      expect(senders(w)).toEqual(['李娜', '李娜', '张伟', '张伟']);
+      expect(w.findAll('.chat__avatar').every((a) => a.element.tagName === 'BUTTON')).toBe(true);
+      await w.findAll('.chat__avatar')[0]!.trigger('click');
+      expect(nav.module.navigateTo).toHaveBeenCalledWith('pages/chat/personnel?id=9');
+    });
+
+    it('in a group the visible name is not said twice', async () => {
+      const w = await open({ sendId: '30', type: '2', id: '5' }, { 1: ok({ records: [msg(21, { sendName: '王芳' })] }) });
+      expect(senders(w)).toEqual(['王芳']);
+      expect(w.find('.chat__name').text()).toBe('王芳');
+      expect(w.find('.chat__name').attributes('aria-hidden')).toBe('true');
+    });
+
+    it('shows each emoji of a message with its name', async () => {
+      const w = await open({ sendId: '9', type: '1', id: '4' }, {
+        1: ok({ records: [msg(21, { content: '好<img class="emoji" src="emoji/1.gif"><img class="emoji" src="emoji/69.gif">' })] }),
+      });
+      expect(w.findAll('.chat__bubble--text img').map((i) => i.attributes('alt'))).toEqual(['[微笑]', '[OK]']);
+    });
+
+    it.each([
+      ['picture', msg(40, { contentType: '4', content: '{}', contentMap: { name: 'a.png', webPath: 'upload/a.png', vpath: 'upload/a.png', type: 1 } }), '.chat__picture'],
+      ['voice', msg(50, { contentType: '3', content: '', message: '过期已删除', duration: 3 }), '.chat__bubble--voice'],
+    ])('a %s message opens by Enter and by Space as by a tap', async (_kind, entry, selector) => {
+      const w = await open({ sendId: '9', type: '1', id: '4' });
+      conn.last!.opts.onMessage!(entry);
+      await flushPromises();
+      const bubble = w.find(selector);
+      expect(bubble.attributes('tabindex')).toBe('0');
+      expect(bubble.attributes('role')).toBe('button');
+      await bubble.trigger('keydown', { key: 'Enter' });
+      await bubble.trigger('keydown', { key: ' ' });
+      await flushPromises();
+      if (selector === '.chat__picture') {
+        expect(w.findComponent({ name: 'van-image-preview' }).props('show')).toBe(true);
+      } else {
+        expect(feedback.showToast).toHaveBeenCalledTimes(2);
+      }
+    });
+  });
+
   it('back goes to the "联络" tab (back one screen while that tab cannot open); the button opens the settings', async () => {
     await open({ sendId: '30', type: '2', id: '5' });
     expect(await nav.fire('back')).toEqual([true]);
