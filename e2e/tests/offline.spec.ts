@@ -29,7 +29,7 @@ test('a screen whose code could not be fetched offline opens once the network is
   const net = await flakyNetwork(page, context);
 
   // A screen with styles of its own not fetched yet.
-  const search = page.locator('[data-screen="pages/tabBar/index"]').getByRole('search');
+  const search = page.locator('[data-screen="pages/tabBar/index"]').getByRole('button', { name: '搜索' });
 
   await net.set(true);
   await search.click();

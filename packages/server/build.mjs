@@ -12,8 +12,9 @@ const dist = path.join(here, 'dist');
 
 fs.rmSync(dist, { recursive: true, force: true });
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile: path.join(dist, 'main.js'),
+  // The rich-text sanitiser's worker threads load their own file, beside main.js.
+  entryPoints: { main: path.join(here, 'src/main.ts'), sanitizeWorker: path.join(here, 'src/http/sanitizeWorker.ts') },
+  outdir: dist,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,11 +1,13 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
 import { refusal } from './http/envelope.js';
+import { warmSanitizer } from './http/sanitize.js';
+import { boundPerAddress, CONNECTION_LIMITS, firstByteDeadline, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
 import { localMoment, systemClock, type Clock } from './time.js';
 import { changeVersions } from './db/versions.js';
@@ -44,6 +46,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Serve https (and redirect plain http on the same port). */
   tls?: TlsFiles | null;
+  /** The connections' timeouts and bound per address (tests shorten them). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -81,13 +85,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : options.logger;
 
   const tls = options.tls ?? null;
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, perAddress: config.connectionsPerAddress, ...options.limits };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // An address the router cannot read (bad escapes, an overlong segment) is refused in the envelope too.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
-    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+    // Our own server, so its timeouts hold on http and https alike (Fastify sets them only on its own).
+    serverFactory: (handler: http.RequestListener) => {
+      let server: http.Server;
+      if (tls) {
+        server = dualServer(tls, handler, limits);
+      } else {
+        server = idleLimit(http.createServer(serverOptions(limits), handler), limits);
+        firstByteDeadline(server, limits);
+      }
+      boundPerAddress(server, limits, proxiesOf(config.trustProxy));
+      return server;
+    },
   });
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
@@ -96,7 +112,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? await redisShared(config.redisUrl, { prefix: config.redisPrefix, log: (msg, err) => app.log.warn({ err }, msg) })
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
-  const chat = new ChatHub(db, clock, shared);
+  const chat = new ChatHub(db, clock, shared, { perUser: config.chatPerUser, perConversation: config.chatPerConversation });
   const metrics = createMetrics(config, { db, connections: () => chat.size });
   countingPublisher(shared.publisher, metrics);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
@@ -107,6 +123,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     now: () => localMoment(clock.now(), config.timeZone),
   };
+  warmSanitizer();
   const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();

@@ -30,6 +30,11 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Bytes one user may upload in one local day. */
   uploadDailyBytes: number;
+  /** Open connections one client address may hold (0: no bound); proxies TRUST_PROXY names are exempt. */
+  connectionsPerAddress: number;
+  /** Chat messages one user may send, and one conversation may take, in 10 seconds. */
+  chatPerUser: number;
+  chatPerConversation: number;
   /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
   tlsCert: string;
   tlsKey: string;
@@ -143,6 +148,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     emojiDir: path.join(repoRoot, 'packages/app/src/static/emoji'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     uploadDailyBytes: int('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 500, 1, 1_000_000) * 1024 * 1024,
+    connectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1000, 0, 1_000_000),
+    chatPerUser: int('CHAT_MESSAGES_PER_USER', env.CHAT_MESSAGES_PER_USER, 30, 1, 1_000_000),
+    chatPerConversation: int('CHAT_MESSAGES_PER_CONVERSATION', env.CHAT_MESSAGES_PER_CONVERSATION, 100, 1, 1_000_000),
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
     tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
     tlsSelfSigned: env.TLS_SELF_SIGNED === '1',

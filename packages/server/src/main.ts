@@ -14,6 +14,7 @@ import { isEmpty, readTownFile, seedTown } from './seed/load.js';
 import { localMoment } from './time.js';
 import { startJobs } from './jobs.js';
 import { CERTIFICATE_PATH, loadTls } from './tls.js';
+import { keepPrivate } from './dataDir.js';
 
 const PASSWORD_FILE = 'demo-password.txt';
 
@@ -59,7 +60,7 @@ async function reachPostgres(db: DB, config: Config): Promise<void> {
 
 async function main(): Promise<void> {
   const config = loadConfig();
-  fs.mkdirSync(config.dataDir, { recursive: true });
+  for (const warning of keepPrivate(config.dataDir)) console.warn(`Warning: ${warning}`);
   // Without Redis, a second process on the same SQLite files would not share the chat.
   const releaseDataDir = !config.databaseUrl && !config.redisUrl ? claimDataDir(config.dataDir) : () => undefined;
   let db: DB;

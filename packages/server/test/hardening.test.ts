@@ -29,6 +29,9 @@ describe('request bodies beyond what anyone needs', () => {
     ['the nested-blocks flood', '<b>'.repeat(166_000), richTextLimits.tooLong],
     ['too many tags', '<p>a</p>'.repeat(richTextLimits.maxTags), richTextLimits.tooManyTags],
     ['too long', '<p>' + '字'.repeat(richTextLimits.maxLength) + '</p>', richTextLimits.tooLong],
+    ['of unclosed tags', '<span/'.repeat(16_000), richTextLimits.tooManyTags],
+    ['of unclosed pictures', '<img/'.repeat(20_000), richTextLimits.tooManyTags],
+    ['with an attribute flood', '<p ' + 'a=1 '.repeat(24_000) + '>x</p>', richTextLimits.tooManyTags],
   ])('refuses rich text %s before parsing it, storing nothing', async (_n, content, text) => {
     for (const [url, body] of [['/api/mobile/message/save', notice(content)], ['/api/mobile/task/save', task(content)]] as const) {
       const res = await s.call(token, { method: 'POST', url, payload: body });

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
@@ -24,7 +23,6 @@ import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes'
 import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
 import { behindGate, checkSession, foreground, gateStands, launch, openFirstScreen } from './launch';
-import { useAppStore } from './store';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
 
@@ -40,7 +38,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   mocks.top = { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} };
@@ -104,7 +101,6 @@ describe('launch', () => {
     }
     const moves = [...mocks.reLaunch.mock.calls.map((a) => ['reLaunch', a[0]]), ...mocks.redirectTo.mock.calls.map((a) => ['redirectTo', a[0]])];
     expect(moves).toEqual(c.goes ? [c.goes] : []);
-    expect(useAppStore().hasLogin).toBe(c.stored);
     // The check carries the stored token.
     if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
   });

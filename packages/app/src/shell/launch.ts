@@ -88,10 +88,7 @@ export async function checkSession(): Promise<SessionOutcome> {
     await toLogin(NOT_SIGNED_IN);
     return 'noUser';
   }
-  // The store's code comes while the session check is under way.
-  const stored = import('./store').then(({ useAppStore }) => useAppStore().login(user), () => undefined);
   const result = await request(auth.keepOnline);
-  await stored;
   if (!result.reply) return 'noReply';
   if (result.body.code !== 200) {
     await toLogin('提示', NOT_SIGNED_IN);

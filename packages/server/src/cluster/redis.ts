@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { LocalFanOut, type Published } from '../modules/chat/publish.js';
-import type { CounterRule, FailureCounter, Presence, PresenceEntry, Shared, Signals } from './shared.js';
+import { MemoryCounter, stricter, type CounterRule, type FailureCounter, type Presence, type PresenceEntry, type Shared, type Signals } from './shared.js';
 
 /** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */
 export const PRESENCE_TTL_MS = 90_000;
@@ -21,6 +21,43 @@ if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allow
 redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
 redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
 return f`;
+
+// A try, counted in the same step as its wait is checked, so simultaneous tries on several
+// processes cannot all pass: the wait when the key must wait (nothing counted), else 0.
+const ATTEMPT = `
+local now = tonumber(ARGV[1])
+local allowed, first, maxw, forget = tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local v = redis.call('HMGET', KEYS[1], 'f', 'u', 'l')
+local f, u, l = tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or now
+if now - l > forget + math.max(0, u - l) then f = 0; u = 0 end
+if u > now then return u - now end
+f = f + 1
+if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allowed, 20)) end
+redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
+redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
+return 0`;
+// Takes back one counted try; below the allowance again, the wait it set goes too.
+const REFUND = `
+local v = redis.call('HMGET', KEYS[1], 'f', 'u')
+if not v[1] then return 0 end
+local f = math.max(0, tonumber(v[1]) - 1)
+local u = v[2]
+if f - tonumber(ARGV[1]) < 0 then u = '0' end
+redis.call('HSET', KEYS[1], 'f', f, 'u', u)
+return f`;
+
+/**
+ * The sign-in counts' own connection: it fails at once while Redis is unreachable rather than
+ * queueing, and gives up on a command after half a second, so a sign-in never waits for Redis.
+ */
+export const THROTTLE_REDIS_OPTIONS = {
+  enableOfflineQueue: false,
+  commandTimeout: 500,
+  maxRetriesPerRequest: 1,
+  connectTimeout: 2_000,
+  // Reconnects for as long as it takes, at most every 2 s.
+  retryStrategy: (times: number) => Math.min(times * 200, 2_000),
+} as const;
 
 /** Waits until the connection answers, or gives up with a plain message. */
 async function ready(client: Redis, url: string, ms: number): Promise<void> {
@@ -253,6 +290,15 @@ class RedisCounter implements FailureCounter {
     return Math.max(0, until - now);
   }
 
+  async attempt(key: string, now: number): Promise<number> {
+    const r = this.rule;
+    return Number(await this.cmd.eval(ATTEMPT, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs));
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.cmd.eval(REFUND, 1, this.key(key), this.rule.failures);
+  }
+
   async fail(key: string, now: number): Promise<void> {
     const r = this.rule;
     await this.cmd.eval(FAIL, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs);
@@ -260,6 +306,58 @@ class RedisCounter implements FailureCounter {
 
   async clear(key: string): Promise<void> {
     await this.cmd.del(this.key(key));
+  }
+}
+
+/**
+ * Counts in Redis, and in this process while Redis cannot answer: with a stricter rule, as
+ * the other processes' tries are not seen then, and kept until they are forgotten, so the
+ * tries of an outage still count once Redis is back.
+ */
+export class FallbackCounter implements FailureCounter {
+  private readonly local: MemoryCounter;
+  private down = false;
+
+  constructor(private readonly remote: FailureCounter, rule: CounterRule, private readonly log: (msg: string, err: unknown) => void) {
+    this.local = new MemoryCounter(stricter(rule));
+  }
+
+  private async either<T>(remote: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+    try {
+      const out = await remote();
+      if (this.down) this.log('sign-in counts are kept in Redis again', null);
+      this.down = false;
+      return out;
+    } catch (err) {
+      if (!this.down) this.log('Redis cannot keep the sign-in counts: this process counts them itself, more strictly', err);
+      this.down = true;
+      return local();
+    }
+  }
+
+  async waitMs(key: string, now: number): Promise<number> {
+    const here = await this.local.waitMs(key, now);
+    return Math.max(here, await this.either(() => this.remote.waitMs(key, now), async () => 0));
+  }
+
+  async attempt(key: string, now: number): Promise<number> {
+    const here = await this.local.waitMs(key, now);
+    if (here > 0) return here;
+    return this.either(() => this.remote.attempt(key, now), () => this.local.attempt(key, now));
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.local.refund(key);
+    await this.either(() => this.remote.refund(key), async () => undefined);
+  }
+
+  async fail(key: string, now: number): Promise<void> {
+    await this.either(() => this.remote.fail(key, now), () => this.local.fail(key, now));
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.local.clear(key);
+    await this.either(() => this.remote.clear(key), async () => undefined);
   }
 }
 
@@ -280,7 +378,10 @@ export async function redisShared(url: string, options: RedisOptions = {}): Prom
   cmd.defineCommand('chatPublish', { numberOfKeys: 2, lua: PUBLISH });
   // Subscribed again by hand after a drop, so what was missed is read only once that holds.
   const sub = cmd.duplicate({ autoResubscribe: false });
+  const counts = new Redis(url, THROTTLE_REDIS_OPTIONS);
   for (const c of [cmd, sub]) c.on('error', (err: unknown) => log('redis connection failed', err));
+  // Its outages are told by the counters themselves, once each.
+  counts.on('error', () => undefined);
   const chatChannel = `${prefix}chat`;
   const signalChannel = `${prefix}signal`;
   const publisher = new RedisPublisher(cmd, `${prefix}chat:log`, chatChannel, log);
@@ -307,9 +408,17 @@ export async function redisShared(url: string, options: RedisOptions = {}): Prom
     await ready(cmd, url, 10_000);
     await sub.subscribe(chatChannel, signalChannel);
     await publisher.begin();
+    // The counts' connection queues nothing, so it should be up before the first sign-in;
+    // if it is not, the counts are kept in-process until it is.
+    await new Promise<void>((resolve) => {
+      if (counts.status === 'ready') return resolve();
+      const t = setTimeout(resolve, 2_000);
+      counts.once('ready', () => { clearTimeout(t); resolve(); });
+    });
   } catch (err) {
     cmd.disconnect();
     sub.disconnect();
+    counts.disconnect();
     throw err;
   }
   let subscribed = true;
@@ -361,13 +470,14 @@ export async function redisShared(url: string, options: RedisOptions = {}): Prom
       }
       return true;
     },
-    counter: (name, rule) => new RedisCounter(cmd, `${prefix}throttle:${name}:`, rule),
+    counter: (name, rule) => new FallbackCounter(new RedisCounter(counts, `${prefix}throttle:${name}:`, rule), rule, log),
     redis: cmd,
+    countsRedis: counts,
     async close() {
       closing = true;
       topics.clear();
       await publisher.close();
-      await Promise.allSettled([sub.quit(), cmd.quit()]);
+      await Promise.allSettled([sub.quit(), cmd.quit(), counts.quit()]);
     },
   };
 }

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 
 const mocks = vi.hoisted(() => ({
   showModal: vi.fn(async (_o: { title: string; showCancel?: boolean }) => true),
@@ -21,7 +20,6 @@ vi.mock('@/navigation', () => ({ redirectTo: mocks.redirectTo, switchTab: mocks.
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, PENDING_SIGN_OUTS, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
 import { fingerprint, greeting } from './fingerprintFlow';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
@@ -31,13 +29,11 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   for (const m of Object.values(mocks)) m.mockClear();
   globalData.token = 'tok';
   globalData.userInfo = user;
   globalData.password = 'pw-1';
   p.credentials.password = 'pw-1';
-  useAppStore().login(user);
 });
 
 describe('greeting', () => {
@@ -95,7 +91,6 @@ describe('a scan', () => {
     expect([...p.storage.data.keys()]).toEqual([PENDING_SIGN_OUTS]);
     expect(p.storage.get(PENDING_SIGN_OUTS)).toEqual(['tok']);
     expect(p.credentials.password).toBe('');
-    expect(useAppStore().hasLogin).toBe(false);
     expect(mocks.redirectTo).toHaveBeenCalledWith('pages/login/login');
   });
 

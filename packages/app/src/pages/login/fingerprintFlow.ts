@@ -6,7 +6,6 @@ import { platform } from '@/platform';
 import { wipeSession } from '@/shell/globalData';
 import { ENTRY_SCREEN, LOGIN_SCREEN, screenRow } from '@/shell/screens';
 import { endServerSession } from '@/shell/signOut';
-import { useAppStore } from '@/shell/store';
 
 /** The greeting by the local hour. */
 export function greeting(hour: number): string {
@@ -64,7 +63,6 @@ export async function fingerprint(to?: string, left?: AbortSignal): Promise<Biom
       showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
       endServerSession();
       await wipeSession();
-      useAppStore().logout();
       await redirectTo(LOGIN_SCREEN);
       break;
     case 'tooManyAttempts':

@@ -46,8 +46,6 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
     showToast({ title: problem, icon: 'none' });
     return 'invalid';
   }
-  // The store's code comes while the server checks the password.
-  const store = import('@/shell/store').catch(() => null);
   const result = await request(
     auth.login,
     { username: form.username, password: form.password, clientId: globalData.clientid },
@@ -69,7 +67,6 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
   setPassword(form.password);
   setUserInfo(user);
   setAuthority(Array.isArray(data.authority) ? data.authority : []);
-  (await store)?.useAppStore().login(user);
   // The sign-in tap is the moment a phone may ask to allow notifications.
   void enablePush();
 

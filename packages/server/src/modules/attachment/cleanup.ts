@@ -42,14 +42,14 @@ export async function deleteUnreferencedUploads(deps: Deps): Promise<number> {
   const cutoff = localMoment(new Date(now.getTime() - KEEP_UNREFERENCED_MS), deps.config.timeZone);
   const candidates = await deps.db
     .selectFrom('attachment')
-    .select(['id', 'web_path', 'order_id'])
+    .select(['id', 'web_path'])
     .where('created_at', '<', cutoff)
     .execute();
   let removed = 0;
   const { ids, paths } = await references(deps);
   if (candidates.length > 0) {
-    // An upload sent for a named order belongs to that order, whoever reads it.
-    for (const a of candidates.filter((c) => !ids.has(c.id) && !paths.has(c.web_path) && !c.order_id)) {
+    // An upload's `orderId` field names no record (the chat sends the same for all): only references count.
+    for (const a of candidates.filter((c) => !ids.has(c.id) && !paths.has(c.web_path))) {
       try {
         await deps.db.deleteFrom('attachment').where('id', '=', a.id).execute();
       } catch {

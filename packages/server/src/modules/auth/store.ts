@@ -13,3 +13,10 @@ export async function newestRelease(db: DB) {
     .orderBy('version_number', 'desc')
     .executeTakeFirst();
 }
+
+/** The device, when it holds a session of this account: it signed in here before. */
+export async function knownDevice(db: DB, userId: number, clientId: string): Promise<string | null> {
+  if (!clientId) return null;
+  const row = await db.selectFrom('session').select('user_id').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+  return row ? clientId : null;
+}

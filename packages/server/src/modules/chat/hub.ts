@@ -9,8 +9,10 @@ import { inProcessShared, type Shared } from '../../cluster/shared.js';
 import { loadMessage } from './records.js';
 import {
   BAD_CONTENT_TYPE, BAD_FRAME, checkConversation, EMPTY_TEXT, isBlankText, MAX_TEXT_LENGTH, NOT_YOUR_FILE, NOT_YOURS,
-  ownAttachment, sanitizeChatText, TOO_LONG,
+  ownAttachment, TOO_LONG,
 } from './rules.js';
+import { RefusedError } from '../../http/envelope.js';
+import { sanitizeChatTextAside } from '../../http/sanitize.js';
 import { ClientIdTaken, conversationKey, storeMessage } from './store.js';
 
 /** A phone rarely holds more; the oldest goes when one more opens. */
@@ -19,6 +21,14 @@ export const MAX_CONNECTIONS_PER_USER = 20;
 export const MAX_PENDING_FRAMES = 256;
 /** Closed because the session it was opened with has ended. */
 export const SESSION_ENDED_CODE = 4001;
+/**
+ * Bytes one connection may have waiting to go out. A phone that reads slower than its chats
+ * are written falls behind; it is cut off, and reloads the page when it reconnects.
+ */
+export const MAX_BUFFERED_BYTES = 1024 * 1024;
+/** Messages one user may send in a window, and one conversation may take from everyone (settings override the two). */
+export const CHAT_RATE = { windowMs: 10_000, perUser: 30, perConversation: 100 };
+export const TOO_FAST = '发送过于频繁，请稍后再试';
 
 interface Conn {
   /** "<process>:<n>", unique across the chat's processes. */
@@ -45,13 +55,16 @@ export class ChatHub {
   private byUser = new Map<number, Set<Conn>>();
   private next = 1;
   private timer: ReturnType<typeof setInterval> | null = null;
+  private readonly rate: ChatRate;
   private readonly unsubscribe: Array<() => void>;
 
   constructor(
     private readonly db: DB,
     private readonly clock: Clock,
     private readonly shared: HubShared = inProcessShared(),
+    rate: Partial<typeof CHAT_RATE> = {},
   ) {
+    this.rate = new ChatRate({ ...CHAT_RATE, ...rate });
     this.processId = shared.processId;
     this.unsubscribe = [
       shared.publisher.subscribe((p) => void this.deliver(p)),
@@ -103,11 +116,13 @@ export class ChatHub {
     set.add(conn);
     socket.on('pong', () => { conn.alive = true; });
     socket.on('message', (data, isBinary) => {
-      conn.alive = true;
       if (isBinary) return;
       if (conn.pending >= MAX_PENDING_FRAMES) return this.drop(conn, 1008, 'too many frames');
       conn.pending++;
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : data.toString('utf8');
+      // Only a frame of ours shows the phone is there; any bytes at all would keep a dead reader open.
+      const f = parseFrame(text);
+      if (f && conversationType(f) !== null) conn.alive = true;
       conn.queue = conn.queue
         .then(() => this.onFrame(conn, text))
         .catch(() => this.send(conn, errorFrame('消息处理失败，请稍后重试', nameOf(parseFrame(text)))))
@@ -176,7 +191,14 @@ export class ChatHub {
   }
 
   private send(conn: Conn, frame: string): void {
-    if (conn.socket.readyState === conn.socket.OPEN) conn.socket.send(frame);
+    if (conn.socket.readyState !== conn.socket.OPEN) return;
+    if (conn.socket.bufferedAmount + Buffer.byteLength(frame) > MAX_BUFFERED_BYTES) {
+      // A close frame would wait behind the rest: the connection goes at once.
+      this.forget(conn);
+      conn.socket.terminate();
+      return;
+    }
+    conn.socket.send(frame);
   }
 
   private forget(conn: Conn): void {
@@ -238,9 +260,17 @@ export class ChatHub {
     let contentType = f.contentType;
     let content: string;
     let attachmentId: number | null = null;
+    if (!this.rate.take(conn.userId, conversationKey(type, conn.userId, partner), this.clock.now().getTime())) return refuse(TOO_FAST);
     if (contentType === '1') {
       if (f.content.length > MAX_TEXT_LENGTH) return refuse(TOO_LONG);
-      content = sanitizeChatText(f.content);
+      try {
+        content = await sanitizeChatTextAside(f.content);
+      } catch (err) {
+        if (err instanceof RefusedError) return refuse(err.text);
+        throw err;
+      }
+      // Kept as it is sent: markup shown as text must not grow it beyond the bound ("<" is "&lt;").
+      if (content.length > MAX_TEXT_LENGTH) return refuse(TOO_LONG);
       if (isBlankText(content)) return refuse(EMPTY_TEXT);
     } else if (contentType === '2' || contentType === '4') {
       const own = await ownAttachment(this.db, conn.userId, f.content);
@@ -348,4 +378,31 @@ function nameOf(f: ClientFrame | null): Partial<FrameName> | undefined {
 function frameHead(m: ChatMessage): string {
   const { seqNo: _own, clientId: _id, receiveId: _to, ...rest } = m;
   return JSON.stringify(rest).slice(0, -1);
+}
+
+/**
+ * Messages counted per user and per conversation in fixed windows. Only keys with a message
+ * in the current window are kept, so the table holds at most the senders of one window.
+ */
+export class ChatRate {
+  private windowStart = 0;
+  private readonly users = new Map<number, number>();
+  private readonly conversations = new Map<string, number>();
+
+  constructor(private readonly rule: { windowMs: number; perUser: number; perConversation: number }) {}
+
+  /** Counts one message, or refuses it when the user or the conversation has had its share. */
+  take(userId: number, conversation: string, now: number): boolean {
+    if (now - this.windowStart >= this.rule.windowMs || now < this.windowStart) {
+      this.windowStart = now;
+      this.users.clear();
+      this.conversations.clear();
+    }
+    const u = this.users.get(userId) ?? 0;
+    const c = this.conversations.get(conversation) ?? 0;
+    if (u >= this.rule.perUser || c >= this.rule.perConversation) return false;
+    this.users.set(userId, u + 1);
+    this.conversations.set(conversation, c + 1);
+    return true;
+  }
 }

@@ -1,7 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
 import { emojiName, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { ownPicturePath } from '../../http/sanitize.js';
+import { ownPicturePath } from '../../http/richTextRules.js';
 
 /** Longest text a message may carry once its emoji are pictures (500 typed characters, each an emoji at most). */
 export const MAX_TEXT_LENGTH = 500 * 80;
@@ -65,7 +65,8 @@ export function sanitizeChatText(html: string): string {
   const pictures: string[] = [];
   const marked = html
     .replace(/[\uE000\uE001]/g, '')
-    .replace(/<img\b[^>]*>/gi, (tag) => {
+    // "[^<>]": a picture tag ends at the next "<" at the latest, so an unclosed "<img" costs no rescan.
+    .replace(/<img\b[^<>]*>/gi, (tag) => {
       const src = attribute(tag, 'src') ?? '';
       const path = ownPicturePath(src);
       const m = path ? EMOJI_PATH.exec(path) : null;

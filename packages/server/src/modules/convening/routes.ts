@@ -49,7 +49,7 @@ export default async function conveningRoutes(app: FastifyInstance, { deps }: Mo
     const at = now();
     const checked = await checkConvener(input, user.id, at, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    const id = await createConvener(db, user, { ...checked, content: sanitizeRichText(checked.content) }, at);
+    const id = await createConvener(db, user, { ...checked, content: await sanitizeRichText(checked.content) }, at);
     deps.push.kick();
     return ok({ id });
   });
@@ -62,7 +62,7 @@ export default async function conveningRoutes(app: FastifyInstance, { deps }: Mo
     if (refusal) return refused(refusal, 403);
     const checked = await checkConvener(input, user.id, at, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    if (!(await updateConvener(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, at))) {
+    if (!(await updateConvener(db, input.id, { ...checked, content: await sanitizeRichText(checked.content) }, at))) {
       return refused('召集已撤销，不能修改', 403);
     }
     return ok({ id: input.id });

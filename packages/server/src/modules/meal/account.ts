@@ -47,3 +47,9 @@ export async function topUp(db: Q, account: string, fen: number, type: number, r
     return balanceFen(tx, target.id);
   });
 }
+
+/** The active account a top-up goes to, by its sign-in name. */
+export async function activeAccountId(db: Q, account: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+  return row?.id;
+}

@@ -6,7 +6,7 @@ import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
 import { userAuthority } from '../user/index.js';
-import { balanceFen, monthMovements, topUp } from './account.js';
+import { activeAccountId, balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
 import { plannedDays, publishPlan } from './plan.js';
 import {
@@ -22,6 +22,8 @@ import { receptionPushSource } from './push.js';
 
 /** The highest single top-up, yuan. */
 const MAX_TOP_UP_YUAN = 10_000;
+export const TOP_UP_NEEDS_REASON = '请填写充值原因';
+export const NO_OWN_TOP_UP = '不能为自己的账户充值，请由其他食堂管理员或系统管理员办理';
 
 export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
@@ -114,7 +116,13 @@ export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleO
     const fen = parseYuan(input.amount, '充值金额', MAX_TOP_UP_YUAN);
     if (typeof fen === 'string') return refused(fen);
     if (fen === 0) return refused('充值金额必须大于0');
-    const balance = await topUp(db, input.account, fen, api.MovementType.topUp, input.remark.trim() || `食堂充值（${user.name}）`, now());
+    // The ledger says why money came in; a holder never moves money into her own account.
+    const reason = input.remark.trim();
+    if (!reason) return refused(TOP_UP_NEEDS_REASON);
+    const targetId = await activeAccountId(db, input.account);
+    if (targetId === undefined) return refused('账号不存在或已离职', 404);
+    if (targetId === user.id) return refused(NO_OWN_TOP_UP, 403);
+    const balance = await topUp(db, input.account, fen, api.MovementType.topUp, `${reason}（${user.name}）`, now());
     if (balance === undefined) return refused('账号不存在或已离职', 404);
     return ok({ balance: yuan(balance) }, '充值成功');
   });

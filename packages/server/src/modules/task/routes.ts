@@ -57,7 +57,7 @@ export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleO
     await due();
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
+    const id = await createTask(db, user, { ...checked, content: await sanitizeRichText(checked.content) }, now());
     deps.push.kick();
     // A publish time already past takes effect at once.
     await published();
@@ -72,7 +72,7 @@ export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleO
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
-    await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
+    await updateTask(db, input.id, { ...checked, content: await sanitizeRichText(checked.content) }, facts.isPublish, now());
     deps.push.kick();
     await published();
     return ok({ id: input.id });
