@@ -1,4 +1,5 @@
 import { z } from 'zod';
+import { readDay, readMoment } from './dates.js';
 
 // In the browser the page's content policy forbids eval: compiled parsers are not even tried.
 // This module is loaded before any schema is built.
@@ -73,4 +74,11 @@ export const fields = {
   day: z.string().regex(/^\d{4}-\d{2}-\d{2}$/),
   /** "YYYY-MM-DD hh:mm" or "YYYY-MM-DD hh:mm:ss" */
   moment: z.string().regex(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}(:\d{2})?$/),
+  /**
+   * A form's moment, which it may leave blank: read as "" when blank, null when it is no real
+   * moment (the form's own refusal says which field), else "YYYY-MM-DD hh:mm:ss".
+   */
+  momentInput: z.string().max(30).nullable().default('').transform((v) => (v ?? '').trim() === '' ? '' : readMoment(v ?? '')),
+  /** A form's day, read as `momentInput` is: "", null, or "YYYY-MM-DD". */
+  dayInput: z.string().max(30).nullable().default('').transform((v) => (v ?? '').trim() === '' ? '' : readDay(v)),
 };

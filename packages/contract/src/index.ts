@@ -1,6 +1,7 @@
 export * from './envelope.js';
 export * from './records.js';
 export * from './endpoint.js';
+export * from './dates.js';
 export * from './richText.js';
 export * from './version.js';
 export * as auth from './endpoints/auth.js';

@@ -9,7 +9,7 @@ import { refusal } from './http/envelope.js';
 import { warmSanitizer } from './http/sanitize.js';
 import { boundPerAddress, CONNECTION_LIMITS, firstByteDeadline, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
-import { localMoment, systemClock, type Clock } from './time.js';
+import { systemClock, townTime, type Clock } from './time.js';
 import { changeVersions } from './db/versions.js';
 import { PushService } from './push/service.js';
 import { loadVapidKeys } from './push/vapid.js';
@@ -105,7 +105,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       return server;
     },
   });
-  const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
+  const time = townTime(clock, config.timeZone);
+  const push = new PushService(db, loadVapidKeys(config), time.at, () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
   if (config.pushHosts.length > 0) push.hosts = config.pushHosts;
   const shared = config.redisUrl
@@ -121,10 +122,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       const v = await changeVersions(db);
       return `${v.directory}.${v.task}.${v.workbench}`;
     },
-    now: () => localMoment(clock.now(), config.timeZone),
+    now: time.now,
   };
   warmSanitizer();
-  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
+  const deps: Deps = { db, config, clock, time, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {

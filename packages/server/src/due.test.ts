@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { DB } from './db/connection.js';
 import type { Signals } from './cluster/shared.js';
-import { duePublisher, shareDueMoments } from './due.js';
+import { rememberingDue, shareDueMoments } from './due.js';
 
 /** A publisher over a fake schedule: what is due, and how often publishing ran. */
 let kinds = 0;
 function schedule(times: string[]) {
   const pending = [...times].sort();
   const calls = { publish: 0 };
-  const publisher = duePublisher(
+  const publisher = rememberingDue(
     `kind-${++kinds}`,
     async (_db, now) => {
       calls.publish++;

@@ -1,4 +1,6 @@
+import type { Kysely, Transaction, UpdateObject } from 'kysely';
 import type { DB } from './db/connection.js';
+import type { Database } from './db/schema.js';
 import type { Signals } from './cluster/shared.js';
 
 /**
@@ -48,7 +50,69 @@ export function shareDueMoments(db: DB, signals: Signals): () => void {
   };
 }
 
-export function duePublisher(
+/** The tables whose rows wait for a `publish_time`. */
+type Scheduled = { [T in keyof Database]: Database[T] extends { id: unknown; publish_time: string } ? T : never }[keyof Database];
+
+/**
+ * One kind of scheduled record, said once: what waiting to be published means drives both the
+ * publishing and the search for the next due moment, so the two cannot disagree (a row the
+ * search saw and publishing skipped would hold the next moment back for good).
+ */
+export interface DueSchedule<T extends Scheduled> {
+  table: T;
+  /** The columns (and values) of a row waiting for its `publish_time`; a row without one never waits. */
+  waiting: { [C in keyof Database[T] & string]?: Database[T][C] extends number ? number : never };
+  /** What publishing sets on a row, at the local moment `now`. */
+  published(now: string): UpdateObject<Database, T>;
+  /** Further work on the rows just published, in the same transaction. */
+  then?(tx: Transaction<Database>, ids: number[]): Promise<void>;
+}
+
+/** The two halves a publisher is made of; `duePublisher` makes both from one schedule. */
+export interface DueQueries {
+  /** Publishes what is due at `now`: every waiting row whose time has come; gives how many. */
+  publish(db: DB, now: string): Promise<number>;
+  /** The earliest publish time of a waiting row, or null. */
+  next(db: DB): Promise<string | null>;
+  /** Whether a row read from the table waits to be published, by the same condition. */
+  waits(row: Record<string, unknown>): boolean;
+}
+
+export function dueQueries<T extends Scheduled>(schedule: DueSchedule<T>): DueQueries {
+  // Generic over the table, which Kysely's types cannot follow; the schedule itself is checked above.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
+  type Any = Kysely<any>;
+  const table: string = schedule.table;
+  const waiting = Object.entries(schedule.waiting) as Array<[string, number]>;
+  const where = <Q extends { where(c: string, op: '=' | '!=', v: unknown): Q }>(q: Q): Q =>
+    waiting.reduce((acc, [column, value]) => acc.where(column, '=', value), q).where('publish_time', '!=', '');
+  return {
+    publish: (db, now) => db.transaction().execute(async (tx) => {
+      const rows = await where((tx as unknown as Any).updateTable(table).set(schedule.published(now) as Record<string, unknown>))
+        .where('publish_time', '<=', now)
+        .returning('id')
+        .execute() as Array<{ id: number }>;
+      const ids = rows.map((r) => r.id);
+      if (ids.length > 0) await schedule.then?.(tx, ids);
+      return ids.length;
+    }),
+    waits: (row) => waiting.every(([column, value]) => row[column] === value) && row.publish_time !== '',
+    async next(db) {
+      const row = await where((db as unknown as Any).selectFrom(table).select((eb) => eb.fn.min('publish_time').as('at')))
+        .executeTakeFirst() as { at: string | null } | undefined;
+      return row?.at ?? null;
+    },
+  };
+}
+
+/** Scheduled publishing of the records of one table. */
+export function duePublisher<T extends Scheduled>(schedule: DueSchedule<T>): DuePublisher & DueQueries & { schedule: DueSchedule<T> } {
+  const queries = dueQueries(schedule);
+  return { schedule, ...queries, ...rememberingDue(schedule.table, queries.publish, queries.next) };
+}
+
+/** Runs publishing and remembers the next due moment, so that reads publish only once it has come. */
+export function rememberingDue(
   kind: string,
   publish: (db: DB, now: string) => Promise<number>,
   nextDue: (db: DB) => Promise<string | null>,

@@ -1,4 +1,5 @@
 import chineseDays from 'chinese-days';
+import { monthSpan } from './time.js';
 
 /**
  * Working days: weekends and the statutory holidays are off, the make-up working days on a
@@ -21,16 +22,9 @@ export function daysBetween(start: string, end: string): string[] {
   return out;
 }
 
-/** First and last day of a month "YYYY-MM". */
-export function monthDays(month: string): { start: string; end: string } {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const last = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { start: `${month}-01`, end: `${month}-${String(last).padStart(2, '0')}` };
-}
-
 /** The month's rest days: weekends and statutory holidays, without the make-up working days. */
 export function restDays(month: string): string[] {
-  const { start, end } = monthDays(month);
+  const { start, end } = monthSpan(month);
   return daysBetween(start, end).filter((d) => !isWorkday(d));
 }
 

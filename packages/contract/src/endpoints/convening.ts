@@ -84,7 +84,7 @@ const text = (max: number) => z.string().max(max).nullable().default('').transfo
  */
 const convenerBody = z.object({
   name: text(500),
-  convenerTime: text(30),
+  convenerTime: fields.momentInput,
   urgency: z.number().int().nullable().optional(),
   remarks: text(5000),
   content: text(500_000),

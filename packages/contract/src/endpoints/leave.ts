@@ -79,11 +79,11 @@ const attachmentRef = z.object({ name: z.string().max(300).optional(), webPath: 
 const leaveBody = z.object({
   type: z.union([z.literal(''), z.coerce.number().int().min(0).max(1_000_000_000)]).nullable().default(0)
     .transform((v) => (typeof v === 'number' ? v : 0)),
-  startTime: text(30),
-  endTime: text(30),
+  startTime: fields.momentInput,
+  endTime: fields.momentInput,
   remarks: text(2000),
   pathList: z.array(attachmentRef).max(50).nullable().default([]).transform((v) => v ?? []),
-  reminderDatetime: text(30),
+  reminderDatetime: fields.momentInput,
 });
 
 export const dictionary = endpoint({

@@ -344,7 +344,7 @@ export const receptionSave = endpoint({
   input: z.looseObject({
     organizationName: text(100),
     number: typed,
-    mealTime: z.string().max(30).nullable().optional().transform((v) => v ?? ''),
+    mealTime: fields.momentInput,
     address: text(200),
     entourageIdList: z.array(z.coerce.number().int()).max(200).nullable().optional().transform((v) => v ?? []),
     approveUserId: z.union([z.number(), z.string().max(20)]).nullable().optional(),

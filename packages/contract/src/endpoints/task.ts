@@ -102,7 +102,6 @@ const attachmentRef = z.object({
 const pathList = z.array(attachmentRef).max(50).default([]);
 const flag = z.union([z.boolean(), z.literal(0), z.literal(1)]);
 const text = (max: number) => z.string().max(max).nullable().default('').transform((v) => v ?? '');
-const moment = text(30);
 
 /**
  * What save and update take. Every other field of the form is accepted and ignored: the
@@ -112,8 +111,8 @@ const taskBody = z.object({
   name: text(500),
   executorList: z.array(z.coerce.number().int()).max(500).default([]),
   confirmedList: z.array(z.coerce.number().int()).max(500).default([]),
-  completionTime: moment,
-  publishTime: moment,
+  completionTime: fields.momentInput,
+  publishTime: fields.momentInput,
   urgency: z.number().int().nullable().optional(),
   content: richTextField,
   isPublish: flag,

@@ -1,6 +1,6 @@
 import type { Config } from '../config.js';
 import type { DB } from '../db/connection.js';
-import type { Clock } from '../time.js';
+import type { Clock, TownTime } from '../time.js';
 import type { Workbench } from '../modules/workbench/registry.js';
 import type { ChatHub } from '../modules/chat/hub.js';
 import type { PushService } from '../push/service.js';
@@ -12,6 +12,8 @@ export interface Deps {
   db: DB;
   config: Config;
   clock: Clock;
+  /** The clock read in the town's zone (`config.timeZone`). */
+  time: TownTime;
   workbench: Workbench;
   /** The live chat connections: deliver stored messages, close ended sessions. */
   chat: ChatHub;

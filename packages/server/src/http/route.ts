@@ -5,10 +5,13 @@ import { accepted, acceptedText, refusal, type Outcome } from './envelope.js';
 import { sendRevalidated } from './revalidated.js';
 import { lookupSession, type SignedInUser } from '../modules/auth/sessions.js';
 import type { Deps } from './context.js';
+import type { TownTime } from '../time.js';
 
 export interface HandlerContext {
   req: FastifyRequest;
   reply: FastifyReply;
+  /** The town's local time: `time.now()`, `time.today()`. */
+  time: TownTime;
 }
 
 export interface AuthedContext extends HandlerContext {
@@ -85,7 +88,7 @@ export function route<E extends Endpoint>(
       }
       const parsed = endpoint.input.safeParse(raw);
       if (!parsed.success) return reply.code(400).send(refusal(describeInvalid(parsed.error), 400));
-      const ctx = user ? { req, reply, user } : { req, reply };
+      const ctx = user ? { req, reply, user, time: deps.time } : { req, reply, time: deps.time };
       const outcome = await (handler as Handler<E, HandlerContext>)(parsed.data as ParsedInputOf<E>, ctx as AuthedContext);
       return send(req, reply, outcome);
     },

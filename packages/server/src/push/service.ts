@@ -28,6 +28,35 @@ export interface PushSource {
   since(db: DB, moment: string): Promise<PushEvent[]>;
 }
 
+/** How a module says what it pushes; `pushSource` makes the source from it. */
+export interface PushSourceSpec<R extends { id: number }, S> {
+  kind: string;
+  /** The records the module published since the local moment. */
+  published(db: DB, moment: string): Promise<R[]>;
+  /** Read once for a pass that found records, for all of their recipients (every colleague, say). */
+  shared?(db: DB): Promise<S>;
+  /** Who hears of one record. */
+  recipients(db: DB, record: R, shared: S): Promise<number[]> | number[];
+  /** What the lock screen shows of it. */
+  payload(record: R): PushPayload;
+}
+
+export function pushSource<R extends { id: number }, S = undefined>(spec: PushSourceSpec<R, S>): PushSource {
+  return {
+    kind: spec.kind,
+    async since(db, moment) {
+      const records = await spec.published(db, moment);
+      if (records.length === 0) return [];
+      const shared = (await spec.shared?.(db)) as S;
+      const events: PushEvent[] = [];
+      for (const r of records) {
+        events.push({ recordId: r.id, userIds: await spec.recipients(db, r, shared), payload: spec.payload(r) });
+      }
+      return events;
+    },
+  };
+}
+
 interface Subscription {
   endpoint: string;
   keys: { p256dh: string; auth: string };

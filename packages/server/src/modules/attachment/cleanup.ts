@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Deps } from '../../http/context.js';
-import { localMoment } from '../../time.js';
+
 import { foreignKeysTo, textColumns, userTables } from '../../db/dialect.js';
 import { FileStore } from './storage.js';
 
@@ -39,7 +39,7 @@ async function references(deps: Deps): Promise<{ ids: Set<number>; paths: Set<st
 export async function deleteUnreferencedUploads(deps: Deps): Promise<number> {
   const store = new FileStore(deps.config.dataDir);
   const now = deps.clock.now();
-  const cutoff = localMoment(new Date(now.getTime() - KEEP_UNREFERENCED_MS), deps.config.timeZone);
+  const cutoff = deps.time.ago(KEEP_UNREFERENCED_MS);
   const candidates = await deps.db
     .selectFrom('attachment')
     .select(['id', 'web_path'])

@@ -7,10 +7,9 @@ import type { Deps, ModuleOptions } from '../../http/context.js';
 import { accepted, refusal } from '../../http/envelope.js';
 import { authenticate } from '../../http/route.js';
 import { FileStore, cleanFileName, contentType, isPicture, safeExtension } from './storage.js';
-import { localDay, localMoment } from '../../time.js';
 import { attachmentName, dropReservation, reserveUpload, settleUpload, uploadedSince } from './store.js';
 
-const todaySince = (deps: Deps) => `${localDay(deps.clock.now(), deps.config.timeZone)} 00:00:00`;
+const todaySince = (deps: Deps) => `${deps.time.today()} 00:00:00`;
 
 /** Bytes the user uploaded (or holds reserved for an upload under way) since the town's midnight. */
 async function uploadedToday(deps: Deps, userId: number): Promise<number> {
@@ -84,7 +83,7 @@ export default async function fileRoutes(app: FastifyInstance, { deps }: ModuleO
         const record: AttachmentRecord = { name: originalName, webPath: allocated.webPath, type, vpath: allocated.webPath };
         reserved = await reserveUpload(deps.db, {
           name: originalName, web_path: allocated.webPath, type, mime: contentType(ext), uploader_id: user.id,
-          order_id: orderId, created_at: localMoment(deps.clock.now(), deps.config.timeZone),
+          order_id: orderId, created_at: deps.time.now(),
         }, todaySince(deps), allowance, Math.min(attachment.maxUploadBytes, announced));
         if (!reserved) return overQuota();
         await pipeline(part.file, fs.createWriteStream(file, { mode: 0o640 }));

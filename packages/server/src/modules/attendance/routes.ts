@@ -5,18 +5,18 @@ import { changeVersions } from '../../db/versions.js';
 import { ok, okSerialized, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { approvedBetween, hasAuthority } from '../leave/index.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
 import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
-import { isWorkday, monthDays, restDays } from '../../workdays.js';
+import { isWorkday, restDays } from '../../workdays.js';
+import { monthSpan } from '../../time.js';
 
 const NOT_ALLOWED = '无权查看全员考勤';
 
 export default async function attendanceRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const position = (p: { longitude: number | null; latitude: number | null }) =>
     p.longitude === null || p.latitude === null ? null : { longitude: p.longitude, latitude: p.latitude };
   const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, api.ALL_USER_STATISTICS);
@@ -86,7 +86,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { deps }: M
 
   route(app, deps, api.statistics, async (input, { user }) => {
     const today = now().slice(0, 10);
-    const { start, end } = monthDays(input.dateTime ?? today.slice(0, 7));
+    const { start, end } = monthSpan(input.dateTime ?? today.slice(0, 7));
     const [mine, approved] = await Promise.all([clockIns(db, start, end, user.id), approvedBetween(db, start, end, user.id)]);
     return ok(myMonth(start, end, today, mine, approved));
   });

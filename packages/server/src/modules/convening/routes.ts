@@ -5,7 +5,6 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
-import { localMoment } from '../../time.js';
 import type { WorkItem } from '../workbench/index.js';
 import { changeRefusal, checkConvener, maySee, NOT_VISIBLE, responseRefusal, responseText, type ConvenerFacts } from './rules.js';
 import {
@@ -15,8 +14,8 @@ import {
 import { convenerPushSource } from './push.js';
 
 export default async function conveningRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
 
   async function visible(id: number, user: SignedInUser): Promise<ConvenerFacts | undefined> {
     const facts = await convenerFacts(db, id);

@@ -1,6 +1,5 @@
 import { convening as api, task } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
-import { normalizeMoment } from '../task/index.js';
 
 export const NOT_VISIBLE = '召集不存在或无权查看';
 export const NAME_MAX_LENGTH = 100;
@@ -61,7 +60,7 @@ export function responseText(status: number, reason: string): string {
 
 export interface ConvenerInput {
   name: string;
-  convenerTime: string;
+  convenerTime: string | null;
   urgency?: number | null;
   remarks: string;
   content: string;
@@ -102,8 +101,8 @@ export async function checkConvener(
   if (!name) return '请填写标题';
   if ([...name].length > NAME_MAX_LENGTH) return `标题不能超过${NAME_MAX_LENGTH}个字`;
 
-  if (!input.convenerTime.trim()) return '请填写召集时间';
-  const convenerTime = normalizeMoment(input.convenerTime);
+  if (input.convenerTime === '') return '请填写召集时间';
+  const convenerTime = input.convenerTime;
   if (!convenerTime || convenerTime < `${now.slice(0, 10)} 00:00:00`) return '请填写正确的召集时间';
   if (isPast(convenerTime, now)) return '召集时间已过，请重新选择';
 

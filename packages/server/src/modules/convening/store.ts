@@ -2,7 +2,7 @@ import type { convening as api } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { SignedInUser } from '../auth/index.js';
-import { monthBounds } from '../../time.js';
+import { monthRange } from '../../time.js';
 import { statusFor, type CheckedConvener, type ConvenerFacts, type ConvenerLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
@@ -170,7 +170,7 @@ function summary(r: SummaryRow, facts: ConvenerFacts | undefined, viewerId: numb
 export async function monthConveners(
   db: DB, user: SignedInUser, role: 'initiator' | 'participant', month: string, now: string,
 ): Promise<api.ConvenerSummary[]> {
-  const [from, to] = monthBounds(month);
+  const { from, until: to } = monthRange(month);
   let q = convenerRows(db).where('convener.created_at', '>=', from).where('convener.created_at', '<', to);
   q = role === 'initiator'
     ? q.where('convener.initiator_id', '=', user.id)

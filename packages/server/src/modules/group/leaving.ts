@@ -1,12 +1,12 @@
 import type { Deps } from '../../http/context.js';
 import { ok, refused, type Outcome } from '../../http/envelope.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
+
 import { withLiveNotes } from '../chat/index.js';
 import { isMember, NOT_A_MEMBER, successor, type GroupFacts } from './rules.js';
 import { groupFacts, leaveGroup, namesOf } from './store.js';
 
-export const moment = (deps: Deps) => localMoment(deps.clock.now(), deps.config.timeZone);
+export const moment = (deps: Deps) => deps.time.now();
 
 /** The group when the user is one of its members. */
 export async function memberOf(deps: Deps, id: number, user: SignedInUser): Promise<GroupFacts | undefined> {

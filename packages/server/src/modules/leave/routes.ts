@@ -4,8 +4,7 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
-import { monthDays } from '../../workdays.js';
+import { monthSpan } from '../../time.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
   LEAVE_KIND, approvesAnyOf, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
@@ -14,8 +13,8 @@ import {
 import { leavePushSource } from './push.js';
 
 export default async function leaveRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, attendance.ALL_USER_STATISTICS);
 
   async function visible(id: number, user: SignedInUser): Promise<LeaveFacts | undefined> {
@@ -66,7 +65,7 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
   });
 
   route(app, deps, api.myLeave, async (input, { user }) => {
-    const { start, end } = monthDays(input.dateTime ?? now().slice(0, 7));
+    const { start, end } = monthSpan(input.dateTime ?? now().slice(0, 7));
     return ok(await monthLeaves(db, user.id, start, end));
   });
 

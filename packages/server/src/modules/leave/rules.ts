@@ -11,17 +11,8 @@ export interface LeaveFacts {
   audits: Array<{ auditorId: number; state: number }>;
 }
 
-const MOMENT = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/;
-
-/** "YYYY-MM-DD hh:mm" of a moment text, or null when it is no real moment. */
-export function normalMoment(text: string): string | null {
-  const m = MOMENT.exec(text.trim());
-  if (!m) return null;
-  const [, y, mo, d, h, mi] = m.map(Number) as number[];
-  const probe = new Date(Date.UTC(y!, mo! - 1, d!));
-  if (probe.getUTCMonth() !== mo! - 1 || probe.getUTCDate() !== d! || h! > 23 || mi! > 59) return null;
-  return text.trim().slice(0, 16);
-}
+/** "YYYY-MM-DD hh:mm" of a read moment. */
+const minuteOf = (moment: string | null): string | null => moment?.slice(0, 16) ?? null;
 
 /** The same moment a year later; 29 February reads as 1 March. */
 function oneYearOn(moment: string): string {
@@ -40,14 +31,15 @@ export interface CheckedLeave {
 
 /** The form's checks, in the app's order, then what only the server can know. */
 export function checkLeave(
-  input: { type: number; startTime: string; endTime: string; remarks: string; reminderDatetime: string; pathList: Array<{ webPath: string }> },
+  // The moments as the contract's field reads them: "" blank, null no real moment.
+  input: { type: number; startTime: string | null; endTime: string | null; remarks: string; reminderDatetime: string | null; pathList: Array<{ webPath: string }> },
   knownType: (id: number) => boolean,
 ): CheckedLeave | string {
   if (!input.type) return '请选择请假类型';
-  if (!input.startTime.trim()) return '请填写开始时间';
-  if (!input.endTime.trim()) return '请填写结束时间';
-  const start = normalMoment(input.startTime);
-  const end = normalMoment(input.endTime);
+  if (input.startTime === '') return '请填写开始时间';
+  if (input.endTime === '') return '请填写结束时间';
+  const start = minuteOf(input.startTime);
+  const end = minuteOf(input.endTime);
   if (!start || !end || start > end) return '请填写正确的请假时间';
   if (!knownType(input.type)) return '请假类型不存在';
   if (end > oneYearOn(start)) return '请假时间不能超过一年';
@@ -57,7 +49,7 @@ export function checkLeave(
     startTime: start,
     endTime: end,
     remarks: input.remarks,
-    reminderDatetime: normalMoment(input.reminderDatetime) ?? '',
+    reminderDatetime: minuteOf(input.reminderDatetime) ?? '',
     webPaths: input.pathList.map((p) => p.webPath),
   };
 }

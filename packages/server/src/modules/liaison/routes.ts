@@ -5,7 +5,6 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { currentDirectory, FREQUENT_DAYS, frequentContacts, LIAISON_LIMIT } from '../organization/index.js';
 import { leaveFrom } from '../group/index.js';
 import { matchesName } from '../user/index.js';
@@ -16,8 +15,8 @@ import {
 } from './store.js';
 
 export default async function liaisonRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
 
   /** The user's own record, or undefined for anyone else's (or none). */
   async function own(id: number, user: SignedInUser): Promise<LiaisonFacts | undefined> {
@@ -82,7 +81,7 @@ export default async function liaisonRoutes(app: FastifyInstance, { deps }: Modu
     // The chat partners first; a newcomer without any gets the people they called or tasked lately, else their department.
     let people = await chatPartners(db, user.id, LIAISON_LIMIT);
     if (people.length === 0) {
-      const since = localMoment(new Date(clock.now().getTime() - FREQUENT_DAYS * 86_400_000), config.timeZone);
+      const since = deps.time.ago(FREQUENT_DAYS * 86_400_000);
       people = await frequentContacts(db, user, (await currentDirectory(db)).directory.staff, since, LIAISON_LIMIT);
     }
     return ok(people.filter((p) => matchesName(p.name, name)));

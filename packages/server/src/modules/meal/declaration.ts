@@ -4,10 +4,11 @@ import type { Database, MealDeclarationTable } from '../../db/schema.js';
 import { balanceFen, move } from './account.js';
 import { cutoffs, planOf, type PlanRow } from './plan.js';
 import {
-  KIND_COLUMNS, KINDS, addDays, cutoffText, isTimeout, kindName, parsePortions, portionsRefusal, realDay,
+  KIND_COLUMNS, KINDS, cutoffText, isTimeout, kindName, parsePortions, portionsRefusal,
   receptionKind, weekName, yuan, yuanText, type Cutoff, type Kind,
 } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
+import { addDays, readDay } from '../../time.js';
 
 type Q = Kysely<Database>;
 type Row = Omit<MealDeclarationTable, 'id'> & { id: number };
@@ -73,7 +74,7 @@ export function orderChanges(
   const seen = new Set<string>();
   const changes: Change[] = [];
   for (const rec of batch) {
-    const day = realDay(rec.dayTime);
+    const day = readDay(rec.dayTime);
     if (!day || !offered.includes(day) || !plan.some((p) => p.day === day)) return `${String(rec.dayTime).slice(0, 20)}没有可报的餐食计划`;
     if (seen.has(day)) return `${day}重复`;
     seen.add(day);

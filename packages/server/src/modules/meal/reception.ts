@@ -3,7 +3,6 @@ import { meal as api, type OrganizationNode } from '@lc/contract';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../auth/index.js';
 import type { WorkItem } from '../workbench/index.js';
-import { normalizeMoment } from '../task/index.js';
 import { parseWhole, type ReceptionFacts } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -22,7 +21,7 @@ export interface CheckedReception {
 type ReceptionInput = {
   organizationName: string;
   number?: unknown;
-  mealTime: string;
+  mealTime: string | null;
   address: string;
   entourageIdList: number[];
   approveUserId?: unknown;
@@ -50,7 +49,7 @@ export async function checkReception(db: Q, input: ReceptionInput, user: SignedI
   if (approver === null) return '请选择审批人';
   if (typeof approver === 'string') return approver;
   if (approver === user.id) return '审批人不能是本人';
-  const moment = normalizeMoment(input.mealTime);
+  const moment = input.mealTime;
   if (!moment) return '请选择正确的接待时间';
   if (moment.slice(0, 16) < now.slice(0, 16)) return '接待时间已过，请重新选择';
   const number = parseWhole(input.number ?? 1, 1, 999, '人数须为1到999之间的整数');

@@ -4,7 +4,6 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment } from '../../time.js';
 import { userAuthority } from '../user/index.js';
 import { activeAccountId, balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
@@ -26,8 +25,8 @@ export const TOP_UP_NEEDS_REASON = '请填写充值原因';
 export const NO_OWN_TOP_UP = '不能为自己的账户充值，请由其他食堂管理员或系统管理员办理';
 
 export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   const today = () => now().slice(0, 10);
   const month = () => now().slice(0, 7);
   const isCanteen = async (user: SignedInUser) => (await userAuthority(db, user.id)).includes(api.MEAL_PLAN_AUTHORITY);

@@ -1,5 +1,6 @@
 import { meal as api } from '@lc/contract';
 import type { SignedInUser } from '../auth/index.js';
+import { addDays, readDay } from '../../time.js';
 
 export type Kind = api.MealKindCode;
 export const KINDS: readonly Kind[] = [1, 2, 3];
@@ -76,31 +77,10 @@ export const parsePortions = (v: unknown) => parseWhole(v ?? 0, 0, api.MAX_PORTI
 
 // --- days
 
-/** The calendar day "YYYY-MM-DD" of a real date, or null. */
-export function realDay(text: unknown): string | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Date.UTC(Number(m[1]), Number(m[2]) - 1, Number(m[3])));
-  return d.getUTCMonth() === Number(m[2]) - 1 && d.getUTCDate() === Number(m[3]) ? m[0] : null;
-}
-
-export function addDays(day: string, n: number): string {
-  const [y, m, d] = day.split('-').map(Number) as [number, number, number];
-  return new Date(Date.UTC(y, m - 1, d + n)).toISOString().slice(0, 10);
-}
-
 const WEEK = ['星期日', '星期一', '星期二', '星期三', '星期四', '星期五', '星期六'];
 export function weekName(day: string): string {
   const [y, m, d] = day.slice(0, 10).split('-').map(Number) as [number, number, number];
   return WEEK[new Date(Date.UTC(y, m - 1, d)).getUTCDay()] ?? '';
-}
-
-/** Every day of a month "YYYY-MM", in order. */
-export function monthDays(month: string): string[] {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const count = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return Array.from({ length: count }, (_, i) => `${month}-${String(i + 1).padStart(2, '0')}`);
 }
 
 // --- cut-offs
@@ -145,7 +125,7 @@ export function checkDays(list: readonly string[], today: string): string[] | st
   if (list.length === 0) return '请选择日期！';
   const days: string[] = [];
   for (const raw of list) {
-    const day = realDay(raw);
+    const day = readDay(raw);
     if (!day) return `日期“${String(raw).slice(0, 20)}”格式不正确`;
     if (day < today) return `${day}已过，不能制定餐食计划`;
     if (!days.includes(day)) days.push(day);

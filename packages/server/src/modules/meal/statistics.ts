@@ -2,7 +2,8 @@ import { sql, type Kysely } from 'kysely';
 import { meal as api } from '@lc/contract';
 import type { Database } from '../../db/schema.js';
 import { planOf } from './plan.js';
-import { KINDS, kindName, monthDays, receptionKind, type Kind } from './rules.js';
+import { KINDS, kindName, receptionKind, type Kind } from './rules.js';
+import { daysOfMonth } from '../../time.js';
 
 type Q = Kysely<Database>;
 
@@ -19,7 +20,7 @@ export async function myMonth(db: Q, userId: number, month: string): Promise<api
     .groupBy('day')
     .execute();
   const byDay = new Map(rows.map((r) => [r.day, Number(r.portions)]));
-  const days = monthDays(month);
+  const days = daysOfMonth(month);
   const mealNumberList = days.map((d) => byDay.get(d) ?? 0);
   const mealDayList = mealNumberList.map((n): number => (n > 0 ? 1 : 0));
   return {

@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
-import { localMoment, nextDay } from '../../time.js';
+import { nextDay } from '../../time.js';
 import { checkMessage, maySee, NOT_VISIBLE, receives, revokeRefusal, updateRefusal, type MessageFacts } from './rules.js';
 import {
   createMessage, homeMessages, lookups, markAllRead, markRead, messageFacts, messageRecord, monthLists,
@@ -13,8 +13,8 @@ import {
 import { messagePushSource } from './push.js';
 
 export default async function messageRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   // Reads publish what is due once its moment has passed, so nobody sees a notice late;
   // a write publishes and learns the next due moment.
   const due = () => messagePublisher.ifDue(db, now());

@@ -38,27 +38,6 @@ export function revokeRefusal(m: MessageFacts, user: SignedInUser): string | nul
   return null;
 }
 
-function realDay(y: number, mo: number, d: number): boolean {
-  const date = new Date(Date.UTC(y, mo - 1, d));
-  return date.getUTCFullYear() === y && date.getUTCMonth() === mo - 1 && date.getUTCDate() === d;
-}
-
-/** "YYYY-MM-DD hh:mm:ss" of a real calendar moment given with or without seconds; null otherwise. */
-export function normalizeMoment(text: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s] = m.slice(1).map((x) => Number(x ?? 0)) as [number, number, number, number, number, number];
-  if (!realDay(y, mo, d) || h > 23 || mi > 59 || s > 59) return null;
-  return `${m[1]}-${m[2]}-${m[3]} ${m[4]}:${m[5]}:${m[6] ?? '00'}`;
-}
-
-/** "YYYY-MM-DD" of a real calendar day; null otherwise. */
-export function normalizeDay(text: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m || !realDay(Number(m[1]), Number(m[2]), Number(m[3]))) return null;
-  return `${m[1]}-${m[2]}-${m[3]}`;
-}
-
 /** Sanitised HTML that shows something: text or a picture. */
 export function showsSomething(html: string): boolean {
   if (/<img\s/i.test(html)) return true;
@@ -70,8 +49,8 @@ export interface MessageInput extends api.KeptAsSent {
   content: string;
   isPublish: boolean | 0 | 1;
   isAutomatic: boolean | 0 | 1;
-  publishTime: string;
-  endTime: string;
+  publishTime: string | null;
+  endTime: string | null;
   navigationUrl: string;
   pathList: Array<{ name?: string; webPath: string }>;
 }
@@ -105,15 +84,15 @@ export async function checkMessage(input: MessageInput, lookups: MessageLookups)
   const content = input.content ? await sanitizeRichText(input.content) : '';
   if (!showsSomething(content)) return '请填写内容';
   const isAutomatic = truthy(input.isAutomatic) ? 1 : 0;
-  if (isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';
+  if (isAutomatic === 1 && input.publishTime === '') return '请选择发布时间';
 
   if ([...name].length > api.NAME_MAX_LENGTH) return `标题不能超过${api.NAME_MAX_LENGTH}个字`;
   // Published at once, the moment is only kept for the form; a bad one is dropped, not refused.
-  const publishTime = normalizeMoment(input.publishTime) ?? '';
+  const publishTime = input.publishTime ?? '';
   if (isAutomatic === 1 && !publishTime) return '发布时间格式不正确';
-  if (!input.endTime.trim()) return '请选择首页展示结束时间';
-  const endTime = normalizeDay(input.endTime);
-  if (!endTime) return '首页展示结束时间格式不正确';
+  if (input.endTime === '') return '请选择首页展示结束时间';
+  const endTime = input.endTime;
+  if (endTime === null) return '首页展示结束时间格式不正确';
   const navigationUrl = input.navigationUrl.trim();
   if (navigationUrl && !api.isScreenAddress(navigationUrl)) return '跳转地址只能是本应用的页面';
 

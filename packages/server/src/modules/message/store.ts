@@ -3,46 +3,20 @@ import type { DB } from '../../db/connection.js';
 import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { localMoment } from '../../time.js';
+import { daysInMonth, monthRange, type TownTime } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 
-/** Publishes every scheduled notice whose publish time has come; `now` is the local moment. */
-export async function publishDue(db: DB, now: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const res = await tx
-      .updateTable('message')
-      .set({ published: 1, published_at: now, listed_at: now })
-      .where('is_automatic', '=', 1)
-      .where('is_publish', '=', 1)
-      .where('published', '=', 0)
-      .where('is_revoke', '=', 0)
-      .where('publish_time', '!=', '')
-      .where('publish_time', '<=', now)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows);
-  });
-}
-
-/** The earliest publish time still to come, or null. */
-async function nextDue(db: DB): Promise<string | null> {
-  const row = await db
-    .selectFrom('message')
-    .select((eb) => eb.fn.min('publish_time').as('at'))
-    .where('published', '=', 0)
-    .where('is_automatic', '=', 1)
-    .where('is_publish', '=', 1)
-    .where('is_revoke', '=', 0)
-    .where('publish_time', '!=', '')
-    .executeTakeFirst();
-  return row?.at ?? null;
-}
-
-export const messagePublisher = duePublisher('message', publishDue, nextDue);
+/** A notice saved to be published at its publish time, until that time comes. */
+export const messagePublisher = duePublisher({
+  table: 'message',
+  waiting: { is_automatic: 1, is_publish: 1, published: 0, is_revoke: 0 },
+  published: (now) => ({ published: 1, published_at: now, listed_at: now }),
+});
 
 /** The periodic job that publishes notices at their publish time. */
-export async function publishDueMessages(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await messagePublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+export async function publishDueMessages(deps: { db: DB; time: TownTime }): Promise<void> {
+  await messagePublisher.run(deps.db, deps.time.now());
 }
 
 export function lookups(db: DB): MessageLookups {
@@ -69,7 +43,7 @@ function formFields(m: CheckedMessage) {
   };
 }
 
-/** How a save leaves the publication: at once, at the publish time (see `publishDue`), or a draft. */
+/** How a save leaves the publication: at once, at the publish time (see `messagePublisher`), or a draft. */
 function publication(m: CheckedMessage, now: string) {
   const atOnce = m.isPublish && m.isAutomatic === 0;
   return {
@@ -164,16 +138,9 @@ export async function markAllRead(db: DB, userId: number, now: string): Promise<
   });
 }
 
-/** First and last moment of a month "YYYY-MM", and its number of days. */
-export function monthBounds(month: string): { from: string; to: string; days: number } {
-  const [y, m] = month.split('-').map(Number) as [number, number];
-  const days = new Date(Date.UTC(y, m, 0)).getUTCDate();
-  return { from: `${month}-01 00:00:00`, to: `${month}-${String(days).padStart(2, '0')} 23:59:59`, days };
-}
-
 /** The month cut into weeks counted from its first day: 1-7, 8-14, 15-21, 22-28 and the rest. */
 export function monthWeeks(month: string): Array<{ label: string; firstDay: number; lastDay: number }> {
-  const { days } = monthBounds(month);
+  const days = daysInMonth(month);
   const out = [];
   for (let first = 1; first <= days; first += 7) {
     const last = Math.min(first + 6, days);
@@ -242,20 +209,20 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
     isPublish: r.published === 1,
     isAutomatic: r.is_automatic,
     publishTime: r.publish_time.slice(0, 16),
-    isScheduled: r.published === 0 && r.is_publish === 1 && r.is_automatic === 1 && r.is_revoke === 0,
+    isScheduled: messagePublisher.waits(r),
   };
 }
 
 // The month's lists and figures are asked for on every visit: built once, bound per call.
 const inboxRows = prepared((db, userId: number, from: string, to: string) => received(db, userId)
-  .where('message.listed_at', '>=', from).where('message.listed_at', '<=', to));
+  .where('message.listed_at', '>=', from).where('message.listed_at', '<', to));
 const sentRows = prepared((db, userId: number, from: string, to: string) => summaryRows(db, userId)
   .where('message.initiator_id', '=', userId)
   .where('message.listed_at', '>=', from)
-  .where('message.listed_at', '<=', to));
+  .where('message.listed_at', '<', to));
 
 async function monthRows(db: DB, user: SignedInUser, month: string) {
-  const { from, to } = monthBounds(month);
+  const { from, until: to } = monthRange(month);
   const [inbox, sent] = await Promise.all([inboxRows(db, user.id, from, to), sentRows(db, user.id, from, to)]);
   return { inbox: inbox.map(toRow), sent: sent.map(toRow) };
 }

@@ -7,7 +7,7 @@ import { convenerPartners } from '../convening/index.js';
 import { taskPartners } from '../task/index.js';
 import { entityTag } from '../../http/revalidated.js';
 import type { ChangeName } from '../../db/versions.js';
-import { localMoment } from '../../time.js';
+import { type TownTime } from '../../time.js';
 
 /** How far back the frequent contacts look. */
 export const FREQUENT_DAYS = 90;
@@ -144,9 +144,9 @@ const chatStamp = prepared((db: DB, userId: number) => db.selectFrom('liaison')
   .select([sql<number>`count(*)`.as('n'), sql<string | null>`max(${sql.ref('liaison.last_time')})`.as('last')])
   .where('liaison.user_id', '=', userId).where('liaison.type', '=', 1));
 
-/** The first moment of the day `FREQUENT_DAYS` before `now`, so a person's window moves once a day. */
-export function frequentSince(now: Date, timeZone: string): string {
-  return `${localMoment(new Date(now.getTime() - FREQUENT_DAYS * 86_400_000), timeZone).slice(0, 10)} 00:00:00`;
+/** The first moment of the day `FREQUENT_DAYS` before now, so a person's window moves once a day. */
+export function frequentSince(time: TownTime): string {
+  return `${time.ago(FREQUENT_DAYS * 86_400_000).slice(0, 10)} 00:00:00`;
 }
 
 /**

@@ -11,7 +11,7 @@ import { currentDirectory } from './store.js';
 const EMPTY = Buffer.alloc(0);
 
 export default async function organizationRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
+  const { db } = deps;
   const current = () => currentDirectory(db);
 
   route(app, deps, api.tree, async () => {
@@ -23,7 +23,7 @@ export default async function organizationRoutes(app: FastifyInstance, { deps }:
   // revalidates its kept copy, answered from the user's kept contacts before anything is built.
   route(app, deps, api.queryOrganizationUser, async (_input, { user }) => {
     const { versions, directory } = await current();
-    const since = frequentSince(clock.now(), config.timeZone);
+    const since = frequentSince(deps.time);
     const { tag, tail } = await keptContacts(db, user, directory.staff, versions, since, LIAISON_LIMIT, '}' + ACCEPTED_CLOSING);
     return okRevalidated({ tag, head: directory.peopleHead, tail });
   });

@@ -6,9 +6,9 @@ import { route } from '../../http/route.js';
 import { clearHistory, searchLists } from './store.js';
 
 export default async function searchRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
+  const { db } = deps;
 
-  route(app, deps, search.lists, async (_input, { user }) => ok(await searchLists(db, user.id, clock.now(), config.timeZone)));
+  route(app, deps, search.lists, async (_input, { user }) => ok(await searchLists(db, user.id, deps.time)));
 
   route(app, deps, search.clearHistory, async (_input, { user }) => {
     await clearHistory(db, user.id);

@@ -1,6 +1,6 @@
 import type { search } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { localMoment } from '../../time.js';
+import { type TownTime } from '../../time.js';
 import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS, RECOMMEND_MIN_PEOPLE } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { changeVersions } from '../../db/versions.js';
@@ -16,7 +16,7 @@ const LARGEST_PAGE = 100;
  * Keeps a search of the workbench. The workbench asks again with the same keyword each
  * time it is shown, so a repeat of the user's latest keyword is one search, not many.
  */
-export async function recordSearch(db: DB, userId: number, name: string, now: Date, timeZone: string): Promise<void> {
+export async function recordSearch(db: DB, userId: number, name: string, now: string): Promise<void> {
   const content = keywordToRecord(name);
   if (!content) return;
   await db.transaction().execute(async (tx) => {
@@ -30,7 +30,7 @@ export async function recordSearch(db: DB, userId: number, name: string, now: Da
       .executeTakeFirst();
     if (latest?.content === content) return;
     await tx.insertInto('search_history')
-      .values({ user_id: userId, content, cleared: 0, created_at: localMoment(now, timeZone) })
+      .values({ user_id: userId, content, cleared: 0, created_at: now })
       .execute();
   });
 }
@@ -73,7 +73,7 @@ const historyPage = prepared((db, userId: number, before: number, size: number) 
   .orderBy('id', 'desc')
   .limit(size));
 
-export async function searchLists(db: DB, userId: number, now: Date, timeZone: string): Promise<search.SearchLists> {
+export async function searchLists(db: DB, userId: number, time: TownTime): Promise<search.SearchLists> {
   // Newest first, a page at a time, until the list is full: a long history is not walked whole.
   const history: string[] = [];
   for (let before = Number.MAX_SAFE_INTEGER, size = FIRST_PAGE; history.length < LIST_SIZE; size = Math.min(2 * size, LARGEST_PAGE)) {
@@ -82,7 +82,7 @@ export async function searchLists(db: DB, userId: number, now: Date, timeZone: s
     if (page.length < size) break;
     before = page[page.length - 1]!.id;
   }
-  const since = localMoment(new Date(now.getTime() - RECOMMEND_DAYS * DAY_MS), timeZone);
+  const since = time.ago(RECOMMEND_DAYS * DAY_MS);
   const hot = await townsWords(db, since);
   return {
     userHistoricalSearchList: history.map((content) => ({ content })),

@@ -1,36 +1,29 @@
-import type { PushSource } from '../../push/service.js';
+import { pushSource } from '../../push/service.js';
 
 /** A published task reaches the staff of its executing departments. */
-export const taskPushSource: PushSource = {
+export const taskPushSource = pushSource({
   kind: 'task',
-  async since(db, moment) {
-    const tasks = await db
-      .selectFrom('task')
-      .select(['id', 'name', 'initiator_id'])
-      .where('is_publish', '=', 1)
-      .where('status', '=', 1)
-      // Publication sets listed_at too, and that one is indexed.
-      .where('listed_at', '>=', moment)
-      .where('published_at', '>=', moment)
+  published: (db, moment) => db
+    .selectFrom('task')
+    .select(['id', 'name', 'initiator_id'])
+    .where('is_publish', '=', 1)
+    .where('status', '=', 1)
+    // Publication sets listed_at too, and that one is indexed.
+    .where('listed_at', '>=', moment)
+    .where('published_at', '>=', moment)
+    .execute(),
+  async recipients(db, t) {
+    // From the task's departments to their staff along the department index: a county's
+    // staff are not walked once per task. One row a person, as a department executes once.
+    const people = await db
+      .selectFrom('task_executor')
+      .innerJoin('user', 'user.organization_id', 'task_executor.organization_id')
+      .select('user.id')
+      .where('task_executor.task_id', '=', t.id)
+      .where('user.active', '=', 1)
+      .where('user.id', '!=', t.initiator_id)
       .execute();
-    const out = [];
-    for (const t of tasks) {
-      // From the task's departments to their staff along the department index: a county's
-      // staff are not walked once per task. One row a person, as a department executes once.
-      const people = await db
-        .selectFrom('task_executor')
-        .innerJoin('user', 'user.organization_id', 'task_executor.organization_id')
-        .select('user.id')
-        .where('task_executor.task_id', '=', t.id)
-        .where('user.active', '=', 1)
-        .where('user.id', '!=', t.initiator_id)
-        .execute();
-      out.push({
-        recordId: t.id,
-        userIds: people.map((p) => p.id),
-        payload: { title: '新任务', body: t.name, url: `pages/task/myTaskDetail?id=${t.id}`, tag: `task-${t.id}` },
-      });
-    }
-    return out;
+    return people.map((p) => p.id);
   },
-};
+  payload: (t) => ({ title: '新任务', body: t.name, url: `pages/task/myTaskDetail?id=${t.id}`, tag: `task-${t.id}` }),
+});

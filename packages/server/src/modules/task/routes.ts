@@ -5,7 +5,6 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
-import { localMoment } from '../../time.js';
 import type { WorkItem } from '../workbench/index.js';
 import {
   checkTask, endRefusal, feedbackRefusal, FEEDBACK_MAX_LENGTH, maySee, NOT_VISIBLE, revokeRefusal, updateRefusal,
@@ -18,8 +17,8 @@ import {
 import { taskPushSource } from './push.js';
 
 export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
-  const { db, clock, config } = deps;
-  const now = () => localMoment(clock.now(), config.timeZone);
+  const { db } = deps;
+  const { now } = deps.time;
   // Reads publish what is due once its moment has passed, so nobody sees a task late;
   // a write publishes and learns the next due moment.
   const due = () => taskPublisher.ifDue(db, now());

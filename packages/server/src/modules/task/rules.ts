@@ -65,17 +65,6 @@ export function feedbackRefusal(task: TaskFacts, user: SignedInUser): string | n
   return null;
 }
 
-/** "YYYY-MM-DD hh:mm[:ss]" of a real calendar moment, with seconds; null otherwise. */
-export function normalizeMoment(text: string): string | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2})(?::(\d{2}))?$/.exec(text.trim());
-  if (!m) return null;
-  const [y, mo, d, h, mi, s = '00'] = m.slice(1).map((x) => x ?? '00') as [string, string, string, string, string, string];
-  const date = new Date(Date.UTC(Number(y), Number(mo) - 1, Number(d)));
-  const realDay = date.getUTCFullYear() === Number(y) && date.getUTCMonth() === Number(mo) - 1 && date.getUTCDate() === Number(d);
-  if (!realDay || Number(h) > 23 || Number(mi) > 59 || Number(s) > 59) return null;
-  return `${y}-${mo}-${d} ${h}:${mi}:${s}`;
-}
-
 export const NAME_MAX_LENGTH = 100;
 export const FEEDBACK_MAX_LENGTH = 2000;
 
@@ -83,8 +72,8 @@ export interface TaskInput {
   name: string;
   executorList: number[];
   confirmedList: number[];
-  completionTime: string;
-  publishTime: string;
+  completionTime: string | null;
+  publishTime: string | null;
   urgency?: number | null;
   content: string;
   isPublish: boolean | 0 | 1;
@@ -139,22 +128,18 @@ export async function checkTask(input: TaskInput, lookups: TaskLookups): Promise
   if (confirmerIds.length === 0) return '请选择确认人';
   if ((await lookups.activeUsers(confirmerIds)).length !== confirmerIds.length) return '确认人只能选择在职人员';
 
-  if (!input.completionTime.trim()) return '请选择完成时间';
-  const completionTime = normalizeMoment(input.completionTime);
-  if (!completionTime) return '完成时间格式不正确';
+  if (input.completionTime === '') return '请选择完成时间';
+  const completionTime = input.completionTime;
+  if (completionTime === null) return '完成时间格式不正确';
 
   const urgency = input.urgency;
   if (urgency === undefined || urgency === null || !(api.urgencyLevels as readonly number[]).includes(urgency)) {
     return '请选择紧急程度';
   }
 
-  if (input.isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';
-  let publishTime = '';
-  if (input.publishTime.trim()) {
-    const t = normalizeMoment(input.publishTime);
-    if (!t) return '发布时间格式不正确';
-    publishTime = t;
-  }
+  if (input.isAutomatic === 1 && input.publishTime === '') return '请选择发布时间';
+  if (input.publishTime === null) return '发布时间格式不正确';
+  const publishTime = input.publishTime;
 
   const webPaths = input.pathList.map((p) => p.webPath);
   const stored = await lookups.attachments(webPaths);

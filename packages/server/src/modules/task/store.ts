@@ -5,32 +5,22 @@ import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { Database } from '../../db/schema.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
-import { localMoment, monthBounds } from '../../time.js';
+import { monthRange, type TownTime } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
 type Tx = Transaction<Database>;
 
-/** Publishes every scheduled task whose publish time has come; `now` is the local moment. */
-export async function publishDue(db: DB, now: string): Promise<number> {
-  return db.transaction().execute(async (tx) => {
-    const published = await tx
-      .updateTable('task')
-      .set({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now })
-      .where('is_automatic', '=', 1)
-      .where('awaiting_publish', '=', 1)
-      .where('is_publish', '=', 0)
-      .where('status', '=', 1)
-      .where('publish_time', '!=', '')
-      .where('publish_time', '<=', now)
-      .returning('id')
-      .execute();
-    const ids = published.map((r) => r.id);
+/** A task saved to be published at its publish time, until that time comes. */
+export const taskPublisher = duePublisher({
+  table: 'task',
+  waiting: { is_automatic: 1, awaiting_publish: 1, is_publish: 0, status: 1 },
+  published: (now) => ({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now }),
+  async then(tx, ids) {
     for (let i = 0; i < ids.length; i += 500) await markOpen(tx, ids.slice(i, i + 500), 1);
-    return ids.length;
-  });
-}
+  },
+});
 
 /** Keeps the open mark of the tasks' departments and confirmers, in the writing transaction. */
 async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
@@ -40,25 +30,9 @@ async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
   }
 }
 
-/** The earliest publish time still to come, or null. */
-async function nextDue(db: DB): Promise<string | null> {
-  const row = await db
-    .selectFrom('task')
-    .select((eb) => eb.fn.min('publish_time').as('at'))
-    .where('awaiting_publish', '=', 1)
-    .where('is_automatic', '=', 1)
-    .where('is_publish', '=', 0)
-    .where('status', '=', 1)
-    .where('publish_time', '!=', '')
-    .executeTakeFirst();
-  return row?.at ?? null;
-}
-
-export const taskPublisher = duePublisher('task', publishDue, nextDue);
-
 /** The periodic job that publishes tasks at their publish time. */
-export async function publishDueTasks(deps: { db: DB; clock: { now(): Date }; config: { timeZone: string } }): Promise<void> {
-  await taskPublisher.run(deps.db, localMoment(deps.clock.now(), deps.config.timeZone));
+export async function publishDueTasks(deps: { db: DB; time: TownTime }): Promise<void> {
+  await taskPublisher.run(deps.db, deps.time.now());
 }
 
 export function lookups(db: DB): TaskLookups {
@@ -399,7 +373,7 @@ const monthRows = perFilter((filter) => prepared((db, key: number, from: string,
   inMonth(db, key, filter, from, to).orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc')));
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
-  const [from, to] = monthBounds(month);
+  const { from, until: to } = monthRange(month);
   const rows = await monthRows[filter](db, keyOf(user, filter), from, to);
   const confirmers = await confirmersOf(db, rows.map((r) => r.id));
   return rows.map((r) => ({

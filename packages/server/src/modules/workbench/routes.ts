@@ -7,7 +7,7 @@ import { recordSearch } from '../search/index.js';
 
 export default async function workbenchRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   route(app, deps, workbench.home, async (input, { user }) => {
-    await recordSearch(deps.db, user.id, input.name, deps.clock.now(), deps.config.timeZone);
+    await recordSearch(deps.db, user.id, input.name, deps.time.now());
     const lists = await deps.workbench.compose(user, input.name);
     const strip = <T extends { sortKey: string }>({ sortKey: _s, ...rest }: T) => rest;
     return ok({
