@@ -135,11 +135,11 @@ test('a call goes from its creation through both kinds of response to its withdr
   for (const p of [page, li.page]) {
     if (p === page) await mine.locator('.lc-convener-card__body').click();
     else await p.reload();
-    await expect(top(p).locator('.lc-convener-detail__stamp')).toHaveText('已撤销');
+    await expect(top(p).locator('.lc-detail-title__stamp')).toHaveText('已撤销');
   }
   await li.page.screenshot({ path: `${SHOTS}/revoked-lina.png` });
   await called.locator('.lc-convener-card__body').click();
-  await expect(top(liu.page).locator('.lc-convener-detail__stamp')).toBeVisible();
+  await expect(top(liu.page).locator('.lc-detail-title__stamp')).toBeVisible();
 
   await li.ctx.close();
   await liu.ctx.close();

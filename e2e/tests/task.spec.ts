@@ -80,7 +80,7 @@ test('a task goes from its creation through feedback to its end, three people at
   await executing.locator('.lc-task-card__body').click();
   await expect(liu.page).toHaveURL(/pages\/task\/myTaskDetail\?id=\d+/);
   const detail = top(liu.page);
-  await expect(detail.locator('.lc-task-detail__name')).toHaveText(name);
+  await expect(detail.locator('.lc-detail-title__name')).toHaveText(name);
   await expect(detail).toContainText('请在周五前核对完毕');
   await expect(detail).toContainText('党政办公室 - 张伟');
   await expect(detail).toContainText('未确认');
@@ -202,7 +202,7 @@ test('a saved task shows "未发布" and "修改", is published from the form an
   await expect(card.locator('.van-button')).toHaveCount(0);
 
   await card.locator('.lc-task-card__body').click();
-  await expect(top(page).locator('.lc-task-detail__stamp')).toHaveText('已撤销');
+  await expect(top(page).locator('.lc-detail-title__stamp')).toHaveText('已撤销');
   await expect(top(page).locator('.lc-task-detail__bar')).toHaveCount(0);
   await page.screenshot({ path: `${SHOTS}/detail-revoked.png` });
 });

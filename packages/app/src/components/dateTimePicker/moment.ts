@@ -1,14 +1,10 @@
 /** Moments as the forms keep them: "yyyy-mm-dd hh:ii". */
 
-const pad = (n: number) => String(n).padStart(2, '0');
+import { daysFrom, daysInMonth, formatDay, pad } from '@/shell/time';
 
 export interface MomentColumns {
   date: [string, string, string];
   time: [string, string];
-}
-
-function daysIn(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
 }
 
 function fromDate(d: Date): MomentColumns {
@@ -29,7 +25,7 @@ export function parseMoment(text: unknown, now: Date = new Date()): MomentColumn
   const [year, month, day] = [Number(m[1]), Number(m[2]), Number(m[3])];
   const hour = m[4] === undefined ? 0 : Number(m[4]);
   const minute = m[5] === undefined ? 0 : Number(m[5]);
-  if (month < 1 || month > 12 || day < 1 || day > daysIn(year, month) || hour > 23 || minute > 59) {
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month) || hour > 23 || minute > 59) {
     return fromDate(now);
   }
   return { date: [String(year), pad(month), pad(day)], time: [pad(hour), pad(minute)] };
@@ -60,6 +56,6 @@ export function dateRange(start: MomentColumns, now: Date = new Date()): { min: 
  * 18:00, so that a form opened in the evening does not start at a time gone by.
  */
 export function sixInTheEveningAhead(now: Date = new Date()): string {
-  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() + (now.getHours() >= 18 ? 1 : 0));
-  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())} 18:00`;
+  const day = daysFrom(now, now.getHours() >= 18 ? 1 : 0);
+  return `${formatDay(day)} 18:00`;
 }

@@ -1,19 +1,9 @@
 import type { CalendarCell, DatedRecord } from './types';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+import { dayText, daysInMonth, formatDay } from '@/shell/time';
 
-/** 2025, 3, 9 → "2025-03-09". */
-export function dayText(year: number, month: number, day: number): string {
-  return `${year}-${pad(month)}-${pad(day)}`;
-}
-
-export function dateText(d: Date): string {
-  return dayText(d.getFullYear(), d.getMonth() + 1, d.getDate());
-}
-
-export function daysInMonth(year: number, month: number): number {
-  return new Date(year, month, 0).getDate();
-}
+export { dayText, daysInMonth, monthBounds } from '@/shell/time';
+export const dateText = formatDay;
 
 /** Weekday of the month's first day, Monday 1 to Sunday 7. */
 export function firstWeekday(year: number, month: number): number {
@@ -67,10 +57,6 @@ export function monthCells(year: number, month: number, today: string = dateText
   return cells;
 }
 
-/** The first and last day of a month. */
-export function monthBounds(year: number, month: number): { start: string; end: string } {
-  return { start: dayText(year, month, 1), end: dayText(year, month, daysInMonth(year, month)) };
-}
 
 export type MarkKey = 'info' | 'infos' | 'isHoliday';
 

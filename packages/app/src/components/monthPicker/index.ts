@@ -1,3 +1,3 @@
 export { default as MonthPicker } from './MonthPicker.vue';
 export * from './types';
-export { currentMonth, formatMonth, monthRange, parseMonth } from './month';
+export { currentMonth, formatMonth, monthRange, parseMonth, today } from './month';

@@ -51,14 +51,14 @@ describe('the call', () => {
     expect(w.get('.van-tag').text()).toBe('紧急');
     expect(text).not.toContain('附件');
     expect(w.text()).toContain('确认，并响应指令');
-    expect(w.find('.lc-convener-detail__stamp').exists()).toBe(false);
+    expect(w.find('.lc-detail-title__stamp').exists()).toBe(false);
   });
 
   it.each([[2, false], [3, false], [4, true]])('with status %i shows no response and the stamp: %s', async (status, stamp) => {
     const w = await open(detail({ status }));
     expect(w.text()).not.toContain('确认，并响应指令');
     expect(w.text()).not.toContain('如不能响应');
-    expect(w.find('.lc-convener-detail__stamp').exists()).toBe(stamp);
+    expect(w.find('.lc-detail-title__stamp').exists()).toBe(stamp);
   });
 
   it.each([[100, '99+'], [99, '99'], [0, null]])('counts %i unread responses as %s', async (n, shown) => {
@@ -125,6 +125,6 @@ describe('responding', () => {
     await w.get('.lc-convener-detail__btn').trigger('click');
     await flushPromises();
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '召集已撤销，不能响应', icon: 'none', duration: 2000 });
-    expect(w.find('.lc-convener-detail__stamp').exists()).toBe(true);
+    expect(w.find('.lc-detail-title__stamp').exists()).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 /** The convening form: its starting values and the checks before sending. */
+import { formatDay, normalizeMinute } from '@/shell/time';
 import type { AttachmentRecord, UserRecord } from '@lc/contract';
 import { sixInTheEveningAhead } from '@/components/dateTimePicker/moment';
 import { personOf, type ChosenPerson } from '@/components/peoplePicker';
@@ -35,20 +36,14 @@ export function newConvener(user: UserRecord | null, now: Date = new Date()): Co
   };
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 const empty = (v: unknown) => v === undefined || v === null || v === '';
 
 /** "yyyy-mm-dd 00:00" of the day `now` falls on, local time. */
 function startOfDay(now: Date): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 00:00`;
+  return `${formatDay(now)} 00:00`;
 }
 
-/** The moment as "yyyy-mm-dd hh:mm", or null when it is none. */
-function minuteOf(text: string): string | null {
-  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})[ T](\d{1,2}):(\d{2})/.exec(text.trim());
-  if (!m) return null;
-  return `${m[1]}-${pad(Number(m[2]))}-${pad(Number(m[3]))} ${pad(Number(m[4]))}:${m[5]}`;
-}
+const minuteOf = normalizeMinute;
 
 /**
  * The checks in order; the first that fails gives its toast text. `now` is the moment of

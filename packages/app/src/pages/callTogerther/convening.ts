@@ -1,5 +1,5 @@
 /** What the convening list and detail decide without a DOM. */
-export { actionOutcome, fitPictures, unreadText } from '@/pages/task/task';
+export { fitPictures, unreadText } from '@/pages/task/task';
 
 export const LIST_TABS = ['我发起的', '我响应的'] as const;
 export type ListTab = 0 | 1;

@@ -1,4 +1,5 @@
 /** Leave and field-work requests: the form's values and checks, the cards' marks, the approver match. */
+import { formatDay, formatMinute } from '@/shell/time';
 import { leave, type AttachmentRecord, type UserRecord } from '@lc/contract';
 import { request, type ApiResult } from '@/api';
 import { refusalText } from '@/api/refusal';
@@ -22,17 +23,15 @@ export interface LeaveForm {
   [field: string]: unknown;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-const dayOf = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
 
 export function newLeave(user: Pick<UserRecord, 'id' | 'name'> | null, now: Date = new Date()): LeaveForm {
-  const today = dayOf(now);
+  const today = formatDay(now);
   return {
     userId: user?.id ?? null,
     userName: user?.name ?? '',
     type: 0,
     typeName: '',
-    startTime: `${today} ${pad(now.getHours())}:${pad(now.getMinutes())}`,
+    startTime: formatMinute(now),
     endTime: `${today} 18:00`,
     remarks: '',
     pathList: [],

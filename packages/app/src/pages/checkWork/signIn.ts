@@ -1,4 +1,5 @@
 /** What the clock-in screen shows and decides, without a DOM. */
+import { pad } from '@/shell/time';
 
 export type ModuleColor = 'CBlue' | 'CYellow' | 'CAsh';
 
@@ -12,12 +13,8 @@ export const MODE_LATE: Mode = { moduleColor: 'CYellow', moduleTitle: '迟到打
 export const MODE_DONE: Mode = { moduleColor: 'CAsh', moduleTitle: '已打卡' };
 export const MODE_NO_FIX: Mode = { moduleColor: 'CAsh', moduleTitle: '定位失败' };
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** The running clock: "hh:mm:ss". */
-export function clockText(d: Date): string {
-  return `${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`;
-}
+export { clockText } from '@/shell/time';
 
 /** "2024年03月05日" */
 export function dateLine(d: Date): string {

@@ -1,4 +1,5 @@
 /** What the meal screens compute: names, titles, the order total, badges and the reception form's picks. */
+import { formatDay } from '@/shell/time';
 import type { meal } from '@lc/contract';
 import { sixInTheEveningAhead } from '@/components/dateTimePicker/moment';
 
@@ -62,8 +63,8 @@ export function setPortions(mapList: OrderDay[], dayIndex: number, status: unkno
 export function dayParts(text: unknown, now: Date = new Date()): { year: string; month: string; day: string } {
   const t = typeof text === 'string' ? text : '';
   if (/^\d{4}-\d{2}-\d{2}/.test(t)) return { year: t.slice(0, 4), month: t.slice(5, 7), day: t.slice(8, 10) };
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return { year: String(now.getFullYear()), month: pad(now.getMonth() + 1), day: pad(now.getDate()) };
+  const [year, month, day] = formatDay(now).split('-') as [string, string, string];
+  return { year, month, day };
 }
 
 export interface Badge {

@@ -1,5 +1,6 @@
 /** The notice form: its starting values, the publish choice and the checks before sending. */
 import type { AttachmentRecord, UserRecord } from '@lc/contract';
+import { daysFrom, formatDay, yearsFrom } from '@/shell/time';
 
 /** "是否立即发布": index 0 "是" publishes at once (`isAutomatic` 0), 1 "否" at `publishTime`. */
 export const PUBLISH_CHOICES = ['是', '否'] as const;
@@ -25,31 +26,12 @@ export interface NoticeForm {
   [field: string]: unknown;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
-export function dayText(d: Date): string {
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
-
-/** "yyyy-mm-dd" → that local day; null for anything that is no real day. */
-export function parseDay(text: unknown): Date | null {
-  if (typeof text !== 'string') return null;
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  if (!m) return null;
-  const d = new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
-  return d.getMonth() === Number(m[2]) - 1 && d.getDate() === Number(m[3]) ? d : null;
-}
-
-/** The same day `years` away; the 29th of February falls back to the 28th in a common year. */
-export function yearsFrom(now: Date, years: number): Date {
-  const year = now.getFullYear() + years;
-  const last = new Date(year, now.getMonth() + 1, 0).getDate();
-  return new Date(year, now.getMonth(), Math.min(now.getDate(), last));
-}
+export { parseDay, yearsFrom } from '@/shell/time';
+export const dayText = formatDay;
 
 /** The last home-page day a new notice starts with: three calendar days after today. */
 export function defaultEndTime(now: Date = new Date()): string {
-  return dayText(new Date(now.getFullYear(), now.getMonth(), now.getDate() + 3));
+  return formatDay(daysFrom(now, 3));
 }
 
 export function newNotice(user: Pick<UserRecord, 'id' | 'name'> | null, now: Date = new Date()): NoticeForm {
@@ -57,7 +39,7 @@ export function newNotice(user: Pick<UserRecord, 'id' | 'name'> | null, now: Dat
     name: '',
     initiatorId: user?.id ?? 0,
     initiatorName: user?.name ?? '',
-    completionTime: `${dayText(now)} 17:30`,
+    completionTime: `${formatDay(now)} 17:30`,
     publishTime: '',
     content: '',
     path: '',
@@ -66,8 +48,8 @@ export function newNotice(user: Pick<UserRecord, 'id' | 'name'> | null, now: Dat
     level: 0,
     isAutomatic: 0,
     pathList: [],
-    startDate: dayText(yearsFrom(now, -60)),
-    endDate: dayText(yearsFrom(now, 2)),
+    startDate: formatDay(yearsFrom(now, -60)),
+    endDate: formatDay(yearsFrom(now, 2)),
     endTime: defaultEndTime(now),
   };
 }

@@ -61,7 +61,7 @@ describe('the task', () => {
     const w = await open();
     const text = w.get('.lc-task-detail__content').text();
     expect(loads()).toEqual([{ id: '9' }]);
-    expect(w.get('.lc-task-detail__name').text()).toBe('核对报销');
+    expect(w.get('.lc-detail-title__name').text()).toBe('核对报销');
     expect(w.get('.van-tag').text()).toBe('立刻处理');
     expect(w.get('.van-tag').classes()).toContain('van-tag--danger');
     expect(text).toContain('党政办公室 - 张伟');
@@ -73,14 +73,14 @@ describe('the task', () => {
     expect(text).toMatch(/发布时间2025-03-01 09:00(?!:)/);
     expect(text).not.toContain('附件');
     expect(w.get('.lc-rich-text img').attributes('style')).toContain('max-width:100%');
-    expect(w.find('.lc-task-detail__stamp').exists()).toBe(false);
+    expect(w.find('.lc-detail-title__stamp').exists()).toBe(false);
   });
 
   it('lists the attachments under "附件" and stamps a revoked task', async () => {
     const w = await open(detail({ status: 3, pathList: [{ name: '清单.xlsx', webPath: 'upload/a.xlsx' }] }));
     expect(w.get('.lc-attachments').text()).toContain('附件');
     expect(w.get('.lc-attachments__name').text()).toBe('清单.xlsx');
-    expect(w.get('.lc-task-detail__stamp').text()).toBe('已撤销');
+    expect(w.get('.lc-detail-title__stamp').text()).toBe('已撤销');
     expect(barButtons(w)).toEqual([]);
   });
 
@@ -108,7 +108,7 @@ describe('the task', () => {
     exposed().initData!();
     await flushPromises();
     expect(loads()).toHaveLength(2);
-    expect(w.get('.lc-task-detail__name').text()).toBe('核对报销');
+    expect(w.get('.lc-detail-title__name').text()).toBe('核对报销');
   });
 });
 

@@ -1,4 +1,3 @@
-import { refusalText } from '@/api/refusal';
 /** What the task list and the task detail decide without a DOM. */
 
 export const LIST_TABS = ['我执行的', '我发起的', '已确认'] as const;
@@ -100,16 +99,8 @@ export function executorNames(list: unknown): string {
     .join('、');
 }
 
-/** How a revoke or an end request ended: only `success` counts as done. */
-export type ActionOutcome = { kind: 'done' } | { kind: 'refused'; text: string } | { kind: 'failed' };
-
-export function actionOutcome(
-  result: { reply: true; body: { success?: unknown; message?: unknown } } | { reply: false },
-): ActionOutcome {
-  if (!result.reply) return { kind: 'failed' };
-  if (result.body.success === true) return { kind: 'done' };
-  return { kind: 'refused', text: refusalText(result.body) };
-}
+/** How a revoke or an end request ended. */
+export { actionOutcome, type ActionOutcome } from '@/composables/confirmAction';
 
 /** The operations the task detail offers the screens above it. */
 export interface TaskDetailScreen {

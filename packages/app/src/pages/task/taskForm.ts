@@ -1,4 +1,5 @@
 /** The task form: its starting values, the pickers' choices and the checks before sending. */
+import { formatDay } from '@/shell/time';
 import type { AttachmentRecord, UserRecord } from '@lc/contract';
 import { timeTruncation } from '@/shell/filters';
 
@@ -52,11 +53,10 @@ export interface TaskForm {
   [field: string]: unknown;
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
 
 /** Today at 18:00, "yyyy-mm-dd 18:00". */
 export function defaultCompletionTime(now: Date = new Date()): string {
-  return `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())} 18:00`;
+  return `${formatDay(now)} 18:00`;
 }
 
 export function newTask(user: UserRecord | null, now: Date = new Date()): TaskForm {

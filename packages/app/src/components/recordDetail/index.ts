@@ -1,0 +1,2 @@
+export { default as DetailTabs } from './DetailTabs.vue';
+export { default as DetailTitle } from './DetailTitle.vue';
