@@ -102,7 +102,7 @@ export function approvalBadges(r: LeaveSummary): Array<{ text: string; color: st
 }
 
 export const AUDIT_STATES: Record<number, { text: string; color: string }> = {
-  1: { text: '未审批', color: '#007aff' },
+  1: { text: '未审批', color: 'var(--lc-blue)' },
   2: { text: '通过', color: '#07BB07' },
   3: { text: '不通过', color: '#EB7075' },
 };
