@@ -12,6 +12,8 @@ export interface Town {
   notice: number;
   call: number;
   leave: number;
+  /** A second request of 张伟's, approved by 李娜: its detail carries the stamp "通过". */
+  approvedLeave: number;
   meal: { day: string; declaration: number; reception: number };
   group: { id: number; sendId: number };
   partner: { id: number; sendId: number };
@@ -35,7 +37,8 @@ export async function seed(request: APIRequestContext, server: RunningServer): P
   const api = (p: string) => server.url + 'api/mobile/' + p;
   const lina = await login(request, server, 'lina');
   const me = await login(request, server, 'zhangwei');
-  const later = new Date(Date.now() + 5 * 86_400_000).toISOString().slice(0, 10);
+  const day = (n: number) => new Date(Date.now() + n * 86_400_000).toISOString().slice(0, 10);
+  const later = day(5);
   const fortnightOn = new Date(Date.now() + 19 * 86_400_000).toISOString().slice(0, 10);
   const uploaded = await data<{ name: string; webPath: string }>(request.post(api('attachment/upload'), {
     headers: lina.headers,
@@ -63,6 +66,11 @@ export async function seed(request: APIRequestContext, server: RunningServer): P
     // Two weeks hold working days whatever the day and the holidays; a request of none is refused.
     data: { type: kinds[0]!.id, startTime: `${later} 09:00:00`, endTime: `${fortnightOn} 18:00:00`, remarks: '到县里参加培训', pathList, reminderDatetime: '' },
   }));
+  const approvedLeave = await data<{ id: number }>(request.post(api('userLeave/save'), {
+    headers: me.headers,
+    data: { type: kinds[0]!.id, startTime: `${day(25)} 09:00:00`, endTime: `${day(32)} 18:00:00`, remarks: '陪同家人就医', pathList: [], reminderDatetime: '' },
+  }));
+  await data(request.put(api(`userLeave/approve/${approvedLeave.id}`), { headers: lina.headers, data: { approveStatus: 2 } }));
   // A lunch ordered for the first day the canteen still takes orders, and a reception meal for guests.
   type Entry = { id: number; status: number; isTimeout: boolean };
   const online = await data<{ mapList: { dayTime: string; lunchList: Entry[] }[] }>(request.get(api('mealDeclaration/onlineMealDeclaration'), { headers: me.headers }));
@@ -84,7 +92,7 @@ export async function seed(request: APIRequestContext, server: RunningServer): P
   const conversations = await data<{ id: number; sendId: number; type: number; sendName: string }[]>(request.get(api('liaison/list'), { headers: me.headers }));
   const group = conversations.find((c) => c.type === 2)!;
   const partner = conversations.find((c) => c.type === 1)!;
-  return { task: task.id, notice: notice.id, call: call.id, leave: leave.id, meal: { day: open.dayTime.slice(0, 10), declaration: declared[0]!.id, reception: reception.id }, group, partner, department: me.user.organizationId, colleague: lina.user.id };
+  return { task: task.id, notice: notice.id, call: call.id, leave: leave.id, approvedLeave: approvedLeave.id, meal: { day: open.dayTime.slice(0, 10), declaration: declared[0]!.id, reception: reception.id }, group, partner, department: me.user.organizationId, colleague: lina.user.id };
 }
 
 /** The query a user arrives with on each screen that needs one. */

@@ -31,7 +31,7 @@ const WHEELS = '.van-picker-column, .van-swipe';
 
 /** What each person looks at beyond the screens everyone has: an approver's and the canteen's views. */
 const visits: Record<string, (t: Town) => string[]> = {
-  zhangwei: (t) => built.map((s) => address(s, t)),
+  zhangwei: (t) => [...built.map((s) => address(s, t)), `pages/checkWork/checkWorkDetail?id=${t.approvedLeave}`],
   lina: (t) => [
     address('pages/checkWork/checkWorkDetail', t),
     `pages/meals/usersMeals?id=${t.meal.reception}&type=2`,
