@@ -14,7 +14,7 @@ const serverTest = {
 // The same API suite again with every test server on PostgreSQL (a copy of a template database
 // in one throwaway cluster). Left out of it: tests about SQLite itself, and tests that open no
 // database of the suite's own (the https listener).
-const sqliteOnly = ['src/db/connection.test.ts', 'test/tls.test.ts'];
+const sqliteOnly = ['src/db/connection.test.ts', 'test/tls.test.ts', 'test/start.test.ts'];
 const postgres = findPostgresBin();
 if (!postgres && !process.env.VITEST_WORKER_ID) {
   console.warn('PostgreSQL not found: the PostgreSQL API suite was skipped; install Debian\'s postgresql to run it');

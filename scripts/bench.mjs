@@ -1,5 +1,6 @@
-// npm run bench: the list endpoints at the demo town's size and at a real town's size
-// (generated here, never committed), each beside GET /healthz of the same run, and the
+// npm run bench: the list endpoints at the demo town's size and at a real town's size, a town
+// in use (generated here, never committed), each beside GET /healthz of the same run, then the
+// slowest of them on a town twice that size, and the
 // first screen beside a bare Vue + Vant page built here, under a throttled phone.
 // Prints every figure and whether each budget of the README is met.
 import { spawnSync } from 'node:child_process';
@@ -22,7 +23,7 @@ const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
 // BENCH_ONLY=signin measures the sign-in screen alone (on the generated town, as the whole run does).
 const SIGNIN_ONLY = process.env.BENCH_ONLY === 'signin';
 const PASSWORD = 'bench-pass-2026';
-const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, tapRequests: 2, stallHealthP99Ms: 20 };
+const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, tapRequests: 2, stallHealthP99Ms: 20, doubled: 1.5 };
 // A phone on a slow 4G link with a CPU four times slower than this machine's.
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
@@ -59,6 +60,8 @@ const LISTS = [
   ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
   // A phone scrolled a thousand messages back into a long chat.
   ['chatRecord/page, deep', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=50'],
+  // Scrolled far back: 10 000 messages before the newest.
+  ['chatRecord/page, far back', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=501&size=20'],
   ['organization/liaison', 'api/mobile/organization/liaison'],
   ['user/pinyinList', 'api/mobile/user/pinyinList'],
   ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name={search}'],
@@ -94,9 +97,9 @@ async function signIn(base, account) {
 }
 
 /**
- * This month's work, the same at both sizes: tasks for 张伟's department and for him to
- * confirm, notices on the home page, feedback and searches. The generated history lies
- * before it, so both sizes return the same lists.
+ * This month's work of the demo accounts: tasks for 张伟's department and for him to confirm,
+ * notices on the home page, feedback and searches. At town size the generated town's own work
+ * of the month comes beside it, as in a town in use.
  */
 async function currentWork(base) {
   const [zhangwei, lina, wangfang, liuyang] = await Promise.all(['zhangwei', 'lina', 'wangfang', 'liuyang'].map((a) => signIn(base, a)));
@@ -138,6 +141,7 @@ async function currentWork(base) {
   });
   await chatToday(base, zhangwei, lina.user.id, 24);
   Object.assign(tokens, { zhangwei: zhangwei.token, lina: lina.token, wangfang: wangfang.token });
+  chatPair = [zhangwei, lina.user.id];
   fill.me = zhangwei.user.id;
   fill.lina = lina.user.id;
   return zhangwei.token;
@@ -170,6 +174,8 @@ async function chatToday(base, from, toId, count) {
 
 /** Tokens of the readers of the lists, and what the lists' addresses are filled with. */
 const tokens = {};
+// 张伟 and 李娜's id: today's chat is sent again after the history is generated, so it is the newest.
+let chatPair = null;
 // A colleague's whole name, as typed into a picker's search: the same few people at both sizes.
 const fill = { today: new Date(Date.now() + 8 * 3600_000).toISOString().slice(0, 10), search: encodeURIComponent('刘洋') };
 const filled = (p) => p.replace(/\{(\w+)\}/g, (_, k) => String(fill[k]));
@@ -388,12 +394,18 @@ const token = await currentWork(server.base);
 const demo = SIGNIN_ONLY ? null : await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
 await server.stop();
 
-const ms = generateTown(path.join(dataDir, 'platform.db'));
-console.log(`\nGenerated the town in ${(ms / 1000).toFixed(1)} s: ${TOWN.staff} staff, ${TOWN.departments} departments, ` +
-  `${TOWN.tasks} tasks (5–49 executing departments each), ${TOWN.records} task records, ${TOWN.notices} notices, ${TOWN.searches} searches;\n` +
+const made = generateTown(path.join(dataDir, 'platform.db'));
+const describeTown = (made, size, label) => console.log(`\nGenerated ${label} in ${(made.ms / 1000).toFixed(1)} s: ${size.staff} staff, ${size.departments} departments, ` +
+  `${size.tasks} tasks (5–49 executing departments each, most to few, the busy offices likelier), ${size.records} task records, ` +
+  `${size.notices} notices (${made.reads} read marks, 1–6 % of the staff each), ${size.searches} searches, history up to today;\n` +
+  `  open work piling up: ${made.openTasks} tasks open (60 % of the last two weeks', 10 % of the last two months', 1.5 % of the year's, 0.4 % of older), ` +
+  `${made.openForOffice} of them for 张伟's office, ${made.openToConfirm} for him to confirm;\n` +
   `  and over ${WORK.years} years every working day's clock-ins and about 30 % of the staff's meal orders, ${WORK.calls} calls, ${WORK.leaves} leave requests, ` +
   `${WORK.chats} one-to-one chats with ${WORK.messages} messages, ${WORK.groups} groups with ${WORK.groupMessages}, and ${WORK.longChat} between 张伟 and 李娜`);
+describeTown(made, TOWN, 'the town');
 server = await startServer();
+// Today's chat after the years of it, so it is the newest page as at demo size.
+if (chatPair) await chatToday(server.base, chatPair[0], chatPair[1], 24);
 await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
 const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
@@ -425,6 +437,28 @@ if (chromiumPath) {
 }
 await server.stop();
 
+// The slowest list again on a town twice the size: its time per request may grow at most 1.5×.
+let doubled = null;
+if (!SIGNIN_ONLY && town) {
+  const [slowest] = LISTS.map(([name, p, who]) => ({ name, p, who, ms: 1000 / town[name].at50.rps })).sort((a, b) => b.ms - a.ms);
+  fs.rmSync(dataDir, { recursive: true, force: true });
+  fs.mkdirSync(dataDir, { recursive: true });
+  server = await startServer();
+  await currentWork(server.base);
+  await server.stop();
+  const size = { ...TOWN, staff: 2 * TOWN.staff, tasks: 2 * TOWN.tasks, records: 2 * TOWN.records, notices: 2 * TOWN.notices, searches: 2 * TOWN.searches };
+  describeTown(generateTown(path.join(dataDir, 'platform.db'), { size, work: { ...WORK, chats: 2 * WORK.chats, messages: 2 * WORK.messages } }), size, 'the town twice over');
+  server = await startServer();
+  if (chatPair) await chatToday(server.base, chatPair[0], chatPair[1], 24);
+  const url = server.base + filled(slowest.p);
+  const as = slowest.who ? tokens[slowest.who] : tokens.zhangwei;
+  await load(url, as, 50, 1);
+  const at50 = await load(url, as, 50, SECONDS);
+  console.log(`  ${slowest.name.padEnd(36)} 50: ${fmt(at50)}   (the slowest list at town size, now on the town twice over)`);
+  doubled = { ...slowest, at50 };
+  await server.stop();
+}
+
 // ---- the budgets ----
 const results = [];
 const check = (what, ok, figure) => {
@@ -448,6 +482,11 @@ if (stall) {
   check(`/healthz p99 under ${BUDGET.stallHealthP99Ms} ms while 5 clients hammer ${stall.name} and 50 use the workbench`,
     stall.health.p99 < BUDGET.stallHealthP99Ms, `${stall.health.p99} ms (workbench ${Math.round(stall.workbench.rps)} req/s, p99 ${stall.workbench.p99} ms)`);
 }
+if (doubled) {
+  const growth = town[doubled.name].at50.rps / doubled.at50.rps;
+  check(`${doubled.name}, the slowest list, on the town twice over at most ${BUDGET.doubled}× its time`, growth <= BUDGET.doubled,
+    `${growth.toFixed(2)}× (${Math.round(doubled.at50.rps)} against ${Math.round(town[doubled.name].at50.rps)} req/s, p99 ${doubled.at50.p99} ms)`);
+}
 for (const [label, run] of SIGNIN_ONLY ? [] : [['demo size', demo], ['town size', town]]) {
   const share = run['auth/keepOnline'].at50.rps / run['/healthz'].at50.rps;
   check(`auth/keepOnline at least ${BUDGET.keepOnline * 100} % of /healthz (${label})`, share >= BUDGET.keepOnline,
@@ -468,7 +507,7 @@ if (app && bare) {
 } else {
   console.log('  (no Chromium found: the first-screen budgets were not measured)');
 }
-console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS`);
+console.log(`\nServer idle memory (compiled) after loading the town: ${idleRss} MB RSS; load average ${os.loadavg().map((x) => x.toFixed(1)).join(' ')} on ${os.cpus().length} CPUs`);
 console.log(`${results.filter(Boolean).length} of ${results.length} budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
 process.exitCode = results.every(Boolean) ? 0 : 1;
 if (process.env.BENCH_ONLY) process.exit();

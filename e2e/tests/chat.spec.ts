@@ -29,7 +29,7 @@ const input = (page: Page) => top(page).getByLabel('消息');
 
 async function sendText(page: Page, text: string) {
   await input(page).fill(text);
-  await top(page).getByRole('button', { name: '发送' }).click();
+  await top(page).getByRole('button', { name: '发送', exact: true }).click();
 }
 
 test('two people exchange text with emoji, a picture and a file, each seen at once', async ({ page, signIn, browser, server }) => {
@@ -52,7 +52,7 @@ test('two people exchange text with emoji, a picture and a file, each seen at on
   await page.screenshot({ path: `${SHOTS}/emoji.png` });
   await top(page).locator('[data-emoji="13.gif"]').click();
   await expect(input(page)).toHaveValue('你好[微笑][呲牙]');
-  await top(page).getByRole('button', { name: '发送' }).click();
+  await top(page).getByRole('button', { name: '发送', exact: true }).click();
   await expect(input(page)).toHaveValue('');
   const mine = area(page).locator('.chat__row--own').last();
   await expect(mine.locator('img.emoji')).toHaveCount(2);
@@ -114,8 +114,8 @@ function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-test('a message sent while the server is down shows the warning mark and goes out after a tap', async ({ browser }) => {
-  // Two server starts, and the other phone's reconnection waits up to half a minute.
+test('messages written while the server is down show the warning mark, are kept, and go out once by themselves when it is back', async ({ browser }) => {
+  // Two server starts, and the phones' reconnections wait up to half a minute.
   test.setTimeout(120_000);
   // A server of this test's own, to stop and start again on the same address and database.
   const first = await startServer();
@@ -133,18 +133,26 @@ test('a message sent while the server is down shows the warning mark and goes ou
 
     await stop(child);
     await sendText(page, '服务器停了还能发吗');
-    const mark = area(page).getByRole('button', { name: '重新发送' });
-    await expect(mark).toBeVisible();
+    const marks = area(page).getByRole('button', { name: '重新发送' });
+    await expect(marks).toHaveCount(1);
     await expect(input(page)).toHaveValue('');
     await expect(area(page).locator('.chat__row--own').last()).toContainText('服务器停了还能发吗');
+    await sendText(page, '第二条也等着');
+    await expect(marks).toHaveCount(2);
     await page.screenshot({ path: `${SHOTS}/failed.png` });
 
     child = (await startServer({ DATA_DIR: server.dataDir, PORT: new URL(server.url).port })).child;
-    await mark.click();
-    await expect(mark).toBeHidden();
+    // Nobody taps: the phone reconnects by itself and sends what waited, in order.
+    await expect(marks).toHaveCount(0, { timeout: 40_000 });
     await expect(area(page).locator('.chat__row--own .chat__spinner')).toHaveCount(0);
-    // The other phone reconnected by itself and gets it live, once.
-    await expect(area(li).locator('.chat__row--other', { hasText: '服务器停了还能发吗' })).toHaveCount(1, { timeout: 40_000 });
+    // The other phone reconnected by itself too and has each once, live or caught up.
+    for (const t of ['服务器停了还能发吗', '第二条也等着']) {
+      await expect(area(li).locator('.chat__row--other', { hasText: t })).toHaveCount(1, { timeout: 40_000 });
+    }
+    // Stored once each.
+    await openChat(li, server, zhang, 1);
+    const texts = await area(li).locator('.chat__row--other .chat__bubble--text').allTextContents();
+    expect(texts.filter((t) => t === '服务器停了还能发吗' || t === '第二条也等着')).toEqual(['服务器停了还能发吗', '第二条也等着']);
     await a.ctx.close();
     await b.ctx.close();
   } finally {

@@ -167,6 +167,48 @@ test.describe('fingerprint login on an Android phone', () => {
     return { cdp, id: authenticatorId };
   }
 
+  /**
+   * The phone's authenticator swapped for one holding the same credential that cannot verify
+   * its user: it answers, but without a verified finger. That is a real refusal.
+   */
+  async function refusingAuthenticator(cdp: CDPSession, id: string): Promise<string> {
+    const { credentials } = await cdp.send('WebAuthn.getCredentials', { authenticatorId: id });
+    await cdp.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId: id });
+    const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: { protocol: 'ctap2', transport: 'internal', hasResidentKey: true, hasUserVerification: false, automaticPresenceSimulation: true },
+    });
+    for (const credential of credentials) await cdp.send('WebAuthn.addCredential', { authenticatorId, credential });
+    return authenticatorId;
+  }
+
+  /** Signs in with the password and switches fingerprint login on; the first scan enrols and lets the user through. */
+  async function enrol(page: Page, origin: string, password: string): Promise<void> {
+    await openLogin(page, origin);
+    await page.getByPlaceholder('请输入账号/邮箱').fill('zhangwei');
+    await page.getByPlaceholder('请输入密码').fill(password);
+    await acceptTerms(page);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await dialog(page).getByRole('button', { name: '现在开通' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  }
+
+  /** From the next page load on, keeps every screen that was put on the page, in order. */
+  async function recordScreens(page: Page) {
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { seenScreens: string[] }).seenScreens = seen;
+      new MutationObserver(() => {
+        for (const el of document.querySelectorAll('section.lc-screen[data-screen]')) {
+          const screen = el.getAttribute('data-screen')!;
+          if (!seen.includes(screen)) seen.push(screen);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+  }
+  const screensSeen = (page: Page) => page.evaluate(() => (window as unknown as { seenScreens: string[] }).seenScreens);
+
+  const kept = (page: Page) => page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('lanchuan:')).sort());
+
   test('offer, enrol, greeting, success to the workbench; a mismatch signs out', async ({ page, server }) => {
     // WebAuthn needs a domain name, not an IP address.
     const origin = server.url.replace('127.0.0.1', 'localhost');
@@ -191,9 +233,14 @@ test.describe('fingerprint login on an Android phone', () => {
     expect(seen).toContain('指纹识别中...');
     expect(seen).toContain('指纹识别成功');
 
-    // Next start: the fingerprint screen stands in front of the workbench; a finger that does not match ends the session.
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    // Next start: the fingerprint screen stands in front of the workbench. The finger is not on the sensor yet.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
     await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    // A finger the phone cannot verify ends the session.
+    await refusingAuthenticator(cdp, id);
+    await page.getByRole('button', { name: '指纹识别' }).click();
     await expect(page).toHaveURL(/\/pages\/login\/login$/);
     expect(await recorded(page)).toContain('指纹匹配失败，请重新登录');
     await expect(page.getByPlaceholder('请输入账号/邮箱')).toHaveValue('');
@@ -237,6 +284,127 @@ test.describe('fingerprint login on an Android phone', () => {
     await expect(page).toHaveURL(/\/pages\/about\/personal$/);
     await expect(page.locator('.lc-titlebar__title')).toHaveText('个人信息');
     await page.getByRole('button', { name: '返回' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
+  test('a dismissed prompt, or one the system gives up, is a cancel: the gate stays and the session is kept', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await enrol(page, origin, server.password);
+    const before = await kept(page);
+
+    // The prompt ends without a verified finger, as when the user closes it: the browser says no more than "not allowed".
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: false });
+    await page.reload();
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    expect(await recorded(page)).not.toContain('指纹匹配失败，请重新登录');
+    expect(await kept(page)).toEqual(before);
+    await page.screenshot({ path: test.info().outputPath('gate-cancelled.png') });
+
+    // Tapping the picture scans again, and a verified finger goes through.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId: id, isUserVerified: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(page.locator('.lc-tabbar')).toBeVisible();
+  });
+
+  test('the gate stands first while the session check is slow, and no workbench request goes before the scan', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await enrol(page, origin, server.password);
+    await recordScreens(page);
+
+    // The check is held unanswered; the finger is not on the sensor yet.
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    await page.route('**/api/mobile/auth/keepOnline', async (route) => {
+      await held;
+      await route.fallback();
+    });
+    const asked: string[] = [];
+    page.on('request', (r) => {
+      const path = new URL(r.url()).pathname;
+      if (path.startsWith('/api/mobile/')) asked.push(path);
+    });
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.reload();
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    await expect(page.locator('.fingerprint__greeting')).toContainText('张伟');
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint']);
+    await expect(page.locator('.lc-tabbar')).toHaveCount(0);
+    expect(asked.filter((a) => a.startsWith('/api/mobile/workbench/'))).toEqual([]);
+
+    // The user gives up on this scan (back key) and taps again with the finger on the sensor:
+    // through to the workbench, whose lists load only now.
+    await page.evaluate(() => history.back());
+    await expect(toast(page)).toHaveText('已取消识别');
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+    await expect(page.locator('[data-screen="pages/tabBar/index"]').getByRole('tab')).toHaveCount(3);
+    expect(asked.some((a) => a.startsWith('/api/mobile/workbench/'))).toBe(true);
+    // The check answers at last, accepted: nothing more happens.
+    answer();
+    await page.waitForLoadState('networkidle');
+    await expect(dialog(page)).toHaveCount(0);
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+  });
+
+  test('the installed app started offline stands on the gate, and scans once the network is back', async ({ page, server, context }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    const { cdp, id } = await virtualAuthenticator(page);
+    await enrol(page, origin, server.password);
+    // The service worker keeps the app for offline starts.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
+
+    await recordScreens(page);
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await context.setOffline(true);
+    await page.goto(origin + 'pages/tabBar/about');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=pages%2FtabBar%2Fabout$/);
+    await expect(page.locator('.fingerprint__greeting')).toContainText('张伟');
+    await page.screenshot({ path: test.info().outputPath('gate-offline.png') });
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint']);
+
+    // The network is back: the gate still stands until a finger is verified.
+    await context.setOffline(false);
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint\?to=/);
+    await page.evaluate(() => history.back());
+    await expect(toast(page)).toHaveText('已取消识别');
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
+    await expect(page).toHaveURL(/\/pages\/tabBar\/about$/);
+    expect(await screensSeen(page)).toEqual(['pages/login/fingerprint', 'pages/tabBar/about']);
+  });
+
+  test('a scan left alone runs out as a cancel and stays on the gate', async ({ page, server }) => {
+    const origin = server.url.replace('127.0.0.1', 'localhost');
+    await page.clock.install();
+    const { cdp, id } = await virtualAuthenticator(page);
+    await recordTexts(page);
+    await enrol(page, origin, server.password);
+    const before = await kept(page);
+
+    // Nobody touches the sensor.
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: false });
+    await page.reload();
+    await expect(toast(page)).toHaveText('指纹识别中...');
+    await page.clock.runFor(60_000);
+    await expect.poll(() => recorded(page)).toContain('已取消识别');
+    await expect(page).toHaveURL(/\/pages\/login\/fingerprint$/);
+    expect(await kept(page)).toEqual(before);
+    expect(await recorded(page)).not.toContain('指纹匹配失败，请重新登录');
+
+    await cdp.send('WebAuthn.setAutomaticPresenceSimulation', { authenticatorId: id, enabled: true });
+    await page.getByRole('button', { name: '指纹识别' }).click();
     await expect(page).toHaveURL(/\/pages\/tabBar\/index$/);
   });
 

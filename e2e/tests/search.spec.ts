@@ -34,7 +34,7 @@ test('a search filters the workbench and an empty search restores it', async ({ 
   await signIn(page, 'zouping');
   await expect(cards(page)).toHaveCount(2);
 
-  await top(page).getByRole('search').click();
+  await top(page).getByRole('button', { name: '搜索' }).click();
   await expect(page).toHaveURL(/pages\/index\/indexSearch/);
   // No history yet: only the recommendations block.
   await expect(top(page).getByText('历史搜索')).toHaveCount(0);
@@ -46,11 +46,11 @@ test('a search filters the workbench and an empty search restores it', async ({ 
 
   await expect(page).toHaveURL(/pages\/tabBar\/index/);
   await expect(cards(page)).toHaveText(['防汛物资清点']);
-  await expect(top(page).getByRole('search')).toContainText('防汛');
+  await expect(top(page).getByRole('button', { name: '搜索' })).toContainText('防汛');
   await page.screenshot({ path: '/tmp/shots/workbench-filtered.png' });
 
   // Reopened: the keyword in the field and in the history.
-  await top(page).getByRole('search').click();
+  await top(page).getByRole('button', { name: '搜索' }).click();
   await expect(field).toHaveValue('防汛');
   await expect(top(page).getByText('历史搜索')).toBeVisible();
   await expect(top(page).locator('.lc-search__word', { hasText: '防汛' }).first()).toBeVisible();
@@ -61,7 +61,7 @@ test('a search filters the workbench and an empty search restores it', async ({ 
   await expect(cards(page)).toHaveCount(2);
 
   // A tapped history word searches again.
-  await top(page).getByRole('search').click();
+  await top(page).getByRole('button', { name: '搜索' }).click();
   await top(page).locator('.lc-search__word', { hasText: '防汛' }).first().click();
   await expect(page).toHaveURL(/pages\/tabBar\/index/);
   await expect(cards(page)).toHaveText(['防汛物资清点']);
@@ -69,13 +69,13 @@ test('a search filters the workbench and an empty search restores it', async ({ 
 
 test('the eye hides the recommendations and the history can be cleared', async ({ page, signIn }) => {
   await signIn(page, 'yuhong');
-  await top(page).getByRole('search').click();
+  await top(page).getByRole('button', { name: '搜索' }).click();
   const field = top(page).getByRole('searchbox');
   await field.fill('值班表');
   await field.press('Enter');
   await expect(page).toHaveURL(/pages\/tabBar\/index/);
 
-  await top(page).getByRole('search').click();
+  await top(page).getByRole('button', { name: '搜索' }).click();
   await expect(top(page).locator('.lc-search__word', { hasText: '值班表' }).first()).toBeVisible();
   await top(page).getByRole('button', { name: '隐藏搜索推荐' }).click();
   await expect(top(page).getByText('当前搜索推荐已隐藏')).toBeVisible();

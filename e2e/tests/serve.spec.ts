@@ -12,12 +12,24 @@ test('the server serves the app page and the interface on one port', async ({ pa
   expect(await deep.text()).toContain('<div id="app">');
 });
 
-test('the app can be installed: its manifest and icon are served', async ({ request }) => {
+test('the app can be installed: its manifest and icons are served, and it turns with the phone', async ({ request }) => {
   const manifest = await request.get('manifest.webmanifest');
   expect(manifest.status()).toBe(200);
-  const body = JSON.parse(await manifest.text());
+  const body = JSON.parse(await manifest.text()) as { icons: { src: string; sizes: string; type: string; purpose?: string }[] };
   expect(body).toMatchObject({ name: '岚川政通', display: 'standalone', start_url: '/' });
-  const icon = await request.get(body.icons[0].src.slice(1));
-  expect(icon.status()).toBe(200);
-  expect(icon.headers()['content-type']).toContain('image/svg+xml');
+  expect(body).not.toHaveProperty('orientation');
+  const icons = body.icons.map((i) => `${i.sizes} ${i.type} ${i.purpose ?? 'any'}`);
+  expect(icons).toEqual(expect.arrayContaining(['192x192 image/png any', '512x512 image/png any', '512x512 image/png maskable']));
+  for (const icon of body.icons) {
+    const res = await request.get(new URL(icon.src, 'http://x/').pathname.slice(1));
+    expect(res.status(), icon.src).toBe(200);
+    expect(res.headers()['content-type']).toContain('image/png');
+  }
+  // The page names a PNG apple-touch-icon, which iOS needs.
+  const page = await (await request.get('')).text();
+  const apple = /<link rel="apple-touch-icon" href="\/([^"]+)"/.exec(page)?.[1];
+  expect(apple).toMatch(/\.png$/);
+  const res = await request.get(apple!);
+  expect(res.status()).toBe(200);
+  expect(res.headers()['content-type']).toContain('image/png');
 });

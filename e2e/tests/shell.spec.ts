@@ -54,7 +54,7 @@ test('a session the server no longer knows: "提示" and the login screen', asyn
 
 test('the address bar follows the stack; the browser back button pops; a reload reopens the screen with its query', async ({ page, signIn }) => {
   await signIn(page, 'zhangwei');
-  await screen(page, 'pages/tabBar/index').getByRole('search').click();
+  await screen(page, 'pages/tabBar/index').getByRole('button', { name: '搜索' }).click();
   await expect(page).toHaveURL(/\/pages\/index\/indexSearch$/);
   await expect(page.getByRole('button', { name: '返回' })).toBeVisible();
   await expect(page.locator('.lc-tabbar')).toHaveCount(0);

@@ -6,13 +6,15 @@ import { fileURLToPath } from 'node:url';
 import { build } from 'esbuild';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
-const deps = (file) => Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')).dependencies ?? {});
+// The contract is a workspace package of TypeScript source: bundled, never left external.
+const deps = (file) => Object.keys(JSON.parse(fs.readFileSync(file, 'utf8')).dependencies ?? {}).filter((d) => d !== '@lc/contract');
 const dist = path.join(here, 'dist');
 
 fs.rmSync(dist, { recursive: true, force: true });
 await build({
-  entryPoints: [path.join(here, 'src/main.ts')],
-  outfile: path.join(dist, 'main.js'),
+  // The rich-text sanitiser's worker threads load their own file, beside main.js.
+  entryPoints: { main: path.join(here, 'src/main.ts'), sanitizeWorker: path.join(here, 'src/http/sanitizeWorker.ts') },
+  outdir: dist,
   bundle: true,
   platform: 'node',
   format: 'esm',

@@ -1,10 +1,11 @@
 // A county for the scale benchmark: 50 000 staff in 40 towns, each town its own department
-// tree under the county root (the demo town is one of them), five years of closed history
-// (1 000 000 tasks and as many records, 200 000 notices), and this month's work for the staff
+// tree under the county root (the demo town is one of them), five years of history up to today
+// (1 000 000 tasks and as many records, 200 000 notices), open work piling up as in the town
+// benchmark, each town's offices busier than its stations, and this month's work for the staff
 // the benchmark signs in, the same per person as the town benchmark gives 张伟.
 // Written straight into a migrated SQLite database that holds the demo town; never committed.
 import Database from 'better-sqlite3';
-import { DEPT_WORDS, GIVEN, local, nameKeys, PLACES, random, SURNAMES, TOPICS } from './town.mjs';
+import { bulkInsert, DEPT_WORDS, GIVEN, local, nameKeys, openShare, PLACES, random, SURNAMES, TOPICS } from './town.mjs';
 
 export const COUNTY = {
   towns: 40,
@@ -15,8 +16,8 @@ export const COUNTY = {
   executors: [1, 12],
   records: 1_000_000,
   notices: 200_000,
-  /** Colleagues marking a history notice read, besides nobody in particular. */
-  readers: [0, 10],
+  /** Share of the town's staff marking a notice read. */
+  readers: [0.005, 0.03],
   /** Staff the benchmark signs in, each in a department of their own. */
   signedInPerTown: 5,
 };
@@ -24,37 +25,6 @@ export const COUNTY = {
 const TOWN_NAMES = '青岚白石云溪松岭桃源龙泉凤鸣清河柳湾梅山竹坪杏林枫桥金沙银湖玉泉丹霞翠屏紫荆碧水';
 const OFFICES = ['党政办公室', '财政所', '农业农村办', '综治中心', '社会事务办', '司法所', '水利站', '规划建设办', '应急管理办', '文化站'];
 const BULK_TABLES = ['organization', 'user', 'task', 'task_executor', 'task_confirmer', 'task_record', 'message', 'message_read'];
-
-/**
- * Multi-row INSERTs of `per` rows through one prepared statement; the rest goes at `flush`.
- * Far fewer calls into SQLite than one statement a row.
- */
-function bulkInsert(db, table, columns, per = Math.min(500, Math.floor(30_000 / columns.length))) {
-  const row = `(${columns.map(() => '?').join(', ')})`;
-  const text = (n) => `INSERT INTO "${table}" (${columns.join(', ')}) VALUES ${Array(n).fill(row).join(', ')}`;
-  const full = db.prepare(text(per));
-  const width = columns.length;
-  let values = new Array(per * width);
-  let n = 0;
-  let count = 0;
-  return {
-    add(...row) {
-      const at = n * width;
-      for (let i = 0; i < width; i++) values[at + i] = row[i];
-      count++;
-      if (++n === per) {
-        full.run(values);
-        n = 0;
-      }
-    },
-    flush() {
-      if (n > 0) db.prepare(text(n)).run(values.slice(0, n * width));
-      n = 0;
-      values = new Array(per * width);
-      return count;
-    },
-  };
-}
 
 /**
  * The secondary indexes and the triggers of the bulk tables, dropped before the load and made
@@ -71,12 +41,29 @@ function setAside(db) {
   };
 }
 
+/** A town's departments picked by weight: its offices (listed first) busier than its stations. */
+function weighted(list, rnd) {
+  const cumulative = [];
+  let total = 0;
+  for (const [i] of list.entries()) cumulative.push((total += (i + 1) ** -0.8));
+  return () => {
+    const x = rnd() * total;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return list[lo];
+  };
+}
+
 /**
- * Adds the county to the database file. History ends `quietDays` before now (beyond the 90
- * days the frequent contacts look back), so this month's lists hold only the work made for the
- * signed-in staff. Gives the timings and the accounts to sign in (five per town).
+ * Adds the county to the database file, its history running up to `now`. Gives the timings
+ * and the accounts to sign in (five per town).
  */
-export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 100, size = COUNTY } = {}) {
+export function generateCounty(file, { now = Date.now(), years = 5, size = COUNTY } = {}) {
   const rnd = random(20261224);
   const pick = (s) => s[Math.floor(rnd() * s.length)];
   const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -165,14 +152,15 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
 
     // ---- five years of closed history ----
     const from = now - years * 365 * 86400_000;
-    const to = now - quietDays * 86400_000;
+    const to = now - 60_000;
     const moment = () => from + Math.floor(rnd() * (to - from));
     const content = (topic) => `<p>关于${topic}的工作安排：</p><p>${'请各单位高度重视，认真组织落实，按时报送进展情况。'.repeat(int(1, 4))}</p>`;
     const taskColumns = ['id', 'name', 'content', 'urgency', 'completion_time', 'publish_time', 'is_publish', 'is_automatic',
       'awaiting_publish', 'status', 'is_confirmed', 'initiator_id', 'organization_id', 'created_at', 'updated_at', 'published_at', 'listed_at'];
     const addTask = bulkInsert(db, 'task', taskColumns);
-    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort']);
-    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at']);
+    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open']);
+    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open']);
+    for (const town of towns) town.pick = weighted(town.departments, rnd);
     let taskId = maxId('task');
     const firstTask = taskId + 1;
     const taskTown = new Uint8Array(size.tasks);
@@ -182,7 +170,8 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
       const t = i % size.towns;
       const town = towns[t];
       const initiator = pick(town.staff);
-      const status = rnd() < 0.9 ? 2 : 3;
+      const open = rnd() < openShare((now - at) / 86400_000);
+      const status = open ? 1 : rnd() < 0.9 ? 2 : 3;
       const listed = local(at);
       const id = ++taskId;
       taskTown[i] = t;
@@ -191,15 +180,15 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
         status, status === 2 ? 1 : 0, initiator.id, initiator.org, listed, local(at + 86400_000), listed, listed);
       const executors = new Set();
       const n = Math.min(int(size.executors[0], size.executors[1]), town.departments.length);
-      while (executors.size < n) executors.add(pick(town.departments));
+      while (executors.size < n) executors.add(town.pick());
       let sort = 0;
-      for (const org of executors) addExecutor.add(id, org, sort++);
+      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0);
       const confirmers = new Set();
       const c = Math.min(int(1, 3), town.staff.length);
       while (confirmers.size < c) confirmers.add(pick(town.staff).id);
       sort = 0;
       for (const u of confirmers) {
-        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(at + 2 * 86400_000) : '');
+        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0);
         sort++;
       }
     }
@@ -209,7 +198,7 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
     for (let i = 0; i < size.records; i++) {
       const k = Math.floor(rnd() * size.tasks);
       addRecord.add(firstTask + k, pick(towns[taskTown[k]].staff).id, `已按要求完成${pick(TOPICS)}，情况正常。`,
-        local(taskAt[k] + int(1, 20) * 3600_000));
+        local(Math.min(to, taskAt[k] + int(1, 20) * 3600_000)));
     }
     counts.records = addRecord.flush();
 
@@ -228,8 +217,9 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
       addNotice.add(id, `关于${pick(TOPICS)}的通知（${i + 1}）`, content(pick(TOPICS)), 2, author.id, author.org, 1, 0, '', 1, listed,
         rnd() < 0.03 ? 1 : 0, local(at + int(1, 14) * 86400_000).slice(0, 10), '', '', '', '', 0, '', '', listed, listed, listed);
       const readers = new Set();
-      for (let k = int(size.readers[0], size.readers[1]); k > 0; k--) readers.add(pick(town.staff).id);
-      const readAt = local(at + 3600_000);
+      const share = size.readers[0] + rnd() * (size.readers[1] - size.readers[0]);
+      for (let k = Math.round(town.staff.length * share); k > 0; k--) readers.add(pick(town.staff).id);
+      const readAt = local(Math.min(to, at + 3600_000));
       for (const r of readers) addRead.add(id, r, readAt);
       reads += readers.size;
     }
@@ -265,9 +255,9 @@ export function generateCounty(file, { now = Date.now(), years = 5, quietDays = 
         const id = ++taskId;
         addTask.add(id, `${topic}（${i + 1}）`, `<p>请按要求落实${topic}，按时反馈。</p>`, (i % 4) + 1, `${later(7 + i)} 18:00:00`, at, 1, 0, 0,
           1, 0, colleague.id, colleague.org, at, at, at, at);
-        addExecutor.add(id, person.org, 0);
-        if (other !== null && other !== person.org) addExecutor.add(id, other, 1);
-        addConfirmer.add(id, i % 2 ? person.id : colleague.id, 0, 0, '');
+        addExecutor.add(id, person.org, 0, 1);
+        if (other !== null && other !== person.org) addExecutor.add(id, other, 1, 1);
+        addConfirmer.add(id, i % 2 ? person.id : colleague.id, 0, 0, '', 1);
         if (i < 4) addRecord.add(id, person.id, '已安排专人落实。', at);
       }
     }

@@ -1,6 +1,9 @@
-// A town of real size for the benchmark: 2 000 staff in 110 departments and years of closed
-// history (tasks with their executing departments, confirmers and records, notices, searches).
-// Written straight into a migrated database beside what is already there; never committed.
+// A town of real size for the benchmark, as a town in use looks: 2 000 staff in 110 departments
+// and years of history running up to today (tasks with their executing departments, confirmers
+// and records, notices with their read marks, searches, and the later modules' work). Open work
+// piles up, a few offices (the demo accounts' among them) send and receive most of it, notices
+// are read by a few percent of the staff, and a busy pair's chat runs to tens of thousands of
+// messages. Written straight into a migrated database beside what is already there; never committed.
 import Database from 'better-sqlite3';
 import { pinyin } from 'pinyin-pro';
 
@@ -39,15 +42,64 @@ function nameKeys(name) {
 }
 
 export const TOWN = { staff: 2000, departments: 110, tasks: 100_000, records: 100_000, notices: 20_000, searches: 50_000 };
-/** The later modules' history, over the last `WORK.years` years before the quiet days. */
-export const WORK = { years: 2, calls: 8_000, leaves: 24_000, chats: 15_000, messages: 400_000, groups: 300, groupMessages: 100_000, longChat: 20_000 };
+/** The later modules' history, over the last `WORK.years` years up to today. */
+export const WORK = { years: 2, calls: 8_000, leaves: 24_000, chats: 15_000, messages: 400_000, groups: 300, groupMessages: 100_000, longChat: 30_000 };
+
+/** Share of the tasks published this many days ago that are still open: work piles up. */
+export function openShare(ageDays) {
+  if (ageDays < 14) return 0.6;
+  if (ageDays < 60) return 0.1;
+  if (ageDays < 365) return 0.015;
+  return 0.004;
+}
+
+/** Executing departments of a task: 5 to 49, most tasks to few (8 on average). */
+const executorCount = (r) => 5 + Math.floor(44 * r ** 12);
+
+/** Share of the staff marking a notice read: 1 to 6 %. */
+const readShare = (r) => 0.01 + 0.05 * r;
+
+// The offices that send and receive most of the work, busiest first; the demo accounts' among them.
+const BUSY = ['党政办公室', '财政所', '综治中心', '农业农村办', '社会事务办', '食堂'];
 
 /**
- * Adds the town to the database file. History ends `quietDays` before now (beyond the 90 days
- * the frequent contacts look back), so the current lists hold what the benchmark put there
- * itself and the two sizes return the same.
+ * Weighted picks over the departments: the busy offices, busiest first, weigh 4× down to 2× an
+ * ordinary department (a steeper skew put most of the town's open work on one office).
  */
-export function generateTown(file, { now = Date.now(), years = 5, quietDays = 100, size = TOWN } = {}) {
+function weightedDepartments(orgs, rnd) {
+  const named = BUSY.map((n) => orgs.find((o) => o.name === n)).filter(Boolean);
+  const rest = orgs.filter((o) => !named.includes(o));
+  const ranked = [...named, ...rest];
+  const cumulative = [];
+  let total = 0;
+  for (const [i] of ranked.entries()) cumulative.push((total += i < named.length ? 4 - (2 * i) / named.length : 1));
+  const one = () => {
+    const x = rnd() * total;
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (cumulative[mid] < x) lo = mid + 1;
+      else hi = mid;
+    }
+    return ranked[lo];
+  };
+  return {
+    one,
+    /** n distinct departments, the busy ones likelier. */
+    some(n) {
+      const out = new Set();
+      while (out.size < Math.min(n, ranked.length)) out.add(one().id);
+      return out;
+    },
+  };
+}
+
+/**
+ * Adds the town to the database file, its history running up to `now`. Gives the time taken
+ * and what the demo accounts find open.
+ */
+export function generateTown(file, { now = Date.now(), years = 5, size = TOWN, work = WORK } = {}) {
   const rnd = random(20260101);
   const pick = (s) => s[Math.floor(rnd() * s.length)];
   const int = (lo, hi) => lo + Math.floor(rnd() * (hi - lo + 1));
@@ -60,6 +112,7 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
   // The change counters' triggers would fire for each of millions of rows: they are set aside
   // while the town is written, and every counter moves once afterwards.
   const triggers = db.prepare("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name LIKE 'change_%'").all();
+  const found = {};
 
   db.transaction(() => {
     for (const t of triggers) db.exec(`DROP TRIGGER "${t.name}"`);
@@ -73,7 +126,8 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
       used.add(name);
       addOrg.run(root, name, 100 + i);
     }
-    const orgs = db.prepare('SELECT id FROM organization').all().map((r) => r.id);
+    const orgs = db.prepare('SELECT id, name, leader_id FROM organization').all();
+    const departments = weightedDepartments(orgs, rnd);
 
     const haveStaff = db.prepare('SELECT count(*) AS n FROM user').get().n;
     const hash = db.prepare('SELECT password_hash FROM user LIMIT 1').get().password_hash;
@@ -82,81 +136,154 @@ export function generateTown(file, { now = Date.now(), years = 5, quietDays = 10
     for (let i = haveStaff; i < size.staff; i++) {
       const name = pick(SURNAMES) + pick(GIVEN) + (rnd() < 0.6 ? pick(GIVEN) : '');
       const k = nameKeys(name);
-      addUser.run(`staff${i}`, name, `139${String(10_000_000 + i).slice(-8)}`, pick(orgs), hash, rnd() < 0.98 ? 1 : 0, 1000 + i,
+      addUser.run(`staff${i}`, name, `139${String(10_000_000 + i).slice(-8)}`, pick(orgs).id, hash, rnd() < 0.98 ? 1 : 0, 1000 + i,
         local(now - years * 365 * 86400_000), k.key, k.initial, name);
     }
     const users = db.prepare('SELECT id, organization_id FROM user WHERE active = 1').all();
     const userIds = users.map((u) => u.id);
+    const staffOf = new Map();
+    for (const u of users) {
+      if (!staffOf.has(u.organization_id)) staffOf.set(u.organization_id, []);
+      staffOf.get(u.organization_id).push(u);
+    }
+    // Each department's head: its leader, or its first member.
+    const byId = new Map(users.map((u) => [u.id, u]));
+    const headOf = new Map(orgs.map((o) => [o.id, byId.get(o.leader_id) ?? staffOf.get(o.id)?.[0]]));
+    /** Someone of a busy office: its head most often. */
+    const busyPerson = () => {
+      const org = departments.one().id;
+      const staff = staffOf.get(org);
+      if (!staff) return pick(users);
+      return rnd() < 0.6 ? headOf.get(org) ?? pick(staff) : pick(staff);
+    };
 
     const from = now - years * 365 * 86400_000;
-    const to = now - quietDays * 86400_000;
+    const to = now - 60_000;
     const moment = () => from + Math.floor(rnd() * (to - from));
     const content = (topic) => `<p>关于${topic}的工作安排：</p>` + `<p>${'请各单位高度重视，认真组织落实，按时报送进展情况。'.repeat(int(3, 12))}</p>`;
 
     const addTask = db.prepare(`INSERT INTO task (name, content, urgency, completion_time, publish_time, is_publish, is_automatic,
       awaiting_publish, status, is_confirmed, initiator_id, organization_id, created_at, updated_at, published_at, listed_at)
-      VALUES (?, ?, ?, ?, '', 1, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const addExecutor = db.prepare('INSERT INTO task_executor (task_id, organization_id, sort) VALUES (?, ?, ?)');
-    const addConfirmer = db.prepare('INSERT INTO task_confirmer (task_id, user_id, sort, confirmed, confirmed_at) VALUES (?, ?, ?, ?, ?)');
+      VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`);
+    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open']);
+    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open']);
+    const addReader = db.prepare('INSERT OR IGNORE INTO task_reader (task_id, user_id, opened, read_record_id) VALUES (?, ?, 1, 0)');
+    const readers = db.prepare("SELECT id, organization_id FROM user WHERE account IN ('zhangwei', 'lina', 'wangfang', 'liuyang')").all();
+    const readerIds = readers.map((r) => r.id);
     const taskSpans = [];
+    let openTasks = 0;
     for (let i = 0; i < size.tasks; i++) {
       const at = moment();
-      const initiator = pick(users);
-      const status = rnd() < 0.9 ? 2 : 3;
+      const initiator = rnd() < 0.7 ? busyPerson() : pick(users);
+      const open = rnd() < openShare((now - at) / 86400_000);
+      const status = open ? 1 : rnd() < 0.9 ? 2 : 3;
       const listed = local(at);
       const { lastInsertRowid } = addTask.run(`${pick(TOPICS)}（第${i + 1}号）`, content(pick(TOPICS)), int(1, 4),
-        local(at + int(1, 30) * 86400_000), status, status === 2 ? 1 : 0, initiator.id, initiator.organization_id,
-        listed, local(at + 86400_000), listed, listed);
+        local(at + int(1, 30) * 86400_000), listed, status, status === 2 ? 1 : 0, initiator.id, initiator.organization_id,
+        listed, local(Math.min(to, at + 86400_000)), listed, listed);
       const id = Number(lastInsertRowid);
       taskSpans.push([id, at]);
-      const executors = new Set();
-      const n = int(5, 49);
-      while (executors.size < Math.min(n, orgs.length)) executors.add(pick(orgs));
+      openTasks += open ? 1 : 0;
+      const executors = departments.some(executorCount(rnd()));
       let sort = 0;
-      for (const org of executors) addExecutor.run(id, org, sort++);
+      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0);
       const confirmers = new Set();
       const c = int(1, 3);
-      while (confirmers.size < c) confirmers.add(pick(userIds));
+      while (confirmers.size < c) confirmers.add(busyPerson().id);
       sort = 0;
-      for (const u of confirmers) addConfirmer.run(id, u, sort++, status === 2 && sort === 1 ? 1 : 0, status === 2 ? local(at + 2 * 86400_000) : '');
+      for (const u of confirmers) {
+        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0);
+        sort++;
+      }
+      // The demo accounts have opened about half of their open work.
+      if (open) for (const r of readers) if ((executors.has(r.organization_id) || confirmers.has(r.id)) && rnd() < 0.5) addReader.run(id, r.id);
     }
+    addExecutor.flush();
+    addConfirmer.flush();
 
-    const addRecord = db.prepare('INSERT INTO task_record (task_id, user_id, content, created_at) VALUES (?, ?, ?, ?)');
+    const addRecord = bulkInsert(db, 'task_record', ['task_id', 'user_id', 'content', 'created_at']);
     for (let i = 0; i < size.records; i++) {
       const [taskId, at] = pick(taskSpans);
-      addRecord.run(taskId, pick(userIds), `已按要求完成${pick(TOPICS)}，情况正常。`, local(at + int(1, 20) * 3600_000));
+      addRecord.add(taskId, pick(userIds), `已按要求完成${pick(TOPICS)}，情况正常。`, local(Math.min(to, at + int(1, 20) * 3600_000)));
     }
+    addRecord.flush();
 
     const addNotice = db.prepare(`INSERT INTO message (name, content, type, initiator_id, organization_id, is_publish, is_automatic,
       publish_time, published, published_at, is_revoke, end_time, navigation_url, completion_time, path, remark, level, start_date,
       end_date, created_at, updated_at, listed_at) VALUES (?, ?, 2, ?, ?, 1, 0, '', 1, ?, ?, ?, '', '', '', '', 0, '', '', ?, ?, ?)`);
-    const addRead = db.prepare('INSERT OR IGNORE INTO message_read (message_id, user_id, read_at) VALUES (?, ?, ?)');
-    const readers = db.prepare("SELECT id FROM user WHERE account IN ('zhangwei', 'lina', 'wangfang', 'liuyang')").all().map((r) => r.id);
+    const addRead = bulkInsert(db, 'message_read', ['message_id', 'user_id', 'read_at']);
+    let reads = 0;
     for (let i = 0; i < size.notices; i++) {
       const at = moment();
-      const author = pick(users);
+      const author = busyPerson();
       const listed = local(at);
       const { lastInsertRowid } = addNotice.run(`关于${pick(TOPICS)}的通知（${i + 1}）`, content(pick(TOPICS)), author.id,
         author.organization_id, listed, rnd() < 0.03 ? 1 : 0, local(at + int(1, 14) * 86400_000).slice(0, 10), listed, listed, listed);
-      for (const r of readers) if (rnd() < 0.7) addRead.run(Number(lastInsertRowid), r, local(at + 3600_000));
-      for (let k = int(0, 20); k > 0; k--) addRead.run(Number(lastInsertRowid), pick(userIds), local(at + 3600_000));
+      const id = Number(lastInsertRowid);
+      const readAt = local(Math.min(to, at + 3600_000));
+      const marked = new Set();
+      for (let k = Math.round(users.length * readShare(rnd())); k > 0; k--) marked.add(pick(userIds));
+      marked.delete(author.id);
+      for (const r of marked) addRead.add(id, r, readAt);
+      reads += marked.size;
     }
+    addRead.flush();
 
-    const addSearch = db.prepare('INSERT INTO search_history (user_id, content, cleared, created_at) VALUES (?, ?, 0, ?)');
+    const addSearch = bulkInsert(db, 'search_history', ['user_id', 'content', 'cleared', 'created_at']);
     for (let i = 0; i < size.searches; i++) {
-      const who = i % 10 === 0 ? pick(readers) : pick(userIds);
-      addSearch.run(who, pick(TOPICS), local(moment()));
+      const who = i % 10 === 0 ? pick(readerIds) : pick(userIds);
+      addSearch.add(who, pick(TOPICS), 0, local(moment()));
     }
+    addSearch.flush();
 
-    generateWork(db, { rnd, pick, int, users, readers, to });
+    generateWork(db, { rnd, pick, int, users, readers: readerIds, to, now, work });
     for (const t of triggers) db.exec(t.sql);
     db.exec('UPDATE change_version SET version = version + 1');
+
+    const zhangwei = db.prepare("SELECT id, organization_id FROM user WHERE account = 'zhangwei'").get();
+    Object.assign(found, {
+      openTasks,
+      reads,
+      openForOffice: db.prepare('SELECT count(*) AS n FROM task_executor WHERE organization_id = ? AND open = 1').get(zhangwei.organization_id).n,
+      openToConfirm: db.prepare('SELECT count(*) AS n FROM task_confirmer WHERE user_id = ? AND open = 1').get(zhangwei.id).n,
+    });
   })();
   // Statistics from a sample of each index, as the planner needs them, in a fraction of a full ANALYZE.
   db.pragma('analysis_limit = 2000');
-  db.pragma('optimize');
+  db.pragma('optimize = 0x10002');
   db.close();
-  return Date.now() - started;
+  return { ms: Date.now() - started, ...found };
+}
+
+/**
+ * Multi-row INSERTs of `per` rows through one prepared statement; the rest goes at `flush`.
+ * Far fewer calls into SQLite than one statement a row.
+ */
+export function bulkInsert(db, table, columns, per = Math.min(500, Math.floor(30_000 / columns.length))) {
+  const row = `(${columns.map(() => '?').join(', ')})`;
+  const text = (n) => `INSERT OR IGNORE INTO "${table}" (${columns.join(', ')}) VALUES ${Array(n).fill(row).join(', ')}`;
+  const full = db.prepare(text(per));
+  const width = columns.length;
+  let values = new Array(per * width);
+  let n = 0;
+  let count = 0;
+  return {
+    add(...row) {
+      const at = n * width;
+      for (let i = 0; i < width; i++) values[at + i] = row[i];
+      count++;
+      if (++n === per) {
+        full.run(values);
+        n = 0;
+      }
+    },
+    flush() {
+      if (n > 0) db.prepare(text(n)).run(values.slice(0, n * width));
+      n = 0;
+      values = new Array(per * width);
+      return count;
+    },
+  };
 }
 
 // Shared with the county generator (bench/county.mjs).
@@ -168,13 +295,14 @@ const WORDS = ['收到', '好的，马上处理', '材料已经发到群里了',
  * The later modules' history: every working day's clock-ins of every member of staff, meal
  * orders with their charges and top-ups, the canteen's plans and receptions, calls with their
  * answers, leave requests with their approvals, one-to-one chats and groups with their
- * messages, and one long chat between the demo's 张伟 and 李娜. All of it lies before the
- * quiet days, except that the demo accounts request no leave (their year's list stays as in
- * the demo) and chat only with each other (their conversation lists stay as in the demo).
+ * messages, and one long chat between the demo's 张伟 and 李娜, up to today. The demo accounts
+ * request no leave (their year's list stays as in the demo) and chat only with each other
+ * (their conversation lists stay as in the demo).
  */
-function generateWork(db, { rnd, pick, int, users, readers, to, work = WORK }) {
+function generateWork(db, { rnd, pick, int, users, readers, to, work }) {
   const from = to - work.years * 365 * 86400_000;
   const moment = () => from + Math.floor(rnd() * (to - from));
+  const last = local(to);
   const readerSet = new Set(readers);
   const others = users.filter((u) => !readerSet.has(u.id));
   const otherIds = others.map((u) => u.id);
@@ -198,12 +326,14 @@ function generateWork(db, { rnd, pick, int, users, readers, to, work = WORK }) {
     for (const u of users) {
       if (rnd() < 0.95) {
         const clock = `${day} 08:${pad(int(0, 59))}:${pad(int(0, 59))}`;
-        addClock.run(u.id, day, clock, rnd() < 0.05 ? 1 : 0, rnd() < 0.3 ? 1 : 0, place.longitude, place.latitude, place.address, clock);
+        // Today's clock-ins so far, not those of the hours still to come.
+        if (clock <= last) addClock.run(u.id, day, clock, rnd() < 0.05 ? 1 : 0, rnd() < 0.3 ? 1 : 0, place.longitude, place.latitude, place.address, clock);
       }
       if (rnd() < 0.3) {
         const b = int(0, 1), l = int(0, 2), d = int(0, 1);
         if (b + l + d === 0) continue;
         const at = `${day} 07:${pad(int(0, 59))}:00`;
+        if (at > last) continue;
         const withdrawn = rnd() < 0.03 ? 1 : 0;
         addMeal.run(u.id, u.organization_id, day, b, l, d, withdrawn, at, at);
         addMove.run(u.id, 1, b * 300 + l * 800 + d * 600, `报餐 ${day}`, at);

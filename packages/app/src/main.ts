@@ -1,3 +1,5 @@
+// First: the lazily fetched chunks are imported through it from the start.
+import './navigation/freshImport';
 import { createApp } from 'vue';
 import { APP_VERSION } from '@lc/contract';
 import './shell/styles.css';
@@ -7,7 +9,7 @@ import App from './App.vue';
 // start paints the form without a second round trip.
 import '@/pages/login/login.vue';
 import { timeTruncation } from './shell/filters';
-import { foreground, installAppLifecycle, launch } from './shell/launch';
+import { behindGate, foreground, installAppLifecycle, launch, openFirstScreen } from './shell/launch';
 import { nav, navigateTo, switchTab } from './navigation';
 import { focusKeeper } from './navigation/focusKeeper';
 import { screenRow } from './shell/screens';
@@ -39,13 +41,15 @@ nav.loadFailed = showCodeLoadFailed;
 if (platform.push instanceof WebPushPort) platform.push.serverKey = pushServerKey;
 
 // The session state is read back before the first screen asks for anything;
-// the screen then loads while the launch checks run.
+// the screen (or the fingerprint gate in front of it) then loads while the launch checks run.
 void launch();
-void nav.start();
+void openFirstScreen();
 installAppLifecycle();
 
 /** A tapped notification opens the screen it is about. */
 function openScreen(url: string): void {
+  // Behind the fingerprint gate nothing opens before the scan.
+  if (behindGate()) return;
   const u = new URL(url, location.origin);
   const path = u.pathname.slice(1);
   void (screenRow(path)?.isTab ? switchTab(path) : navigateTo(path + u.search));

@@ -13,7 +13,7 @@ import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { readTownFile, seedTown } from '../src/seed/load.js';
 import { loadConfig, repoRoot } from '../src/config.js';
-import { createSession } from '../src/http/sessions.js';
+import { createSession } from '../src/modules/auth/sessions.js';
 
 const CONNECTIONS = Number(process.env.BENCH_CHAT_CONNECTIONS || 5000);
 const MEMBERS = Number(process.env.BENCH_CHAT_MEMBERS || 500);
@@ -60,7 +60,8 @@ async function prepare(dataDir: string) {
 function startServer(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'packages/server/src/main.ts'], {
     cwd: repoRoot,
-    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+    // The fan-out is measured as fast as one sender goes, beyond what the chat takes from a person.
+    env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL: 'warn', CHAT_MESSAGES_PER_USER: '1000000', CHAT_MESSAGES_PER_CONVERSATION: '1000000' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

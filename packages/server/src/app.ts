@@ -1,35 +1,37 @@
 import fs from 'node:fs';
-import type http from 'node:http';
+import http from 'node:http';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import multipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
-import websocket from '@fastify/websocket';
-import { attachment, chat as chatApi } from '@lc/contract';
 import type { Config } from './config.js';
 import type { DB } from './db/connection.js';
 import type { Deps } from './http/context.js';
-import { refusal, RefusedError } from './http/envelope.js';
-import { registerCompression } from './http/compression.js';
+import { refusal } from './http/envelope.js';
+import { warmSanitizer } from './http/sanitize.js';
+import { boundPerAddress, CONNECTION_LIMITS, firstByteDeadline, idleLimit, proxiesOf, serverOptions, type ConnectionLimits } from './http/connections.js';
 import { sendNotSignedIn } from './http/route.js';
-import { lookupSession } from './http/sessions.js';
 import { localMoment, systemClock, type Clock } from './time.js';
 import { changeVersions } from './db/versions.js';
 import { PushService } from './push/service.js';
 import { loadVapidKeys } from './push/vapid.js';
-import { Workbench } from './workbench/registry.js';
-import { FileStore } from './files/storage.js';
-import { fileRoutes } from './files/routes.js';
 import { homeRoutes } from './home.js';
-import { securityHeaders } from './http/securityHeaders.js';
-import { modules } from './modules/index.js';
-import { ChatHub, chatRoutes } from './chat/index.js';
-import { MAX_FRAME_BYTES } from './chat/frames.js';
 import { CERTIFICATE_PATH, dualServer, type TlsFiles } from './tls.js';
-import { pushUnreached } from './chat/push.js';
 import { inProcessShared } from './cluster/shared.js';
 import { redisShared } from './cluster/redis.js';
 import { shareDueMoments } from './due.js';
+import { healthRoutes } from './readiness.js';
+import { countingPublisher, createMetrics, metricsRoutes } from './metrics.js';
+// The maintained plugins, set up our way; then our own.
+import { registerCompression } from './plugins/external/compress.js';
+import { registerMultipart } from './plugins/external/multipart.js';
+import { securityHeaders } from './plugins/external/securityHeaders.js';
+import { serveApp } from './plugins/external/static.js';
+import { registerWebsocket } from './plugins/external/websocket.js';
+import { envelopeErrors } from './plugins/app/errors.js';
+import { jsonBodies } from './plugins/app/jsonBody.js';
+import { lookupSession } from './modules/auth/index.js';
+import { ChatHub, pushUnreached } from './modules/chat/index.js';
+import { Workbench } from './modules/workbench/index.js';
+import { modules } from './modules/index.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -44,6 +46,8 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
   /** Serve https (and redirect plain http on the same port). */
   tls?: TlsFiles | null;
+  /** The connections' timeouts and bound per address (tests shorten them). */
+  limits?: Partial<ConnectionLimits>;
 }
 
 /** Never log secrets, whatever a later serializer adds. */
@@ -64,24 +68,6 @@ export const redactPaths = [
 /** The largest rich text, escaped, fits; nothing bigger reaches a parser. */
 const BODY_LIMIT = 1024 * 1024;
 
-/**
- * A "__proto__" key, or "constructor" holding "prototype", anywhere in a parsed body: harmless
- * to our own code, but a trap for any later merge into a plain object, so refused outright.
- */
-function poisoned(value: unknown): boolean {
-  const stack = [value];
-  while (stack.length > 0) {
-    const v = stack.pop();
-    if (typeof v !== 'object' || v === null) continue;
-    if (Object.prototype.hasOwnProperty.call(v, '__proto__')) return true;
-    const ctor = (v as Record<string, unknown>).constructor;
-    if (Object.prototype.hasOwnProperty.call(v, 'constructor') && typeof ctor === 'object' && ctor !== null
-      && Object.prototype.hasOwnProperty.call(ctor, 'prototype')) return true;
-    for (const child of Object.values(v)) if (typeof child === 'object' && child !== null) stack.push(child);
-  }
-  return false;
-}
-
 /** Trusts the nearest `count` proxies. */
 function hops(count: number): (address: string, hop: number) => boolean {
   return (_address, hop) => hop < count;
@@ -99,13 +85,25 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     : options.logger;
 
   const tls = options.tls ?? null;
+  const limits: ConnectionLimits = { ...CONNECTION_LIMITS, perAddress: config.connectionsPerAddress, ...options.limits };
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
     trustProxy: typeof config.trustProxy === 'number' ? hops(config.trustProxy) : config.trustProxy,
     // An address the router cannot read (bad escapes, an overlong segment) is refused in the envelope too.
     frameworkErrors: (_error, _req, reply) => void (reply as FastifyReply).code(400).send(refusal('请求地址无效', 400)),
-    ...(tls ? { serverFactory: (handler: http.RequestListener) => dualServer(tls, handler) } : {}),
+    // Our own server, so its timeouts hold on http and https alike (Fastify sets them only on its own).
+    serverFactory: (handler: http.RequestListener) => {
+      let server: http.Server;
+      if (tls) {
+        server = dualServer(tls, handler, limits);
+      } else {
+        server = idleLimit(http.createServer(serverOptions(limits), handler), limits);
+        firstByteDeadline(server, limits);
+      }
+      boundPerAddress(server, limits, proxiesOf(config.trustProxy));
+      return server;
+    },
   });
   const push = new PushService(db, loadVapidKeys(config), (d) => localMoment(d, config.timeZone), () => clock.now(),
     (msg, err) => app.log.warn({ err }, msg));
@@ -114,7 +112,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     ? await redisShared(config.redisUrl, { prefix: config.redisPrefix, log: (msg, err) => app.log.warn({ err }, msg) })
     : inProcessShared();
   const stopSharingDue = shareDueMoments(db, shared.signals);
-  const chat = new ChatHub(db, clock, shared);
+  const chat = new ChatHub(db, clock, shared, { perUser: config.chatPerUser, perConversation: config.chatPerConversation });
+  const metrics = createMetrics(config, { db, connections: () => chat.size });
+  countingPublisher(shared.publisher, metrics);
   chat.unreached = (p, users) => void pushUnreached(db, push, p, users).catch((err: unknown) => app.log.warn({ err }, 'chat push failed'));
   const keeping = {
     stamp: async () => {
@@ -123,7 +123,8 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     },
     now: () => localMoment(clock.now(), config.timeZone),
   };
-  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared };
+  warmSanitizer();
+  const deps: Deps = { db, config, clock, workbench: new Workbench(keeping), chat, push, shared, metrics };
   app.decorate('deps', deps);
   deps.chat.start();
   app.addHook('onClose', async () => {
@@ -132,32 +133,10 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     await shared.close();
   });
 
-  // An empty JSON body (a PUT that only names its record in the path) reads as {}.
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, {});
-    let value: unknown;
-    try {
-      value = JSON.parse(text);
-    } catch {
-      return done(Object.assign(new SyntaxError('invalid JSON'), { statusCode: 400 }), undefined);
-    }
-    if (poisoned(value)) return done(new RefusedError('请求内容含有不允许的字段名'), undefined);
-    done(null, value);
-  });
-
+  jsonBodies(app);
   await registerCompression(app);
-  await app.register(websocket, {
-    options: {
-      maxPayload: MAX_FRAME_BYTES,
-      // The app offers our protocol's name and its token; the reply names only the protocol.
-      handleProtocols: (offered: Set<string>) => (offered.has(chatApi.socketProtocol) ? chatApi.socketProtocol : false),
-    },
-  });
-  await app.register(multipart, {
-    limits: { fileSize: attachment.maxUploadBytes, files: 1, fields: 10, fieldSize: 1024, parts: 20 },
-  });
+  await registerWebsocket(app);
+  await registerMultipart(app);
 
   await securityHeaders(app);
   // Only a real certificate may pin phones to https: a self-signed one can still be replaced.
@@ -176,51 +155,17 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
     reply.header('Access-Control-Expose-Headers', 'X-Auth-Token');
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string; validation?: unknown }, req, reply) => {
-    if (error instanceof RefusedError) return reply.code(error.statusCode).send(refusal(error.text, error.statusCode));
-    const status = error.statusCode ?? 500;
-    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || (status === 413 && req.isMultipart())) {
-      return reply.code(413).send(refusal(attachment.uploadTooLarge, 413));
-    }
-    if (status === 413) return reply.code(413).send(refusal('请求内容过大', 413));
-    if (status >= 400 && status < 500) {
-      const text = error.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || error instanceof SyntaxError
-        ? '请求内容不是有效的JSON'
-        : error.code?.startsWith('FST_ERR_CTP') ? '不支持的请求内容类型' : '请求无效';
-      return reply.code(status === 415 ? 415 : 400).send(refusal(text, status === 415 ? 415 : 400));
-    }
-    req.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(refusal('服务器内部错误，请稍后再试', 500));
-  });
+  envelopeErrors(app);
 
-  // For load balancers and the benchmark: no token, no database.
-  app.get('/healthz', async () => ({ status: 'ok' }));
+  // For load balancers, the benchmark and the scraper.
+  healthRoutes(app, deps);
+  metricsRoutes(app, metrics, config.metricsToken);
 
-  for (const register of modules) register(app, deps);
-  chatRoutes(app, deps);
-  fileRoutes(app, deps, new FileStore(config.dataDir));
+  for (const module of modules) await app.register(module, { deps });
   homeRoutes(app, config.dataDir);
 
   const index = path.join(config.appDist, 'index.html');
-  const sendIndex = (reply: FastifyReply) =>
-    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
-  if (fs.existsSync(index)) {
-    app.get('/', async (_req, reply) => sendIndex(reply));
-    await app.register(fastifyStatic, {
-      root: config.appDist,
-      prefix: '/',
-      index: false,
-      wildcard: true,
-      // The build leaves .br and .gz beside each asset; they are sent as they are.
-      preCompressed: true,
-      setHeaders(res, file) {
-        // Hashed assets never change under their name; everything else is checked each time.
-        res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`)
-          ? 'public, max-age=31536000, immutable'
-          : 'no-cache');
-      },
-    });
-  }
+  const sendIndex = await serveApp(app, config.appDist);
 
   app.setNotFoundHandler(async (req, reply) => {
     if (isApi(req.url)) {

@@ -12,6 +12,8 @@ export interface Config {
   dataDir: string;
   /** postgres://… to keep the data in PostgreSQL; empty: SQLite in dataDir. */
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   /** Password of every seeded account; generated at seeding when empty. */
   demoPassword: string;
   timeZone: string;
@@ -28,6 +30,11 @@ export interface Config {
   trustProxy: boolean | number | string;
   /** Bytes one user may upload in one local day. */
   uploadDailyBytes: number;
+  /** Open connections one client address may hold (0: no bound); proxies TRUST_PROXY names are exempt. */
+  connectionsPerAddress: number;
+  /** Chat messages one user may send, and one conversation may take, in 10 seconds. */
+  chatPerUser: number;
+  chatPerConversation: number;
   /** https: a certificate and key given as paths, or one made for the computer's own addresses. */
   tlsCert: string;
   tlsKey: string;
@@ -42,6 +49,20 @@ export interface Config {
   redisUrl: string;
   /** Starts every Redis key and channel, so several towns can share one Redis. */
   redisPrefix: string;
+  /** PostgreSQL: how long a new connection may take, and a statement may run, before it is given up. */
+  databaseConnectTimeoutMs: number;
+  databaseStatementTimeoutMs: number;
+  /** SQLite: how long the check of the file at start may take before the start goes on without its verdict; 0 skips it. */
+  databaseCheckMs: number;
+  /** Where the daily backup is written; empty: no daily backup. */
+  backupDir: string;
+  /** How many daily backups are kept. */
+  backupKeep: number;
+  /** `GET /metrics` on the public port, for a scraper that sends this bearer token; empty: not there. */
+  metricsToken: string;
+  /** A port of its own for `GET /metrics` (on METRICS_HOST, 127.0.0.1 by default); 0: none. */
+  metricsPort: number;
+  metricsHost: string;
 }
 
 function int(name: string, value: string | undefined, fallback: number, min: number, max: number): number {
@@ -99,6 +120,13 @@ function databaseUrl(value: string | undefined): string {
   return v;
 }
 
+function metricsToken(value: string | undefined): string {
+  const v = (value ?? '').trim();
+  // Guessable tokens would put the town's figures on the public port.
+  if (v && v.length < 16) throw new Error('setting METRICS_TOKEN must be at least 16 characters');
+  return v;
+}
+
 /** Every setting, its default and its check, in one place. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   return {
@@ -106,6 +134,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host: env.HOST || '0.0.0.0',
     dataDir: path.resolve(env.DATA_DIR || path.join(repoRoot, 'data')),
     databaseUrl: databaseUrl(env.DATABASE_URL),
+    databasePoolSize: int('DATABASE_POOL_SIZE', env.DATABASE_POOL_SIZE, 10, 1, 1000),
     demoPassword: env.DEMO_PASSWORD ?? '',
     timeZone: timeZone(env.TZ_NAME),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
@@ -119,6 +148,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     emojiDir: path.join(repoRoot, 'packages/app/src/static/emoji'),
     trustProxy: trustProxy(env.TRUST_PROXY),
     uploadDailyBytes: int('UPLOAD_DAILY_MB', env.UPLOAD_DAILY_MB, 500, 1, 1_000_000) * 1024 * 1024,
+    connectionsPerAddress: int('MAX_CONNECTIONS_PER_ADDRESS', env.MAX_CONNECTIONS_PER_ADDRESS, 1000, 0, 1_000_000),
+    chatPerUser: int('CHAT_MESSAGES_PER_USER', env.CHAT_MESSAGES_PER_USER, 30, 1, 1_000_000),
+    chatPerConversation: int('CHAT_MESSAGES_PER_CONVERSATION', env.CHAT_MESSAGES_PER_CONVERSATION, 100, 1, 1_000_000),
     tlsCert: env.TLS_CERT ? path.resolve(env.TLS_CERT) : '',
     tlsKey: env.TLS_KEY ? path.resolve(env.TLS_KEY) : '',
     tlsSelfSigned: env.TLS_SELF_SIGNED === '1',
@@ -127,6 +159,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     vapidSubject: vapidSubject(env.VAPID_SUBJECT),
     redisUrl: redisUrl(env.REDIS_URL),
     redisPrefix: redisPrefix(env.REDIS_PREFIX),
+    databaseConnectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 10_000, 100, 600_000),
+    databaseStatementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000, 100, 3_600_000),
+    databaseCheckMs: int('DATABASE_CHECK_MS', env.DATABASE_CHECK_MS, 30_000, 0, 3_600_000),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
+    backupKeep: int('BACKUP_KEEP', env.BACKUP_KEEP, 7, 1, 3650),
+    metricsToken: metricsToken(env.METRICS_TOKEN),
+    metricsPort: int('METRICS_PORT', env.METRICS_PORT, 0, 0, 65535),
+    metricsHost: env.METRICS_HOST || '127.0.0.1',
     pushHosts: (env.PUSH_SERVICE_HOSTS ?? '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean),
   };
 }

@@ -1,4 +1,4 @@
-// Tops up a meal account: npm run topup -- <account> <yuan>
+// Tops up a meal account: npm run topup -- <account> <yuan> [reason]
 import fs from 'node:fs';
 import { meal } from '@lc/contract';
 import { loadConfig } from './config.js';
@@ -11,9 +11,10 @@ import { localMoment } from './time.js';
 const MAX_YUAN = 100_000;
 
 async function main(): Promise<number> {
-  const [account, amount] = process.argv.slice(2);
+  const [account, amount, ...why] = process.argv.slice(2);
+  const reason = why.join(' ').trim().slice(0, 180) || '管理员充值';
   if (!account || amount === undefined) {
-    console.error('usage: npm run topup -- <account> <yuan>');
+    console.error('usage: npm run topup -- <account> <yuan> [reason]');
     return 2;
   }
   const fen = parseYuan(amount, 'amount', MAX_YUAN);
@@ -35,7 +36,7 @@ async function main(): Promise<number> {
       return 1;
     }
     const balance = await db.transaction().execute(async (tx) => {
-      await move(tx, user.id, fen, meal.MovementType.topUp, '管理员充值', localMoment(new Date(), config.timeZone));
+      await move(tx, user.id, fen, meal.MovementType.topUp, reason, localMoment(new Date(), config.timeZone));
       return balanceFen(tx, user.id);
     });
     console.log(`Topped up ${account} (${user.name}) by ${yuanText(fen)} yuan; the balance is now ${yuanText(balance)} yuan.`);

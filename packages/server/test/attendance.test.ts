@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestServer, TestClock, type TestServer } from './helpers.js';
+import { changeCount, startTestServer, TestClock, type TestServer } from './helpers.js';
 
 // The seeded town hall: a 300 m circle around this GCJ-02 point.
 const HALL = { latitude: 30.274084, longitude: 120.15507 };
@@ -33,22 +33,34 @@ const clockIn = (token: string, body: Record<string, unknown>) =>
 const today = async (token: string) => (await get(token, 'attendance/currentDate')).json().data;
 
 describe('the day record', () => {
-  it('is created empty on the first ask and carries the work type', async () => {
+  it('is empty before the clock-in, carries the work type, and opening the screen writes nothing', async () => {
     at('2026-03-10 08:00:00');
+    const before = await changeCount(s.db);
     const first = await today(zhangwei);
     expect(first).toEqual({
-      attendanceRecord: { id: expect.any(Number), signInDatetime: '', signOutDatetime: '', statusRemark: '', nextStatusRemark: '' },
+      attendanceRecord: { id: 0, signInDatetime: '', signOutDatetime: '', statusRemark: '', nextStatusRemark: '' },
       attendanceWorkTypeRecord: { id: expect.any(Number), name: '正常班', startTime: '08:30', finishTime: '17:30' },
       lateTime: '09:00',
     });
-    expect((await today(zhangwei)).attendanceRecord.id).toBe(first.attendanceRecord.id);
+    await today(zhangwei);
+    expect(await changeCount(s.db)).toBe(before);
+    expect(await s.db.selectFrom('attendance_record').select('id').execute()).toEqual([]);
+    // The clock-in makes the row, and the day's record is it from then on.
+    expect((await clockIn(zhangwei, { ...INSIDE, statusRemark: '' })).json()).toMatchObject({ success: true });
+    const after = (await today(zhangwei)).attendanceRecord;
+    expect(after).toMatchObject({ id: expect.any(Number), signInDatetime: '2026-03-10 08:00:00' });
+    expect(after.id).not.toBe(0);
   });
 
   it('changes the remark of the own record only', async () => {
+    at('2026-03-10 08:10:00');
+    expect((await clockIn(zhangwei, { ...INSIDE, statusRemark: '' })).json()).toMatchObject({ success: true });
     const { id } = (await today(zhangwei)).attendanceRecord;
     const put = (token: string, rid: number) =>
       s.call(token, { method: 'PUT', url: `/api/mobile/attendance/update/${rid}`, payload: { statusRemark: '路上堵车' } });
     expect((await put(lina, id)).json()).toMatchObject({ success: false, message: ['考勤记录不存在'] });
+    // Before a clock-in there is no record to remark on.
+    expect((await put(zhangwei, 0)).json()).toMatchObject({ success: false });
     expect((await put(zhangwei, id)).json()).toMatchObject({ success: true });
     expect((await today(zhangwei)).attendanceRecord.statusRemark).toBe('路上堵车');
   });

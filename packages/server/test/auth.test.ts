@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.js';
-import { SESSION_DAYS } from '../src/http/sessions.js';
+import { SESSION_DAYS } from '../src/modules/auth/sessions.js';
 
 let s: TestServer;
 beforeAll(async () => { s = await startTestServer(); });

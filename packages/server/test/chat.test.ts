@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { conversationKey } from '../src/chat/store.js';
-import { sanitizeChatText } from '../src/chat/rules.js';
+import { conversationKey } from '../src/modules/chat/store.js';
+import { sanitizeChatText } from '../src/modules/chat/rules.js';
 import { startTestServer, TEST_PASSWORD, type TestServer } from './helpers.js';
 import { ChatClient, settle } from './chatClient.js';
 

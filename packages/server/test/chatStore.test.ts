@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { conversationKey, noteOf, storeMessage } from '../src/chat/store.js';
+import { conversationKey, noteOf, storeMessage } from '../src/modules/chat/store.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 describe('message store', () => {
@@ -44,4 +44,44 @@ describe('message store', () => {
     expect(mine).toMatchObject({ partner_id: li, unread_number: unreadBefore(zhang), last_content: '在吗' });
     expect(theirs).toMatchObject({ partner_id: zhang, unread_number: unreadBefore(li) + 2, is_show: 1 });
   });
+});
+
+describe('messages sent at the same moment', () => {
+  let s: TestServer;
+  let ids: number[];
+  beforeAll(async () => {
+    s = await startTestServer();
+    ids = await Promise.all(['zhangwei', 'lina', 'liuyang', 'wangfang'].map((a) => s.userId(a)));
+  });
+  afterAll(() => s.close());
+
+  // Each message updates every member's view of the conversation: two senders must never wait on each other's rows.
+  it('stores every one when both sides of a conversation send at once, a hundred times', async () => {
+    const [a, b] = ids as [number, number];
+    const send = (from: number, to: number, i: number) => storeMessage(s.db, {
+      type: 1, sendId: from, receiveId: to, contentType: '1', content: `同时${i}`, seqNo: `c${from}-${i}`, sendTime: '2026-03-10 10:00:00',
+    });
+    const outcomes = [];
+    for (let i = 0; i < 100; i++) outcomes.push(...await Promise.allSettled([send(a, b, i), send(b, a, i)]));
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const rows = await s.db.selectFrom('liaison').select(['user_id', 'last_content']).where('conversation', '=', conversationKey(1, a, b)).execute();
+    expect(rows.map((r) => r.last_content)).toEqual(['同时99', '同时99']);
+  }, 120_000);
+
+  it('stores every one when four members of a group send at once', async () => {
+    const res = await s.db.insertInto('chat_group').values({ name: '同时组', owner_id: ids[0]!, active: 1, created_at: '2026-03-10 09:00:00' })
+      .returning('id').executeTakeFirstOrThrow();
+    await s.db.insertInto('chat_group_user')
+      .values(ids.map((user_id, sort) => ({ group_id: res.id, user_id, joined_at: '2026-03-10 09:00:00', sort }))).execute();
+    const outcomes = [];
+    for (let i = 0; i < 40; i++) {
+      outcomes.push(...await Promise.allSettled(ids.map((from) => storeMessage(s.db, {
+        type: 2, sendId: from, receiveId: res.id, contentType: '1', content: `群${i}`, seqNo: `g${from}-${i}`, sendTime: '2026-03-10 10:00:00',
+      }))));
+    }
+    expect(outcomes.filter((o) => o.status === 'rejected')).toEqual([]);
+    const unread = await s.db.selectFrom('liaison').select(['user_id', 'unread_number']).where('conversation', '=', conversationKey(2, 0, res.id)).execute();
+    // Everyone read the other three's 40 each.
+    expect(unread.map((r) => r.unread_number)).toEqual([120, 120, 120, 120]);
+  }, 120_000);
 });

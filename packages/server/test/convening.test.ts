@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { convening } from '@lc/contract';
-import { createSession } from '../src/http/sessions.js';
-import { storeMessage } from '../src/chat/store.js';
+import { createSession } from '../src/modules/auth/sessions.js';
+import { storeMessage } from '../src/modules/chat/store.js';
 import { localMoment } from '../src/time.js';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
 

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ensureLiaison } from '../src/chat/store.js';
+import { ensureLiaison } from '../src/modules/chat/store.js';
 import { dialectOf, exclusively } from '../src/db/dialect.js';
 import { changeVersions } from '../src/db/versions.js';
+import { transactionRetried } from '../src/db/retry.js';
 import { onPostgres, startTestServer, type TestServer } from './helpers.js';
 
 // What the modules rely on from the database, on SQLite and on PostgreSQL alike.
@@ -83,5 +84,28 @@ describe('the database', () => {
     expect(new Set(ids).size).toBe(1);
     const rows = await s.db.selectFrom('liaison').select('id').where('user_id', '=', a).where('type', '=', 1).where('partner_id', '=', b).execute();
     expect(rows).toHaveLength(1);
+  });
+
+  it('runs a transaction again once when the database aborted it for a deadlock, and only once', async () => {
+    const [a, b] = (await s.db.selectFrom('organization').select('id').orderBy('id').limit(2).execute()).map((r) => r.id) as [number, number];
+    let runs = 0;
+    // Two transactions taking the same two rows in opposite orders: on PostgreSQL one of them is aborted.
+    const crossing = (first: number, second: number) => transactionRetried(s.db, async (tx) => {
+      runs++;
+      await tx.updateTable('organization').set((eb) => ({ sort: eb('sort', '+', 0) })).where('id', '=', first).execute();
+      await new Promise((r) => setTimeout(r, 100));
+      await tx.updateTable('organization').set((eb) => ({ sort: eb('sort', '+', 0) })).where('id', '=', second).execute();
+      return first;
+    });
+    expect(await Promise.all([crossing(a, b), crossing(b, a)])).toEqual([a, b]);
+    expect(runs).toBe(onPostgres ? 3 : 2);
+
+    let tries = 0;
+    const deadlock = Object.assign(new Error('deadlock detected'), { code: '40P01' });
+    await expect(transactionRetried(s.db, async () => { tries++; throw deadlock; })).rejects.toBe(deadlock);
+    expect(tries).toBe(2);
+    const other = Object.assign(new Error('unique violation'), { code: '23505' });
+    await expect(transactionRetried(s.db, async () => { tries++; throw other; })).rejects.toBe(other);
+    expect(tries).toBe(3);
   });
 });

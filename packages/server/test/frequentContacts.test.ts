@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createSession } from '../src/http/sessions.js';
-import { storeMessage } from '../src/chat/store.js';
+import { createSession } from '../src/modules/auth/sessions.js';
+import { storeMessage } from '../src/modules/chat/store.js';
 import { PARTNER_TASKS, taskPartners } from '../src/modules/task/store.js';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
 

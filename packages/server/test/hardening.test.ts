@@ -5,8 +5,8 @@ import { richTextLimits } from '@lc/contract';
 import { multipart, startTestServer, TEST_PASSWORD, TestClock, type TestServer } from './helpers.js';
 import { loadConfig } from '../src/config.js';
 import { Limiter } from '../src/http/limiter.js';
-import { createSession, deleteExpiredSessions, SESSIONS_PER_USER } from '../src/http/sessions.js';
-import { deleteUnreferencedUploads } from '../src/files/cleanup.js';
+import { createSession, deleteExpiredSessions, SESSIONS_PER_USER } from '../src/modules/auth/sessions.js';
+import { deleteUnreferencedUploads } from '../src/modules/attachment/cleanup.js';
 import { LOGINS_PER_MINUTE } from '../src/modules/auth/routes.js';
 
 const DAY = 24 * 3600 * 1000;
@@ -29,6 +29,9 @@ describe('request bodies beyond what anyone needs', () => {
     ['the nested-blocks flood', '<b>'.repeat(166_000), richTextLimits.tooLong],
     ['too many tags', '<p>a</p>'.repeat(richTextLimits.maxTags), richTextLimits.tooManyTags],
     ['too long', '<p>' + '字'.repeat(richTextLimits.maxLength) + '</p>', richTextLimits.tooLong],
+    ['of unclosed tags', '<span/'.repeat(16_000), richTextLimits.tooManyTags],
+    ['of unclosed pictures', '<img/'.repeat(20_000), richTextLimits.tooManyTags],
+    ['with an attribute flood', '<p ' + 'a=1 '.repeat(24_000) + '>x</p>', richTextLimits.tooManyTags],
   ])('refuses rich text %s before parsing it, storing nothing', async (_n, content, text) => {
     for (const [url, body] of [['/api/mobile/message/save', notice(content)], ['/api/mobile/task/save', task(content)]] as const) {
       const res = await s.call(token, { method: 'POST', url, payload: body });

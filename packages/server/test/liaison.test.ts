@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { InjectOptions } from 'fastify';
 import type { liaison, group } from '@lc/contract';
-import { storeMessage } from '../src/chat/store.js';
+import { storeMessage } from '../src/modules/chat/store.js';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
 
 type Record = liaison.LiaisonRecord;

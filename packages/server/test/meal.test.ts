@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
+import { NO_OWN_TOP_UP, TOP_UP_NEEDS_REASON } from '../src/modules/meal/routes.js';
 
 // Tuesday 10 March 2026, 08:00 in the town: before lunch's cut-off (09:30), after today's breakfast's (20:00 the day before).
 const START = '2026-03-10T08:00:00+08:00';
@@ -340,12 +341,23 @@ describe('statistics and the account', () => {
     }
   });
 
-  it('is topped up by canteen staff only', async () => {
-    const top = (token: string, amount: unknown) =>
-      s.call(token, { method: 'POST', url: '/api/mobile/mealDeclaration/recharge', payload: { account: 'zhangwei', amount } });
+  it('is topped up by canteen staff only, for a reason the ledger keeps', async () => {
+    const top = (token: string, amount: unknown, remark = '补发二月餐补') =>
+      s.call(token, { method: 'POST', url: '/api/mobile/mealDeclaration/recharge', payload: { account: 'zhangwei', amount, remark } });
     expect((await top(zhangwei, 100)).statusCode).toBe(403);
     expect((await top(wangfang, '0')).json().success).toBe(false);
     expect((await top(wangfang, '50.5')).json()).toMatchObject({ success: true, data: { balance: 250.5 } });
-    expect((await balance(zhangwei)).userRechargeList[0]).toMatchObject({ type: 2, amount: 50.5 });
+    expect((await balance(zhangwei)).userRechargeList[0]).toMatchObject({ type: 2, amount: 50.5, remark: '补发二月餐补（王芳）' });
+  });
+
+  it.each([
+    ['without a reason', 'zhangwei', '', [TOP_UP_NEEDS_REASON]],
+    ['with a blank reason', 'zhangwei', '   ', [TOP_UP_NEEDS_REASON]],
+    ['of the holder\'s own account', 'wangfang', '自己充值', [NO_OWN_TOP_UP]],
+  ])('refuses a top-up %s and moves no money', async (_n, account, remark, message) => {
+    const before = await s.db.selectFrom('meal_movement').select('id').execute();
+    const res = await s.call(wangfang, { method: 'POST', url: '/api/mobile/mealDeclaration/recharge', payload: { account, amount: '20', remark } });
+    expect(res.json()).toMatchObject({ success: false, message });
+    expect(await s.db.selectFrom('meal_movement').select('id').execute()).toEqual(before);
   });
 });

@@ -8,9 +8,9 @@ import { redisShared } from '../src/cluster/redis.js';
 import type { Shared } from '../src/cluster/shared.js';
 import { loadConfig } from '../src/config.js';
 import type { DB } from '../src/db/connection.js';
-import { SESSION_ENDED_CODE } from '../src/chat/hub.js';
-import { conversationKey } from '../src/chat/store.js';
-import type { Published } from '../src/chat/publish.js';
+import { SESSION_ENDED_CODE } from '../src/modules/chat/hub.js';
+import { conversationKey } from '../src/modules/chat/store.js';
+import type { Published } from '../src/modules/chat/publish.js';
 import { startTestServer, TEST_PASSWORD, TestClock, type TestServer } from './helpers.js';
 import { ChatClient, settle } from './chatClient.js';
 
@@ -46,6 +46,20 @@ describe.skipIf(!url)('what the processes share in Redis', () => {
       void a.publisher.publish({ conversation: 'u1-2', users: [1, 2], message: { content } as Published['message'] });
     }
     await until(() => got.a!.length === 200 && got.b!.length === 200);
+    expect(got.a).toEqual(sent);
+    expect(got.b).toEqual(sent);
+    offs.forEach((off) => off());
+  });
+
+  it('hands on once, in order, what was published while a process\'s subscription was cut', async () => {
+    const got: Record<string, string[]> = { a: [], b: [] };
+    const offs = [a.publisher.subscribe((p) => got.a!.push(p.message.content)), b.publisher.subscribe((p) => got.b!.push(p.message.content))];
+    // Both subscriptions are cut; the publishing connection stays.
+    await raw.client('KILL', 'TYPE', 'pubsub');
+    const sent = Array.from({ length: 50 }, (_, i) => `断开${i}`);
+    for (const content of sent) void a.publisher.publish({ conversation: 'u1-2', users: [1, 2], message: { content } as Published['message'] });
+    await until(() => got.a!.length >= 50 && got.b!.length >= 50, 10_000);
+    await settle(100);
     expect(got.a).toEqual(sent);
     expect(got.b).toEqual(sent);
     offs.forEach((off) => off());

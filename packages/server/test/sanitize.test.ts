@@ -44,8 +44,8 @@ const scriptCarrying = [
 ];
 
 describe('rich text sanitiser', () => {
-  it.each(scriptCarrying)('leaves nothing that runs of %s', (payload) => {
-    const out = sanitizeRichText(payload);
+  it.each(scriptCarrying)('leaves nothing that runs of %s', async (payload) => {
+    const out = await sanitizeRichText(payload);
     expect(out).not.toMatch(/<\s*(script|iframe|object|embed|svg|style|link|meta|form|input|base|body|details|video|source|math)/i);
     expect(out).not.toMatch(/\son[a-z]+\s*=/i);
     expect(out).not.toMatch(/(java|vb)script\s*:/i);
@@ -65,8 +65,8 @@ describe('rich text sanitiser', () => {
     ['a picture outside the uploads', '<img src="../../etc/passwd"><img src="upload/../secret.png">', ''],
     ['links on the web and to uploads', '<a href="https://a.example/x" target="_blank">a</a><a href="upload/f.pdf">b</a>', '<a href="https://a.example/x">a</a><a href="upload/f.pdf">b</a>'],
     ['unknown tags, keeping their text', '<div><table><tr><td>格</td></tr></table></div>', '格'],
-  ])('keeps %s', (_n, html, out) => {
-    expect(sanitizeRichText(html)).toBe(out);
+  ])('keeps %s', async (_n, html, out) => {
+    expect(await sanitizeRichText(html)).toBe(out);
   });
 });
 
@@ -78,8 +78,8 @@ describe('pictures of rich text', () => {
     ['localhost', `http://localhost:8080/${PICTURE}`],
     ['the https proxy', `https://zw.lanchuan.gov.cn/${PICTURE}`],
     ['a leading slash', `/${PICTURE}`],
-  ])('keep an upload of ours inserted through %s by its path alone', (_n, src) => {
-    expect(sanitizeRichText(`<p>图<img src="${src}" style="width: 50%"></p>`)).toBe(`<p>图<img src="${PICTURE}" style="width:50%" /></p>`);
+  ])('keep an upload of ours inserted through %s by its path alone', async (_n, src) => {
+    expect(await sanitizeRichText(`<p>图<img src="${src}" style="width: 50%"></p>`)).toBe(`<p>图<img src="${PICTURE}" style="width:50%" /></p>`);
   });
 
   it.each([
@@ -87,7 +87,7 @@ describe('pictures of rich text', () => {
     ['an outside address of another kind of upload path', '<img src="https://pic.example/upload/photo.jpg">'],
     ['a protocol-relative address', `<img src="//pic.example/${PICTURE}">`],
     ['an address on another scheme', `<img src="ftp://pic.example/${PICTURE}">`],
-  ])('drop %s, which would load from outside', (_n, html) => {
-    expect(sanitizeRichText(`<p>文</p>${html}`)).toBe('<p>文</p>');
+  ])('drop %s, which would load from outside', async (_n, html) => {
+    expect(await sanitizeRichText(`<p>文</p>${html}`)).toBe('<p>文</p>');
   });
 });

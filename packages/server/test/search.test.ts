@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './helpers.js';
+import { RECOMMEND_MIN_PEOPLE } from '../src/modules/search/rules.js';
 
 let s: TestServer;
 beforeAll(async () => { s = await startTestServer(); });
@@ -38,10 +39,14 @@ describe('workbench search lists', () => {
     s.clock.advance(31 * 24 * 3600 * 1000);
     const a = await s.login('liuyang');
     const b = await s.login('lina');
+    const c = await s.login('wangfang');
+    const d = await s.login('zhangwei');
     await home(a, '预算');
     for (const k of ['预算', '值班', '预算', '值班']) await home(b, k);
+    for (const t of [c, d]) { await home(t, '值班'); await home(t, '预算'); }
+    await home(a, '值班');
     const { hot } = await lists(a);
-    expect(hot.slice(0, 2)).toEqual(['预算', '值班']);
+    expect(hot.slice(0, 2)).toEqual(['值班', '预算']);
     expect(hot).not.toContain('旧词');
     expect(hot.length).toBeLessThanOrEqual(10);
     s.clock.set(start);
@@ -53,12 +58,24 @@ describe('workbench search lists', () => {
     const eager = await s.login('zhangwei');
     const a = await s.login('lina');
     const b = await s.login('wangfang');
+    const c = await s.login('liuyang');
     for (let i = 0; i < 15; i++) { await home(eager, '刷屏词'); await home(eager, `间隔${i % 2}`); }
-    await home(a, '共同词');
-    await home(b, '共同词');
+    for (const t of [a, b, c, await s.login('zhengqiang')]) await home(t, '共同词');
+    for (const t of [a, b]) await home(t, '两人词');
+    await home(c, '刷屏词');
+    await home(a, '刷屏词');
     const { hot } = await lists(a);
-    expect(hot[0]).toBe('共同词');
-    expect(hot.indexOf('刷屏词')).toBeGreaterThan(0);
+    expect(hot).toEqual(['共同词', '刷屏词']);
+    s.clock.set(start);
+  });
+
+  it(`recommends nothing of a quiet month: a word needs ${RECOMMEND_MIN_PEOPLE} people`, async () => {
+    const start = s.clock.now();
+    s.clock.advance(124 * 24 * 3600 * 1000);
+    const [one, two] = [await s.login('chenjianguo'), await s.login('wuxiaohong')];
+    for (let i = 0; i < 10; i++) await home(one, `独词${i}`);
+    await home(two, '独词9');
+    expect((await lists(two)).hot).toEqual([]);
     s.clock.set(start);
   });
 
@@ -70,6 +87,7 @@ describe('workbench search lists', () => {
     expect((await clear(a)).json().success).toBe(true);
     expect((await lists(a)).history).toEqual([]);
     expect((await lists(b)).history).toEqual(['别人的词']);
+    for (const acc of ['lina', 'wangfang']) await home(await s.login(acc), '清除测试');
     expect((await lists(a)).hot).toContain('清除测试');
     await home(a, '清除测试');
     expect((await lists(a)).history).toEqual(['清除测试']);

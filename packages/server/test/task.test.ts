@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { task } from '@lc/contract';
 import { publishDueTasks } from '../src/modules/task/store.js';
-import { createSession } from '../src/http/sessions.js';
+import { createSession } from '../src/modules/auth/sessions.js';
 import { localMoment } from '../src/time.js';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
 

@@ -9,7 +9,9 @@ import { loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { buildApp } from '../src/app.js';
-import { loadTls, type TlsFiles } from '../src/tls.js';
+import { generate } from 'selfsigned';
+import * as x509 from '@peculiar/x509';
+import { loadTls, ownAddresses, type TlsFiles } from '../src/tls.js';
 
 interface Reply { status: number; headers: http.IncomingHttpHeaders; body: string }
 
@@ -51,6 +53,37 @@ describe('https from the server itself', () => {
     expect(again?.cert).toBe(first?.cert);
     expect(fs.statSync(path.join(dataDir, 'tls/key.pem')).mode & 0o077).toBe(0);
     expect(await loadTls({ ...settings, tlsSelfSigned: false })).toBeNull();
+  });
+
+  it('makes a trust anchor that can vouch for this computer\'s names alone, and replaces an unconstrained one', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-tls-nc-'));
+    try {
+      const settings = { tlsCert: '', tlsKey: '', tlsSelfSigned: true, dataDir: dir };
+      // What an earlier version made: a certificate authority for any name.
+      const { dns, ips } = ownAddresses();
+      const old = await generate([{ name: 'commonName', value: 'old' }], {
+        keyType: 'ec', curve: 'P-256', algorithm: 'sha256',
+        extensions: [{ name: 'basicConstraints', cA: true, critical: true }, { name: 'subjectAltName', altNames: [
+          ...dns.map((value) => ({ type: 2 as const, value })), ...ips.map((ip) => ({ type: 7 as const, ip }))] }],
+      });
+      fs.mkdirSync(path.join(dir, 'tls'), { recursive: true });
+      fs.writeFileSync(path.join(dir, 'tls/cert.pem'), old.cert);
+      fs.writeFileSync(path.join(dir, 'tls/key.pem'), old.private);
+      const made = (await loadTls(settings))!;
+      expect(made.cert).not.toBe(old.cert);
+      const cert = new x509.X509Certificate(made.cert);
+      const constraints = cert.getExtension('2.5.29.30');
+      expect(constraints?.critical).toBe(true);
+      const basic = cert.getExtension(x509.BasicConstraintsExtension)!;
+      expect([basic.ca, basic.pathLength]).toEqual([true, 0]);
+      // The permitted names are the certificate's own: localhost and the loopback address among them.
+      const text = Buffer.from(constraints!.value).toString('latin1');
+      expect(text).toContain('localhost');
+      expect(Buffer.from(constraints!.value).includes(Buffer.from([0x87, 8, 127, 0, 0, 1, 255, 255, 255, 255]))).toBe(true);
+      expect((await loadTls(settings))!.cert).toBe(made.cert);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('serves https, redirects plain http on the same port, and hands out the certificate over http', async () => {

@@ -7,7 +7,7 @@ import { fileURLToPath } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { openPostgres, type DB } from '../src/db/connection.js';
-import { SESSION_ENDED_CODE } from '../src/chat/hub.js';
+import { SESSION_ENDED_CODE } from '../src/modules/chat/hub.js';
 import { localMoment } from '../src/time.js';
 import { TEST_PASSWORD } from './helpers.js';
 import { TEMPLATE_DATABASE } from './setup/constants.js';

@@ -24,6 +24,8 @@ export type DownloadResult = { reply: true; status: number; blob: Blob } | NoRep
 export interface RequestOptions {
   /** The waiting indicator's text while the request runs (true: "加载中"); none by default. */
   loading?: string | boolean;
+  /** The session token sent instead of the one held (a sign-out sent after the phone forgot it). */
+  token?: string;
 }
 
 const NO_REPLY: NoReply = { reply: false };
@@ -118,8 +120,8 @@ function queryString(fields: Record<string, unknown>): string {
   return s ? '?' + s : '';
 }
 
-function tokenHeader(auth: boolean): Record<string, string> {
-  return auth && globalData.token ? { 'X-Auth-Token': globalData.token } : {};
+function tokenHeader(auth: boolean, token = globalData.token): Record<string, string> {
+  return auth && token ? { 'X-Auth-Token': token } : {};
 }
 
 /**
@@ -135,7 +137,7 @@ export function request<E extends Endpoint>(
   const fields: Record<string, unknown> = { ...((input ?? {}) as Record<string, unknown>) };
   const path = fillPath(endpoint.path, fields);
   for (const p of pathParams(endpoint.path)) delete fields[p];
-  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth) };
+  const headers: Record<string, string> = { Accept: 'application/json', ...tokenHeader(endpoint.auth, opts.token) };
   let url = absolute(path);
   const init: RequestInit = { method: endpoint.method, headers };
   if (endpoint.method === 'GET') {

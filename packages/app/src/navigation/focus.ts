@@ -6,7 +6,7 @@
  * widget and feedback dialog is covered without wiring of its own.
  */
 
-import { mendVant } from './vantMends';
+import { mendVant, stepPickerColumn } from './vantMends';
 
 const POPUP = '.van-popup:not(.van-toast)';
 const FOCUSABLE = [
@@ -65,6 +65,28 @@ function enter(popup: HTMLElement): void {
   if (focus(first)) return;
   if (!popup.hasAttribute('tabindex')) popup.setAttribute('tabindex', '-1');
   popup.focus({ preventScroll: true });
+}
+
+/**
+ * Does to the top pop-up what a tap beside it does, or a dialog's cancel button: what Escape and
+ * the back key do. "kept" when neither closes it (a one-button dialog must be answered).
+ */
+export function dismissTopPopup(doc: Document = document): 'none' | 'closed' | 'kept' {
+  const top = topPopup(doc);
+  if (!top) return 'none';
+  const dialog = top.classList.contains('van-dialog');
+  // Vant puts a pop-up's own shade just before it, at the same z-index.
+  const own = top.previousElementSibling;
+  const shade = own instanceof HTMLElement && own.matches('.van-overlay') && shown(own)
+    ? own
+    : [...doc.querySelectorAll<HTMLElement>('.van-overlay')]
+        .filter((el) => shown(el) && zIndex(el) <= zIndex(top))
+        .sort((a, b) => zIndex(b) - zIndex(a))[0];
+  // A shade that is no button does not close its pop-up (the pop-up must be answered).
+  const closer = dialog ? top.querySelector<HTMLElement>('.van-dialog__cancel') : shade?.getAttribute('role') === 'button' ? shade : null;
+  if (!closer) return 'kept';
+  closer.click();
+  return 'closed';
 }
 
 interface Opened {
@@ -151,26 +173,17 @@ export function keepFocus(doc: Document = document): FocusKeeper {
     }
   };
 
-  // Escape does what a tap beside the pop-up does, or a dialog's cancel button; nothing where
-  // neither closes it (a one-button dialog must be answered).
   const escape = (e: KeyboardEvent) => {
-    const top = topPopup(doc);
-    if (!top) return;
-    const cancel = top.classList.contains('van-dialog') ? top.querySelector<HTMLElement>('.van-dialog__cancel') : null;
-    const shade = [...doc.querySelectorAll<HTMLElement>('.van-overlay[role="button"]')]
-      .filter((el) => shown(el) && zIndex(el) < zIndex(top))
-      .sort((a, b) => zIndex(b) - zIndex(a))[0];
-    const closer = top.classList.contains('van-dialog') ? cancel : shade;
-    if (!closer) return;
+    if (dismissTopPopup(doc) !== 'closed') return;
     e.preventDefault();
     e.stopPropagation();
-    closer.click();
   };
 
   // A control drawn as a role (a Vant cell, a tag, a row) works with the keys a native one
   // answers to; one that handles the key itself prevents the default and is left alone.
   const onActivate = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
+    if (e.defaultPrevented || stepPickerColumn(e)) return;
+    if (e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     const target = e.target;
     if (!(target instanceof HTMLElement) || NATIVE.has(target.tagName) || target.isContentEditable) return;
     const keys = ACTIVATION[target.getAttribute('role') ?? ''];

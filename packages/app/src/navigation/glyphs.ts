@@ -15,7 +15,7 @@ export const glyphs: Record<number, GlyphShape> = {
     paths: ['M12 3a9 9 0 1 0 0 18a9 9 0 1 0 0-18z', 'M12 8v8', 'M8 12h8'],
   },
   [GLYPH_MORE]: {
-    label: '更多',
+    label: '聊天设置',
     paths: [],
     dots: [[5, 12, 2], [12, 12, 2], [19, 12, 2]],
   },

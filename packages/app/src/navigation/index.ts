@@ -5,6 +5,7 @@ import { fetchFrameFor } from './frameParts';
 import { Navigator, type ExposedScreen } from './stack';
 
 export * from './lifecycle';
+export { useTitleMenu } from './titleMenu';
 export type { BackPressEvent, ExposedScreen, ScreenEntry } from './stack';
 export type { Query } from './url';
 

@@ -36,6 +36,8 @@ export interface ScreenEntry {
   title: string;
   /** The pull-down indicator is showing. */
   refreshing: boolean;
+  /** Title-bar buttons (by index) that open a menu of the screen's, and whether it is open. */
+  menus: Record<number, boolean>;
   readonly hooks: Hooks;
   readonly exposed: ExposedScreen;
   /** Called by the view once the screen's component is mounted. */
@@ -399,6 +401,7 @@ export class Navigator {
       rootFontSize: this.opts.rootFontSize?.() ?? '',
       title: row.title,
       refreshing: false,
+      menus: {},
       hooks: markRaw(emptyHooks()),
       exposed: markRaw({}),
       markMounted,

@@ -24,6 +24,12 @@ export interface GlobalData {
   addressDetail: string;
 }
 
+/**
+ * Sign-outs the server has not heard of yet (shell/signOut.ts). Not a session field: emptying
+ * the storage keeps them, or the sessions they end would stay alive on the server.
+ */
+export const PENDING_SIGN_OUTS = 'pendingSignOut';
+
 /** The fields kept in the key-value storage, under their own names. */
 export const STORED_KEYS = ['token', 'userInfo', 'authority', 'isAllowFingerprint', 'rootFontSize', 'clientid', 'uuid'] as const;
 type StoredKey = (typeof STORED_KEYS)[number];
@@ -160,7 +166,9 @@ export async function wipeSession(): Promise<void> {
   state.userInfo = null;
   state.token = '';
   state.password = '';
+  const signOuts: unknown = platform.storage.get(PENDING_SIGN_OUTS);
   platform.storage.clear();
+  if (signOuts !== undefined) platform.storage.set(PENDING_SIGN_OUTS, signOuts);
   passwordWrite = passwordWrite.then(() => platform.credentials.clear()).catch(() => undefined);
   await passwordWrite;
 }

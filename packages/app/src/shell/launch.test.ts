@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 import { NOT_SIGNED_IN } from '@lc/contract';
 
 const mocks = vi.hoisted(() => ({
@@ -9,10 +8,11 @@ const mocks = vi.hoisted(() => ({
   reLaunch: vi.fn(async (_url: string) => true),
   redirectTo: vi.fn(async (_url: string) => true),
   switchTab: vi.fn(async (_url: string) => true),
+  start: vi.fn(async (_url?: string) => true),
 }));
 vi.mock('@/feedback', () => ({ showModal: mocks.showModal, showLoading: vi.fn(), hideLoading: vi.fn() }));
 vi.mock('@/navigation', () => ({
-  nav: { top: () => mocks.top, get stack() { return Array.from({ length: mocks.depth }); }, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn() },
+  nav: { top: () => mocks.top, get stack() { return Array.from({ length: mocks.depth }); }, idle: async () => undefined, appShown: vi.fn(), appHidden: vi.fn(), start: mocks.start },
   reLaunch: mocks.reLaunch,
   redirectTo: mocks.redirectTo,
   switchTab: mocks.switchTab,
@@ -22,8 +22,7 @@ import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { CLOCK_IN_PERIOD_MS, closrTimer, setClockInCheck } from './autoClockIn';
 import { globalData, resetGlobalData } from './globalData';
-import { checkSession, foreground, launch } from './launch';
-import { useAppStore } from './store';
+import { behindGate, checkSession, foreground, gateStands, launch, openFirstScreen } from './launch';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
 
@@ -39,12 +38,11 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   mocks.top = { path: 'pages/tabBar/index', url: 'pages/tabBar/index', query: {} };
   mocks.depth = 1;
-  for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab]) m.mockClear();
+  for (const m of [mocks.showModal, mocks.reLaunch, mocks.redirectTo, mocks.switchTab, mocks.start]) m.mockClear();
 });
 
 afterEach(() => {
@@ -103,7 +101,6 @@ describe('launch', () => {
     }
     const moves = [...mocks.reLaunch.mock.calls.map((a) => ['reLaunch', a[0]]), ...mocks.redirectTo.mock.calls.map((a) => ['redirectTo', a[0]])];
     expect(moves).toEqual(c.goes ? [c.goes] : []);
-    expect(useAppStore().hasLogin).toBe(c.stored);
     // The check carries the stored token.
     if (c.stored) expect(new Headers(fetchMock.mock.calls[0]![1].headers).get('X-Auth-Token')).toBe('tok');
   });
@@ -180,6 +177,100 @@ describe('launch', () => {
     expect(p.push.shown).toEqual([{ title: '新的任务', payload: { id: 3 } }]);
     p.push.tap({ id: 3 });
     expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
+  });
+});
+
+describe('the fingerprint gate before the first screen', () => {
+  function held(o: { token?: string; user?: boolean; allow?: boolean | null; os?: string; capable?: boolean | 'throws' } = {}) {
+    if (o.token !== '') p.storage.set('token', o.token ?? 'tok');
+    if (o.user !== false) p.storage.set('userInfo', user);
+    if (o.allow !== null) p.storage.set('isAllowFingerprint', o.allow ?? true);
+    p.device.osName = (o.os ?? 'android') as typeof p.device.osName;
+    if (o.capable === 'throws') p.biometrics.isAvailable = () => Promise.reject(new TypeError('Failed to fetch dynamically imported module'));
+    else p.biometrics.available = o.capable ?? true;
+  }
+
+  it.each([
+    ['a session, fingerprint login on, a capable Android phone', {}, true],
+    // The test's code could not be fetched: better the gate than the session.
+    ['the same, the test\'s code offline', { capable: 'throws' as const }, true],
+    ['fingerprint login off', { allow: false }, false],
+    ['fingerprint login not decided', { allow: null }, false],
+    ['no token (signed out)', { token: '' }, false],
+    ['no user record', { user: false }, false],
+    ['iOS', { os: 'ios' }, false],
+    ['an Android phone that cannot scan', { capable: false }, false],
+  ])('%s: %s', async (_name, o, stands) => {
+    held(o);
+    await launch();
+    expect(await gateStands()).toBe(stands);
+  });
+
+  it.each([
+    ['/pages/tabBar/index', 'pages/login/fingerprint'],
+    ['/pages/about/personal?x=1', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal%3Fx%3D1'],
+    ['/pages/login/login', 'pages/login/fingerprint'],
+    ['/pages/login/fingerprint?to=pages%2Fabout%2Fpersonal', 'pages/login/fingerprint?to=pages%2Fabout%2Fpersonal'],
+  ])('opened on %s, the gate is the first screen: %s', async (address, gate) => {
+    held();
+    serverAnswers(null);
+    await launch();
+    await openFirstScreen(address);
+    expect(mocks.start.mock.calls).toEqual([[gate]]);
+  });
+
+  it('without the gate the first screen is the address itself', async () => {
+    held({ allow: false });
+    serverAnswers(null);
+    await launch();
+    await openFirstScreen('/pages/about/personal?x=1');
+    expect(mocks.start.mock.calls).toEqual([['/pages/about/personal?x=1']]);
+  });
+
+  it('a first screen whose code could not be fetched opens once the network is back', async () => {
+    held();
+    serverAnswers(null);
+    await launch();
+    mocks.top = undefined;
+    mocks.depth = 0;
+    mocks.start.mockResolvedValueOnce(false);
+    expect(await openFirstScreen('/pages/tabBar/about')).toBe(false);
+    expect(mocks.start).toHaveBeenCalledTimes(1);
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(mocks.start).toHaveBeenCalledTimes(2));
+    expect(mocks.start.mock.calls[1]).toEqual(['pages/login/fingerprint?to=pages%2FtabBar%2Fabout']);
+    // Once open, the network coming back again opens nothing more.
+    window.dispatchEvent(new Event('online'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(mocks.start).toHaveBeenCalledTimes(2);
+  });
+
+  it('a session check answering before the gate is open finds it standing and moves nothing', async () => {
+    held();
+    serverAnswers(ok200);
+    let release!: (v: boolean) => void;
+    const slowTest = new Promise<boolean>((resolve) => (release = resolve));
+    p.biometrics.isAvailable = () => slowTest;
+    mocks.top = undefined;
+    mocks.depth = 0;
+    const run = await launch();
+    const opened = openFirstScreen('/pages/tabBar/index');
+    await new Promise((r) => setTimeout(r, 0));
+    release(true);
+    await opened;
+    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    mocks.depth = 1;
+    expect(await run.session).toBe('fingerprint');
+    expect(mocks.reLaunch).not.toHaveBeenCalled();
+  });
+
+  it('behind the gate a tapped notification opens nothing', async () => {
+    serverAnswers(null);
+    await launch();
+    mocks.top = { path: 'pages/login/fingerprint', url: 'pages/login/fingerprint', query: {} };
+    expect(behindGate()).toBe(true);
+    p.push.tap({ id: 3 });
+    expect(mocks.switchTab).not.toHaveBeenCalled();
   });
 });
 

@@ -7,6 +7,7 @@ import { platform } from '@/platform';
 import { startClockInTimer } from './autoClockIn';
 import { globalData, restoreGlobalData, setUuid } from './globalData';
 import { renewClientId } from './pushClient';
+import { resendSignOutsWhenOnline, sendPendingSignOuts } from './signOut';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN, LOGIN_SCREEN } from './screens';
 
 export type SessionOutcome = 'noUser' | 'refused' | 'confirmed' | 'fingerprint' | 'noReply';
@@ -24,8 +25,56 @@ function onLoginScreen(): boolean {
   return nav.top()?.path === LOGIN_SCREEN;
 }
 
+/** The first screen being opened (it may wait for the fingerprint test); the launch looks at the stack only after it. */
+let opening: Promise<unknown> = Promise.resolve();
+
+/**
+ * Whether the fingerprint gate stands before any signed-in screen: a session is held, fingerprint
+ * login is on and the phone can scan. It is decided before the first screen opens, whatever the
+ * network does, so no screen, name or list of the session shows before the scan.
+ */
+export async function gateStands(): Promise<boolean> {
+  if (!globalData.token || !globalData.userInfo || globalData.isAllowFingerprint !== true) return false;
+  if (platform.device.os() !== 'android') return false;
+  try {
+    return await platform.biometrics.isAvailable();
+  } catch {
+    // The test's own code could not be had (offline): the gate stands, and its scan says what fails.
+    return true;
+  }
+}
+
+/** The gate, or a screen opening while the gate is decided: nothing may open over it but the gate's own way on. */
+export function behindGate(): boolean {
+  return nav.top() === undefined || nav.top()?.path === FINGERPRINT_SCREEN;
+}
+
+/**
+ * Opens the screen of the address the app was started on, or the gate in front of it. When its
+ * code cannot be fetched (the network dropped as the app started), it is opened again once the
+ * network is back: there is no screen yet from which to try again.
+ */
+export function openFirstScreen(address: string = location.pathname + location.search): Promise<boolean> {
+  const opened = gateStands().then(async (gate) => {
+    const ok = await nav.start(gate ? gateFor(address) : address);
+    if (!ok && nav.top() === undefined && typeof window !== 'undefined') {
+      window.addEventListener('online', () => void openFirstScreen(address), { once: true });
+    }
+    return ok;
+  });
+  opening = opened.catch(() => undefined);
+  return opened;
+}
+
+/** The gate's address for an address the app was opened on; the gate's own address keeps what it leads to. */
+function gateFor(address: string): string {
+  const { path, query } = parseUrl(address);
+  return path === FINGERPRINT_SCREEN ? gateUrl(query.to) : gateUrl(address.replace(/^\/+/, ''));
+}
+
 /** Sends the user to the login screen once the dialog is confirmed; already there, nothing needs saying. */
 async function toLogin(title: string, content?: string): Promise<void> {
+  await opening;
   await nav.idle();
   if (onLoginScreen()) return;
   await showModal({ title, content, showCancel: false });
@@ -39,10 +88,7 @@ export async function checkSession(): Promise<SessionOutcome> {
     await toLogin(NOT_SIGNED_IN);
     return 'noUser';
   }
-  // The store's code comes while the session check is under way.
-  const stored = import('./store').then(({ useAppStore }) => useAppStore().login(user), () => undefined);
   const result = await request(auth.keepOnline);
-  await stored;
   if (!result.reply) return 'noReply';
   if (result.body.code !== 200) {
     await toLogin('提示', NOT_SIGNED_IN);
@@ -50,6 +96,7 @@ export async function checkSession(): Promise<SessionOutcome> {
   }
   const capable = await fingerprintCapable();
   if (capable && platform.device.os() === 'android' && globalData.isAllowFingerprint === true) {
+    await opening;
     await nav.idle();
     const top = nav.top();
     // The gate stands alone, whatever the app was opened on; the address waits for a matching scan.
@@ -77,13 +124,18 @@ export async function recordDeviceId(): Promise<void> {
 }
 
 export function registerPushHandlers(): void {
-  platform.push.onNotificationTap(() => void switchTab(ENTRY_SCREEN));
+  // Behind the gate the tap leads nowhere: the scan leads on.
+  platform.push.onNotificationTap(() => {
+    if (!behindGate()) void switchTab(ENTRY_SCREEN);
+  });
   platform.push.onMessage((msg) => void platform.push.showLocal(msg.title, msg.payload));
 }
 
-/** Coming to the foreground, at launch too: a fresh push client id and the automatic clock-in timer. */
+/** Coming to the foreground, at launch too: a fresh push client id, the automatic clock-in timer, the sign-outs still waiting. */
 export async function foreground(): Promise<void> {
   startClockInTimer();
+  // A sign-out that got no answer before: the server may be within reach now.
+  void sendPendingSignOuts();
   await renewClientId();
 }
 
@@ -98,6 +150,7 @@ export async function launch(): Promise<LaunchRun> {
   const session = checkSession();
   const deviceId = recordDeviceId();
   registerPushHandlers();
+  resendSignOutsWhenOnline();
   return { session, deviceId };
 }
 

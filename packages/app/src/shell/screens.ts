@@ -8,10 +8,10 @@ export type TitleButtonStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontW
 export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number; style?: TitleButtonStyle };
 
 /** The light blue, bold text button of the list screens. */
-const linkButton: TitleButtonStyle = { color: '#5AC8FA', fontSize: '1rem', fontWeight: 'bold' };
+const linkButton: TitleButtonStyle = { color: 'var(--lc-title-link)', fontSize: '1rem', fontWeight: 'bold' };
 
 /** The liaison tab's grey glyphs, the add menu's one drawn bolder. */
-const liaisonGlyph: TitleButtonStyle = { color: '#8f8f94', fontSize: '24px', width: 'calc(var(--rpx) * 120)' };
+const liaisonGlyph: TitleButtonStyle = { color: 'var(--lc-title-glyph)', fontSize: '24px', width: 'calc(var(--rpx) * 120)' };
 
 /** The module of a screen component, as `import()` gives it. */
 export type ScreenLoader = () => Promise<{ default: Component }>;

@@ -15,6 +15,17 @@ cleanupOutdatedCaches();
 const SERVER_PATHS = /^\/(api|upload|home|emoji|ws|tls|healthz)(\/|$)/;
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVER_PATHS] }));
 
+// The emoji come from the server, not the app's code: kept once seen, so the picker still shows them offline.
+const EMOJI_CACHE = 'emoji-v1';
+registerRoute(({ url, request }) => request.method === 'GET' && /\/emoji\/\d{1,2}\.gif$/.test(url.pathname), async ({ request }) => {
+  const cache = await caches.open(EMOJI_CACHE);
+  const hit = await cache.match(request);
+  if (hit) return hit;
+  const res = await fetch(request);
+  if (res.ok) void cache.put(request, res.clone()).catch(() => undefined);
+  return res;
+});
+
 // A new build waits until the app asks it to take over (the update dialog), so a
 // screen never runs half on the old code and half on the new.
 self.addEventListener('message', (event) => {

@@ -31,6 +31,8 @@ export interface ChatMessage {
   isSystem: boolean;
   /** The sender's temporary number, on the sender's own messages of history pages only. */
   seqNo?: string;
+  /** The sending phone's random id of the message, on the sender's own messages of history pages only. */
+  clientId?: string;
 }
 
 export const PAGE_SIZE = 20;
@@ -43,6 +45,10 @@ export const page = endpoint({
     type: z.coerce.number().int(),
     page: z.coerce.number().int().positive().max(100_000).default(1),
     size: z.coerce.number().int().positive().max(100).default(PAGE_SIZE),
+    /** Instead of a page: the messages after this one, oldest first (what a reconnect missed). */
+    afterId: z.coerce.number().int().nonnegative().max(Number.MAX_SAFE_INTEGER).optional(),
+    /** Instead of a page: the messages before this one (older than the oldest shown). */
+    beforeId: fields.id.max(Number.MAX_SAFE_INTEGER).optional(),
   }),
   reply: reply<{ records: ChatMessage[]; current: number; size: number }>(),
 });

@@ -285,7 +285,7 @@ export const myRecharge = endpoint({
   reply: reply<MyAccount>(),
 });
 
-/** A top-up by canteen staff; no screen sends it. */
+/** A top-up by canteen staff of another account; `remark`, the reason the ledger keeps, is required (refused when blank). No screen sends it. */
 export const recharge = endpoint({
   method: 'POST',
   path: 'api/mobile/mealDeclaration/recharge',

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
-import { LocalFanOut, type Published } from '../chat/publish.js';
-import type { CounterRule, FailureCounter, Presence, PresenceEntry, Shared, Signals } from './shared.js';
+import { LocalFanOut, type Published } from '../modules/chat/publish.js';
+import { MemoryCounter, stricter, type CounterRule, type FailureCounter, type Presence, type PresenceEntry, type Shared, type Signals } from './shared.js';
 
 /** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */
 export const PRESENCE_TTL_MS = 90_000;
@@ -21,6 +21,43 @@ if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allow
 redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
 redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
 return f`;
+
+// A try, counted in the same step as its wait is checked, so simultaneous tries on several
+// processes cannot all pass: the wait when the key must wait (nothing counted), else 0.
+const ATTEMPT = `
+local now = tonumber(ARGV[1])
+local allowed, first, maxw, forget = tonumber(ARGV[2]), tonumber(ARGV[3]), tonumber(ARGV[4]), tonumber(ARGV[5])
+local v = redis.call('HMGET', KEYS[1], 'f', 'u', 'l')
+local f, u, l = tonumber(v[1]) or 0, tonumber(v[2]) or 0, tonumber(v[3]) or now
+if now - l > forget + math.max(0, u - l) then f = 0; u = 0 end
+if u > now then return u - now end
+f = f + 1
+if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allowed, 20)) end
+redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
+redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
+return 0`;
+// Takes back one counted try; below the allowance again, the wait it set goes too.
+const REFUND = `
+local v = redis.call('HMGET', KEYS[1], 'f', 'u')
+if not v[1] then return 0 end
+local f = math.max(0, tonumber(v[1]) - 1)
+local u = v[2]
+if f - tonumber(ARGV[1]) < 0 then u = '0' end
+redis.call('HSET', KEYS[1], 'f', f, 'u', u)
+return f`;
+
+/**
+ * The sign-in counts' own connection: it fails at once while Redis is unreachable rather than
+ * queueing, and gives up on a command after half a second, so a sign-in never waits for Redis.
+ */
+export const THROTTLE_REDIS_OPTIONS = {
+  enableOfflineQueue: false,
+  commandTimeout: 500,
+  maxRetriesPerRequest: 1,
+  connectTimeout: 2_000,
+  // Reconnects for as long as it takes, at most every 2 s.
+  retryStrategy: (times: number) => Math.min(times * 200, 2_000),
+} as const;
 
 /** Waits until the connection answers, or gives up with a plain message. */
 async function ready(client: Redis, url: string, ms: number): Promise<void> {
@@ -46,24 +83,149 @@ function redact(url: string): string {
   }
 }
 
+// Each chat frame is kept in a capped stream as well as published, so a process whose
+// subscription dropped reads what it missed from the stream once it is back.
+const PUBLISH = `
+local id = redis.call('XADD', KEYS[1], 'MAXLEN', '~', ARGV[2], '*', 'p', ARGV[1])
+redis.call('PUBLISH', KEYS[2], id .. ' ' .. ARGV[1])
+return id`;
+
+/** How many chat frames the stream keeps for processes catching up, and a process keeps while Redis is away. */
+export const CHAT_BACKLOG = 10_000;
+
+type StreamId = [number, number];
+
+function streamId(text: string): StreamId | null {
+  const m = /^(\d+)-(\d+)$/.exec(text);
+  return m ? [Number(m[1]), Number(m[2])] : null;
+}
+
+const after = (a: StreamId, b: StreamId) => a[0] > b[0] || (a[0] === b[0] && a[1] > b[1]);
+
+type PublishingRedis = Redis & { chatPublish(stream: string, channel: string, text: string, cap: number): Promise<string> };
+
+/**
+ * Chat fan-out through Redis that a Redis outage does not lose: what is published while
+ * Redis is away waits here, in order, and goes out once it is back; each process reads from
+ * the stream what was published while its own subscription was down. A message is stored
+ * before it is published, so the fan-out never fails it.
+ */
 class RedisPublisher extends LocalFanOut {
-  constructor(private readonly cmd: Redis, private readonly channel: string) {
+  private readonly outbox: string[] = [];
+  private sending = false;
+  private retry: ReturnType<typeof setTimeout> | null = null;
+  /** The newest frame handed on, so one read twice (live and from the stream) goes once. */
+  private last: StreamId = [0, 0];
+  /** Frames that came live while the missed ones are read. */
+  private held: string[] | null = null;
+  private closed = false;
+
+  constructor(
+    private readonly cmd: PublishingRedis,
+    private readonly stream: string,
+    private readonly channel: string,
+    private readonly log: (msg: string, err: unknown) => void,
+    private readonly cap = CHAT_BACKLOG,
+  ) {
     super();
+    cmd.on('ready', () => void this.flush());
   }
 
   async publish(p: Published): Promise<void> {
-    await this.cmd.publish(this.channel, JSON.stringify(p));
+    if (this.outbox.length >= this.cap && this.cmd.status !== 'ready') {
+      // A long outage: beyond this the receivers find the oldest in their next page of the conversation.
+      this.outbox.shift();
+      this.log('chat fan-out backlog full: the oldest frame waiting for Redis was dropped', null);
+    }
+    this.outbox.push(JSON.stringify(p));
+    void this.flush();
+  }
+
+  /** Sends what waits, oldest first; stops at the first failure and tries again once Redis is ready. */
+  private async flush(): Promise<void> {
+    if (this.sending || this.closed) return;
+    this.sending = true;
+    try {
+      while (this.outbox.length > 0 && this.cmd.status === 'ready') {
+        const batch = this.outbox.slice(0, 200);
+        const results = await Promise.allSettled(batch.map((t) => this.cmd.chatPublish(this.stream, this.channel, t, this.cap)));
+        let sent = 0;
+        while (sent < results.length && results[sent]!.status === 'fulfilled') sent++;
+        this.outbox.splice(0, sent);
+        if (sent < results.length) {
+          this.log('chat fan-out waits for Redis', (results[sent] as PromiseRejectedResult).reason);
+          this.retryLater();
+          return;
+        }
+      }
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  private retryLater(): void {
+    if (this.retry || this.closed) return;
+    this.retry = setTimeout(() => { this.retry = null; void this.flush(); }, 1000);
+    this.retry.unref();
+  }
+
+  /** Where this process starts reading: the stream's newest entry when it first subscribes. */
+  async begin(): Promise<void> {
+    const newest = await this.cmd.xrevrange(this.stream, '+', '-', 'COUNT', 1);
+    const id = newest[0] ? streamId(newest[0][0]) : null;
+    if (id && after(id, this.last)) this.last = id;
+  }
+
+  /** Frames that come live from now on wait until the missed ones are handed on. */
+  hold(): void {
+    this.held ??= [];
+  }
+
+  /**
+   * Hands on, in the stream's order, what was published while this process's subscription was
+   * down; then what came live meanwhile. On a failure the live frames keep waiting for the next try.
+   */
+  async catchUp(): Promise<void> {
+    if (this.closed) return;
+    this.hold();
+    for (;;) {
+      const from = `(${this.last[0]}-${this.last[1]}`;
+      const entries = await this.cmd.xrange(this.stream, from, '+', 'COUNT', 500);
+      for (const [id, fields] of entries) this.take(id, fields[1] ?? '');
+      if (entries.length < 500) break;
+    }
+    const held = this.held ?? [];
+    this.held = null;
+    for (const text of held) this.receive(text);
   }
 
   /** Called for every message of the channel, in the order Redis sends them. */
   receive(text: string): void {
+    if (this.held) {
+      if (this.held.length < this.cap) this.held.push(text);
+      return;
+    }
+    const space = text.indexOf(' ');
+    this.take(text.slice(0, space), text.slice(space + 1));
+  }
+
+  private take(idText: string, json: string): void {
+    const id = streamId(idText);
+    if (!id || !after(id, this.last)) return;
+    this.last = id;
     let p: Published;
     try {
-      p = JSON.parse(text) as Published;
+      p = JSON.parse(json) as Published;
     } catch {
       return;
     }
     this.deliver(p);
+  }
+
+  override async close(): Promise<void> {
+    this.closed = true;
+    if (this.retry) clearTimeout(this.retry);
+    await super.close();
   }
 }
 
@@ -128,6 +290,15 @@ class RedisCounter implements FailureCounter {
     return Math.max(0, until - now);
   }
 
+  async attempt(key: string, now: number): Promise<number> {
+    const r = this.rule;
+    return Number(await this.cmd.eval(ATTEMPT, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs));
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.cmd.eval(REFUND, 1, this.key(key), this.rule.failures);
+  }
+
   async fail(key: string, now: number): Promise<void> {
     const r = this.rule;
     await this.cmd.eval(FAIL, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs);
@@ -135,6 +306,58 @@ class RedisCounter implements FailureCounter {
 
   async clear(key: string): Promise<void> {
     await this.cmd.del(this.key(key));
+  }
+}
+
+/**
+ * Counts in Redis, and in this process while Redis cannot answer: with a stricter rule, as
+ * the other processes' tries are not seen then, and kept until they are forgotten, so the
+ * tries of an outage still count once Redis is back.
+ */
+export class FallbackCounter implements FailureCounter {
+  private readonly local: MemoryCounter;
+  private down = false;
+
+  constructor(private readonly remote: FailureCounter, rule: CounterRule, private readonly log: (msg: string, err: unknown) => void) {
+    this.local = new MemoryCounter(stricter(rule));
+  }
+
+  private async either<T>(remote: () => Promise<T>, local: () => Promise<T>): Promise<T> {
+    try {
+      const out = await remote();
+      if (this.down) this.log('sign-in counts are kept in Redis again', null);
+      this.down = false;
+      return out;
+    } catch (err) {
+      if (!this.down) this.log('Redis cannot keep the sign-in counts: this process counts them itself, more strictly', err);
+      this.down = true;
+      return local();
+    }
+  }
+
+  async waitMs(key: string, now: number): Promise<number> {
+    const here = await this.local.waitMs(key, now);
+    return Math.max(here, await this.either(() => this.remote.waitMs(key, now), async () => 0));
+  }
+
+  async attempt(key: string, now: number): Promise<number> {
+    const here = await this.local.waitMs(key, now);
+    if (here > 0) return here;
+    return this.either(() => this.remote.attempt(key, now), () => this.local.attempt(key, now));
+  }
+
+  async refund(key: string): Promise<void> {
+    await this.local.refund(key);
+    await this.either(() => this.remote.refund(key), async () => undefined);
+  }
+
+  async fail(key: string, now: number): Promise<void> {
+    await this.either(() => this.remote.fail(key, now), () => this.local.fail(key, now));
+  }
+
+  async clear(key: string): Promise<void> {
+    await this.local.clear(key);
+    await this.either(() => this.remote.clear(key), async () => undefined);
   }
 }
 
@@ -151,12 +374,17 @@ export interface RedisOptions {
 export async function redisShared(url: string, options: RedisOptions = {}): Promise<Shared> {
   const { prefix = 'lc:', log = () => undefined, presenceTtlMs = PRESENCE_TTL_MS } = options;
   const processId = randomBytes(4).toString('hex');
-  const cmd = new Redis(url, { lazyConnect: false });
-  const sub = cmd.duplicate();
+  const cmd = new Redis(url, { lazyConnect: false }) as PublishingRedis;
+  cmd.defineCommand('chatPublish', { numberOfKeys: 2, lua: PUBLISH });
+  // Subscribed again by hand after a drop, so what was missed is read only once that holds.
+  const sub = cmd.duplicate({ autoResubscribe: false });
+  const counts = new Redis(url, THROTTLE_REDIS_OPTIONS);
   for (const c of [cmd, sub]) c.on('error', (err: unknown) => log('redis connection failed', err));
+  // Its outages are told by the counters themselves, once each.
+  counts.on('error', () => undefined);
   const chatChannel = `${prefix}chat`;
   const signalChannel = `${prefix}signal`;
-  const publisher = new RedisPublisher(cmd, chatChannel);
+  const publisher = new RedisPublisher(cmd, `${prefix}chat:log`, chatChannel, log);
   const topics = new Map<string, Set<(data: unknown) => void>>();
   sub.on('message', (channel: string, text: string) => {
     if (channel === chatChannel) return publisher.receive(text);
@@ -179,11 +407,36 @@ export async function redisShared(url: string, options: RedisOptions = {}): Prom
   try {
     await ready(cmd, url, 10_000);
     await sub.subscribe(chatChannel, signalChannel);
+    await publisher.begin();
+    // The counts' connection queues nothing, so it should be up before the first sign-in;
+    // if it is not, the counts are kept in-process until it is.
+    await new Promise<void>((resolve) => {
+      if (counts.status === 'ready') return resolve();
+      const t = setTimeout(resolve, 2_000);
+      counts.once('ready', () => { clearTimeout(t); resolve(); });
+    });
   } catch (err) {
     cmd.disconnect();
     sub.disconnect();
+    counts.disconnect();
     throw err;
   }
+  let subscribed = true;
+  let closing = false;
+  sub.on('close', () => { subscribed = false; });
+  const catchUp = (): void => {
+    publisher.catchUp().catch((err: unknown) => {
+      log('chat catch-up after a Redis outage failed; trying again', err);
+      if (!closing) setTimeout(catchUp, 1000).unref();
+    });
+  };
+  sub.on('ready', () => {
+    if (subscribed) return;
+    publisher.hold();
+    sub.subscribe(chatChannel, signalChannel)
+      .then(() => { subscribed = true; catchUp(); })
+      .catch((err: unknown) => log('chat subscription after a Redis outage failed', err));
+  });
 
   const signals: Signals = {
     send(topic, data) {
@@ -217,12 +470,14 @@ export async function redisShared(url: string, options: RedisOptions = {}): Prom
       }
       return true;
     },
-    counter: (name, rule) => new RedisCounter(cmd, `${prefix}throttle:${name}:`, rule),
+    counter: (name, rule) => new FallbackCounter(new RedisCounter(counts, `${prefix}throttle:${name}:`, rule), rule, log),
     redis: cmd,
+    countsRedis: counts,
     async close() {
+      closing = true;
       topics.clear();
       await publisher.close();
-      await Promise.allSettled([sub.quit(), cmd.quit()]);
+      await Promise.allSettled([sub.quit(), cmd.quit(), counts.quit()]);
     },
   };
 }

@@ -1,6 +1,6 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Redis } from 'ioredis';
-import { InProcessPublisher, type Publisher } from '../chat/publish.js';
+import { InProcessPublisher, type Publisher } from '../modules/chat/publish.js';
 
 /**
  * What the server's processes must see of one another. Without Redis everything stays in
@@ -21,6 +21,8 @@ export interface Shared {
   counter(name: string, rule: CounterRule): FailureCounter;
   /** The command connection, for libraries that keep their own state in Redis; null in-process. */
   redis: Redis | null;
+  /** The connection of the sign-in counts, which fails at once rather than wait for Redis; null in-process. */
+  countsRedis: Redis | null;
   close(): Promise<void>;
 }
 
@@ -59,6 +61,13 @@ export interface CounterRule {
 export interface FailureCounter {
   /** How long the key must wait at `now` (ms since the epoch), 0 when it may go ahead. */
   waitMs(key: string, now: number): Promise<number>;
+  /**
+   * In one step: the wait when the key must wait (nothing counted), else 0 with this try
+   * counted as a failure until `refund` takes it back. Simultaneous tries cannot all pass.
+   */
+  attempt(key: string, now: number): Promise<number>;
+  /** Takes back one counted try (it succeeded). */
+  refund(key: string): Promise<void>;
   fail(key: string, now: number): Promise<void>;
   clear(key: string): Promise<void>;
 }
@@ -69,48 +78,104 @@ export function waitAfter(rule: CounterRule, failures: number): number {
   return beyond < 0 ? 0 : Math.min(rule.maxWaitMs, rule.firstWaitMs * 2 ** Math.min(beyond, 20));
 }
 
+/** The same rule with half the tries: while the counts of the other processes cannot be seen. */
+export function stricter(rule: CounterRule): CounterRule {
+  return { ...rule, failures: Math.max(1, Math.floor(rule.failures / 2)) };
+}
+
 interface Entry {
   failures: number;
   until: number;
   last: number;
 }
 
-const MAX_KEYS = 10_000;
+/** Counts kept at most: about 150 bytes each, some 30 MB in all. */
+export const MAX_COUNTED_KEYS = 200_000;
 
-/** Failure counts in this process's memory. */
+/**
+ * Failure counts in this process's memory. Keys are digests of one size, so a long typed name
+ * costs no more than a short one. A count is never pushed out by newer ones (that would let a
+ * sprayer of names lift any wait): only counts past their rule's memory go, and when the table
+ * is full of live counts, a key it does not hold waits as if it had failed.
+ */
 export class MemoryCounter implements FailureCounter {
   private readonly entries = new Map<string, Entry>();
-  constructor(private readonly rule: CounterRule) {}
+  private lastSweep = 0;
+  constructor(private readonly rule: CounterRule, private readonly capacity = MAX_COUNTED_KEYS) {}
 
-  private current(key: string, now: number): Entry | undefined {
-    const e = this.entries.get(key);
-    if (e && now - e.last > this.rule.forgetMs + Math.max(0, e.until - e.last)) {
-      this.entries.delete(key);
+  private forgotten(e: Entry, now: number): boolean {
+    return now - e.last > this.rule.forgetMs + Math.max(0, e.until - e.last);
+  }
+
+  private current(id: string, now: number): Entry | undefined {
+    const e = this.entries.get(id);
+    if (e && this.forgotten(e, now)) {
+      this.entries.delete(id);
       return undefined;
     }
     return e;
   }
 
+  /** Room for one more, after letting forgotten counts go (at most once a second). */
+  private room(now: number): boolean {
+    if (this.entries.size < this.capacity) return true;
+    if (now - this.lastSweep >= 1000 || now < this.lastSweep) {
+      this.lastSweep = now;
+      for (const [id, e] of this.entries) if (this.forgotten(e, now)) this.entries.delete(id);
+    }
+    return this.entries.size < this.capacity;
+  }
+
+  private count(id: string, e: Entry | undefined, now: number): void {
+    const entry = e ?? { failures: 0, until: 0, last: now };
+    entry.failures++;
+    entry.last = now;
+    const wait = waitAfter(this.rule, entry.failures);
+    if (wait > 0) entry.until = now + wait;
+    this.entries.set(id, entry);
+  }
+
   async waitMs(key: string, now: number): Promise<number> {
-    const e = this.current(key, now);
+    const e = this.current(digest(key), now);
     return e ? Math.max(0, e.until - now) : 0;
   }
 
+  async attempt(key: string, now: number): Promise<number> {
+    const id = digest(key);
+    const e = this.current(id, now);
+    if (e && e.until > now) return e.until - now;
+    if (!e && !this.room(now)) return this.rule.firstWaitMs;
+    this.count(id, e, now);
+    return 0;
+  }
+
+  async refund(key: string): Promise<void> {
+    const e = this.entries.get(digest(key));
+    if (!e) return;
+    e.failures = Math.max(0, e.failures - 1);
+    if (waitAfter(this.rule, e.failures) === 0) e.until = 0;
+  }
+
   async fail(key: string, now: number): Promise<void> {
-    const e = this.current(key, now) ?? { failures: 0, until: 0, last: now };
-    e.failures++;
-    e.last = now;
-    const wait = waitAfter(this.rule, e.failures);
-    if (wait > 0) e.until = now + wait;
-    this.entries.delete(key);
-    this.entries.set(key, e);
-    // The oldest counts go first when someone sprays names.
-    while (this.entries.size > MAX_KEYS) this.entries.delete(this.entries.keys().next().value!);
+    const id = digest(key);
+    const e = this.current(id, now);
+    if (!e && !this.room(now)) return;
+    this.count(id, e, now);
   }
 
   async clear(key: string): Promise<void> {
-    this.entries.delete(key);
+    this.entries.delete(digest(key));
   }
+
+  /** Counts held now, for tests. */
+  get size(): number {
+    return this.entries.size;
+  }
+}
+
+/** Typed names and addresses, of any length, as keys of one size. */
+export function digest(key: string): string {
+  return createHash('sha256').update(key).digest('base64url').slice(0, 22);
 }
 
 /** Connections of this one process. */
@@ -167,6 +232,7 @@ export function inProcessShared(): Shared {
     },
     counter: (_name, rule) => new MemoryCounter(rule),
     redis: null,
+    countsRedis: null,
     async close() {},
   };
 }

@@ -13,7 +13,12 @@ export async function migrateToLatest(db: DB): Promise<void> {
   const migrator = new Migrator({ db: forMigrations(db), provider, allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
-  if (error || failed) {
-    throw new Error(`migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  if (!error && !failed) return;
+  const said = error instanceof Error ? error.message : String(error);
+  if (failed) throw new Error(`migration ${failed.migrationName} failed: ${said}`);
+  const missing = /previously executed migration (\S+) is missing/.exec(said);
+  if (missing) {
+    throw new Error(`the database was migrated by a newer version of the server (migration ${missing[1]} is unknown to this one): start that version, or restore a backup made by this one`);
   }
+  throw new Error(`the database could not be migrated: ${said}`);
 }

@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { DB } from './connection.js';
+import { nameStatement, type DB } from './connection.js';
 import { dialectOf, type DialectName } from './dialect.js';
 
 // Stands in for argument i while the query is built once; no real value looks like it.
@@ -45,6 +45,8 @@ export function prepared<A extends unknown[], R>(build: (db: DB, ...args: A) => 
     if (!t) {
       t = compileTemplate(db, build, arity);
       templates.set(dialect, t);
+      // Planned once per PostgreSQL connection rather than on every call.
+      if (dialect === 'postgres') nameStatement(t.sql);
     }
     const parameters = t.slots.map((s) => (typeof s === 'number' ? args[s] : s.value));
     const result = await db.executeQuery<R>(CompiledQuery.raw(t.sql, parameters) as CompiledQuery<R>);

@@ -176,6 +176,8 @@ export interface TaskExecutorTable {
   task_id: number;
   organization_id: number;
   sort: number;
+  /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
+  open: Generated<number>;
 }
 
 export interface TaskConfirmerTable {
@@ -184,6 +186,8 @@ export interface TaskConfirmerTable {
   sort: number;
   confirmed: number;
   confirmed_at: string;
+  /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
+  open: Generated<number>;
 }
 
 export interface TaskRecordTable {
@@ -427,6 +431,8 @@ export interface ChatRecordTable {
   seq_no: string | null;
   /** "YYYY-MM-DD" of the send, with seq_no: a resend the same day is stored once. */
   seq_day: string | null;
+  /** The sending phone's own random id of the message: a resend with it is stored once. */
+  client_id: string | null;
   /** "YYYY-MM-DD hh:mm:ss". */
   send_time: string;
 }

@@ -20,6 +20,9 @@ export function sharedPart(raw: Buffer): SharedPart {
 // Magic, deflate, no flags, no time, no extra flags, unknown system.
 const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
 
+// A final empty block (fixed codes): how a stream whose last part has no bytes ends.
+const FINAL_EMPTY_BLOCK = Buffer.from([0x03, 0x00]);
+
 /**
  * gzip of `head.raw` followed by `tail`: the head's blocks as made once, then the tail's own
  * blocks ending the stream. The tail refers to nothing before it, which deflate allows, so
@@ -27,11 +30,12 @@ const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
  */
 export function gzipJoined(head: SharedPart, tail: Buffer): Buffer {
   const trailer = Buffer.alloc(8);
-  // Nothing to add to the head's sum: zlib.crc32 of an empty buffer was seen to answer 0
-  // instead of the sum it was given, which made the browser drop the whole reply.
-  trailer.writeUInt32LE((tail.length ? zlib.crc32(tail, head.crc) : head.crc) >>> 0, 0);
+  // An empty buffer that once went through deflateRawSync gives crc32 0 whatever the start
+  // value (Node 20), and the directory's empty tail is shared by every reply: skip it.
+  const crc = tail.length === 0 ? head.crc : zlib.crc32(tail, head.crc);
+  trailer.writeUInt32LE(crc >>> 0, 0);
   trailer.writeUInt32LE((head.raw.length + tail.length) % 0x1_0000_0000, 4);
-  return Buffer.concat([GZIP_HEADER, head.deflated, zlib.deflateRawSync(tail), trailer]);
+  return Buffer.concat([GZIP_HEADER, head.deflated, tail.length === 0 ? FINAL_EMPTY_BLOCK : zlib.deflateRawSync(tail), trailer]);
 }
 
 /** Whether the client takes gzip (named without `q=0`, or through `*`). */

@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { NOT_SIGNED_IN, type Endpoint, type OutputOf, type ParsedInputOf } from '@lc/contract';
 import { accepted, acceptedText, refusal, type Outcome } from './envelope.js';
 import { sendRevalidated } from './revalidated.js';
-import { lookupSession, type SignedInUser } from './sessions.js';
+import { lookupSession, type SignedInUser } from '../modules/auth/sessions.js';
 import type { Deps } from './context.js';
 
 export interface HandlerContext {

@@ -1,81 +1,77 @@
-import sanitizeHtml from 'sanitize-html';
+import os from 'node:os';
+import { fileURLToPath } from 'node:url';
+import { Piscina } from 'piscina';
 import { richTextRefusal } from '@lc/contract';
 import { RefusedError } from './envelope.js';
 
-// Formatting the editor produces, and nothing that can run or load elsewhere.
-const TEXT_STYLES: Record<string, RegExp[]> = {
-  'text-align': [/^(left|right|center|justify|start|end)$/i],
-  color: [/^#[0-9a-f]{3,8}$/i, /^rgba?\(\s*[\d.]+%?\s*(,\s*[\d.]+%?\s*){2,3}\)$/i, /^[a-z]{3,20}$/i],
-  'font-weight': [/^(normal|bold|bolder|lighter|[1-9]00)$/i],
-  'font-style': [/^(normal|italic|oblique)$/i],
-  'text-decoration': [/^(none|underline|line-through|overline)(\s+(underline|line-through|overline))*$/i],
-};
-const SIZE = [/^\d{1,4}(\.\d{1,2})?(px|%|em|rem)?$/i];
-
-const BLOCKS = ['p', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'li', 'blockquote', 'span'];
-
-const OWN_PATH = /^(upload|emoji)\/[A-Za-z0-9_./-]+$/;
-/** The names our upload store gives: upload/yyyy/mm/ and 32 hex digits. */
-const UPLOAD_NAME = /^upload\/\d{4}\/\d{2}\/[0-9a-f]{32}(\.[A-Za-z0-9]{1,10})?$/;
-const EMOJI_NAME = /^emoji\/[A-Za-z0-9_-]+\.(png|gif|svg|webp)$/;
+export { ownPicturePath } from './richTextRules.js';
 
 /**
- * The stored form of a picture's address: the path of one of our uploads or
- * emoji pictures, without the address of the server it was inserted through,
- * so every phone shows it from its own. A picture from anywhere else is
- * dropped: it would load from outside and tell its host who read the text.
+ * A text the sanitiser has not finished by then is refused, and its thread replaced. The worst
+ * text within the bounds takes well under 100 ms; the rest is room for a thread's start on a
+ * busy machine.
  */
-export function ownPicturePath(src: string): string | null {
-  const trimmed = src.trim();
-  let rest = trimmed.replace(/^\/+/, '');
-  if (rest !== trimmed || !/^[a-z][a-z0-9+.-]*:/i.test(trimmed)) {
-    return OWN_PATH.test(rest) && !rest.split('/').includes('..') ? rest : null;
-  }
-  // An absolute address: kept only when its path is one our server hands out.
-  let url: URL;
-  try {
-    url = new URL(trimmed);
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  rest = url.pathname.replace(/^\/+/, '');
-  return UPLOAD_NAME.test(rest) || EMOJI_NAME.test(rest) ? rest : null;
+export const SANITIZE_DEADLINE_MS = 10_000;
+/** Texts waiting for a thread beyond this are refused at once. */
+export const MAX_WAITING_TEXTS = 32;
+export const TOO_COMPLEX = '正文格式过于复杂，请简化排版后再提交';
+export const SANITIZER_BUSY = '正文处理繁忙，请稍后再试';
+
+// Built, the worker is its own file beside main.js; from the sources, it loads through tsx.
+const fromSources = import.meta.url.endsWith('.ts');
+const workerFile = fileURLToPath(new URL(fromSources ? './sanitizeWorker.source.mjs' : './sanitizeWorker.js', import.meta.url));
+
+let pool: Piscina<string, string> | null = null;
+function workers(): Piscina<string, string> {
+  pool ??= new Piscina<string, string>({
+    filename: workerFile,
+    // Beside the password hashing and the database: a save never takes every core.
+    minThreads: 1,
+    maxThreads: Math.max(1, Math.min(2, os.availableParallelism() - 1)),
+    maxQueue: MAX_WAITING_TEXTS,
+    idleTimeout: 60_000,
+  });
+  return pool;
 }
 
-const options: sanitizeHtml.IOptions = {
-  allowedTags: ['p', 'br', 'strong', 'b', 'em', 'i', 'u', 's', 'span', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6',
-    'ul', 'ol', 'li', 'blockquote', 'a', 'img'],
-  allowedAttributes: {
-    ...Object.fromEntries(BLOCKS.map((t) => [t, ['style']])),
-    a: ['href'],
-    img: ['src', 'width', 'style', 'alt'],
-  },
-  allowedStyles: {
-    ...Object.fromEntries(BLOCKS.map((t) => [t, TEXT_STYLES])),
-    img: { width: SIZE },
-  },
-  allowedSchemes: ['http', 'https'],
-  allowedSchemesByTag: { img: ['http', 'https'] },
-  allowedSchemesAppliedToAttributes: ['href', 'src'],
-  allowProtocolRelative: false,
-  disallowedTagsMode: 'discard',
-  exclusiveFilter: (frame) => frame.tag === 'img' && ownPicturePath(frame.attribs.src ?? '') === null,
-  transformTags: {
-    img: (tagName, attribs) => {
-      const out: sanitizeHtml.Attributes = { src: ownPicturePath(attribs.src ?? '') ?? '' };
-      if (attribs.width && SIZE[0]!.test(attribs.width)) out.width = attribs.width;
-      if (attribs.style) out.style = attribs.style;
-      if (attribs.alt) out.alt = attribs.alt;
-      return { tagName, attribs: out };
-    },
-  },
-};
-
-/** Rich text from the app, cut down to formatting before it is stored. */
-export function sanitizeRichText(html: string): string {
-  // The parser's cost grows with nesting; markup beyond the bounds is never parsed.
+/**
+ * Rich text from the app, cut down to formatting before it is stored. Markup beyond the bounds
+ * is refused before anything parses it; what is within them is parsed in a worker thread, so
+ * a costly text holds that thread, never the requests of everyone else.
+ */
+export async function sanitizeRichText(html: string): Promise<string> {
   const beyond = richTextRefusal(html);
   if (beyond) throw new RefusedError(beyond);
-  return sanitizeHtml(html, options);
+  if (html === '') return html;
+  try {
+    return await workers().run(html, { signal: AbortSignal.timeout(SANITIZE_DEADLINE_MS) });
+  } catch (err) {
+    const e = err as { name?: string; message?: string };
+    if (e.name === 'AbortError' || e.name === 'TimeoutError') throw new RefusedError(TOO_COMPLEX);
+    if (/queue is at limit/i.test(e.message ?? '')) throw new RefusedError(SANITIZER_BUSY, 503);
+    throw err;
+  }
+}
+
+/** A chat text as it is kept (`sanitizeChatText`), worked out in the same threads. */
+export async function sanitizeChatTextAside(text: string): Promise<string> {
+  try {
+    return await workers().run(text, { name: 'chat', signal: AbortSignal.timeout(SANITIZE_DEADLINE_MS) });
+  } catch (err) {
+    const e = err as { name?: string; message?: string };
+    if (e.name === 'AbortError' || e.name === 'TimeoutError' || /queue is at limit/i.test(e.message ?? '')) throw new RefusedError(SANITIZER_BUSY, 503);
+    throw err;
+  }
+}
+
+/** Starts the first thread now, so the first text saved does not wait for it. */
+export function warmSanitizer(): void {
+  workers();
+}
+
+/** Ends the worker threads (the process is stopping). */
+export async function closeSanitizer(): Promise<void> {
+  const p = pool;
+  pool = null;
+  await p?.destroy();
 }

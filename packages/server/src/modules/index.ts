@@ -1,34 +1,38 @@
-import type { FastifyInstance } from 'fastify';
-import type { Deps } from '../http/context.js';
-import { authRoutes } from './auth/routes.js';
-import { workbenchRoutes } from './workbench/routes.js';
-import { userRoutes } from './user/routes.js';
-import { searchRoutes } from './search/routes.js';
-import { organizationRoutes } from './organization/routes.js';
-import { taskRoutes } from './task/routes.js';
-import { messageRoutes } from './message/routes.js';
-import { mealRoutes } from './meal/routes.js';
-import { attendanceRoutes } from './attendance/routes.js';
-import { leaveRoutes } from './leave/routes.js';
-import { liaisonRoutes } from './liaison/routes.js';
-import { groupRoutes } from './group/routes.js';
-import { directoryRoutes } from './organization/directory.js';
-import { conveningRoutes } from './convening/routes.js';
+import type { FastifyPluginAsync } from 'fastify';
+import type { ModuleOptions } from '../http/context.js';
+import auth from './auth/routes.js';
+import workbench from './workbench/routes.js';
+import user from './user/routes.js';
+import search from './search/routes.js';
+import organization from './organization/routes.js';
+import task from './task/routes.js';
+import message from './message/routes.js';
+import meal from './meal/routes.js';
+import attendance from './attendance/routes.js';
+import leave from './leave/routes.js';
+import liaison from './liaison/routes.js';
+import group from './group/routes.js';
+import directory from './directory/routes.js';
+import convening from './convening/routes.js';
+import chat from './chat/routes.js';
+import attachment from './attachment/routes.js';
 
-/** Every module's route registration; a new module adds one line. */
-export const modules: Array<(app: FastifyInstance, deps: Deps) => void> = [
-  authRoutes,
-  workbenchRoutes,
-  userRoutes,
-  searchRoutes,
-  organizationRoutes,
-  taskRoutes,
-  messageRoutes,
-  mealRoutes,
-  attendanceRoutes,
-  leaveRoutes,
-  liaisonRoutes,
-  groupRoutes,
-  directoryRoutes,
-  conveningRoutes,
+/** Every module's plugin, registered as `app.register(module, { deps })`; a new module adds one line. */
+export const modules: Array<FastifyPluginAsync<ModuleOptions>> = [
+  auth,
+  workbench,
+  user,
+  search,
+  organization,
+  task,
+  message,
+  meal,
+  attendance,
+  leave,
+  liaison,
+  group,
+  directory,
+  convening,
+  chat,
+  attachment,
 ];

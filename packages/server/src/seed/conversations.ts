@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
 import { z } from 'zod';
-import { ensureLiaison, storeMessageIn } from '../chat/store.js';
+import { ensureLiaison, storeMessageIn } from '../modules/chat/store.js';
 import type { Database } from '../db/schema.js';
 import { escapeHtml } from '../http/escape.js';
 

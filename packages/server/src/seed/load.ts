@@ -3,10 +3,10 @@ import { z } from 'zod';
 import type { Kysely } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
-import { hashPassword } from '../http/password.js';
-import { nameKeys } from '../db/pinyin.js';
+import { hashPassword } from '../modules/auth/password.js';
+import { nameKeys } from '../modules/user/pinyin.js';
 import { move } from '../modules/meal/account.js';
-import { isWorkday } from '../modules/attendance/workdays.js';
+import { isWorkday } from '../workdays.js';
 import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }

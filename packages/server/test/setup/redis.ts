@@ -44,33 +44,64 @@ async function answers(port: number, ms: number): Promise<boolean> {
   return false;
 }
 
-/** Starts redis-server on a free port in a temporary folder, nothing saved; stopped after the run. */
+/** A redis-server of a test's own, which the test may stop and start again on the same port. */
+export interface RedisServer {
+  url: string;
+  /** Ends the server, as an outage would (SIGKILL, or SIGTERM when `gently`). */
+  stop(gently?: boolean): Promise<void>;
+  /** Starts it again on the same port, empty. */
+  start(): Promise<void>;
+  /** Stops it for good and removes its folder. */
+  remove(): Promise<void>;
+}
+
+/** Starts redis-server on a free port in a temporary folder, nothing saved; null when it is not installed. */
+export async function startRedisServer(): Promise<RedisServer | null> {
+  if (!hasRedisServer()) return null;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-redis-'));
+  const port = await freePort();
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    child = spawn('redis-server', [
+      '--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--logfile', path.join(dir, 'redis.log'),
+    ], { stdio: 'ignore' });
+    if (!(await answers(port, 10_000))) {
+      child.kill('SIGKILL');
+      throw new Error(`redis-server did not start; see ${path.join(dir, 'redis.log')}`);
+    }
+  };
+  const stop = (gently = false) => new Promise<void>((resolve) => {
+    const c = child;
+    child = null;
+    if (!c || c.exitCode !== null) return resolve();
+    c.once('exit', () => resolve());
+    c.kill(gently ? 'SIGTERM' : 'SIGKILL');
+    setTimeout(() => { c.kill('SIGKILL'); resolve(); }, 3000).unref();
+  });
+  await start();
+  return {
+    url: `redis://127.0.0.1:${port}`,
+    stop,
+    start,
+    async remove() {
+      await stop(true);
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One throwaway redis-server for the run's tests of several processes; stopped after the run. */
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (process.env.TEST_REDIS_URL) {
     project.provide('redisUrl', process.env.TEST_REDIS_URL);
     return async () => undefined;
   }
-  if (!hasRedisServer()) {
+  const server = await startRedisServer();
+  if (!server) {
     console.warn('redis-server is not installed: the Redis tests are skipped (on Debian: apt-get install redis-server).');
     project.provide('redisUrl', '');
     return async () => undefined;
   }
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lc-redis-'));
-  const port = await freePort();
-  const child: ChildProcess = spawn('redis-server', [
-    '--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no', '--dir', dir, '--logfile', path.join(dir, 'redis.log'),
-  ], { stdio: 'ignore' });
-  if (!(await answers(port, 10_000))) {
-    child.kill('SIGKILL');
-    throw new Error(`redis-server did not start; see ${path.join(dir, 'redis.log')}`);
-  }
-  project.provide('redisUrl', `redis://127.0.0.1:${port}`);
-  return async () => {
-    await new Promise<void>((resolve) => {
-      child.once('exit', () => resolve());
-      child.kill('SIGTERM');
-      setTimeout(() => { child.kill('SIGKILL'); resolve(); }, 3000).unref();
-    });
-    fs.rmSync(dir, { recursive: true, force: true });
-  };
+  project.provide('redisUrl', server.url);
+  return () => server.remove();
 }

@@ -1,3 +1,5 @@
 export { default as Emoji } from './Emoji.vue';
-export { EMOJI_PAGES, applyEmojiTap, emojiToHtml, entryOf, emojiTable } from './emoji';
-export { emojiPictures } from './pictures';
+export {
+  EMOJI_PAGES, applyEmojiTap, emojiAddress, emojiToHtml, entryOf, escapeText, emojiTable, pickerMove, pictureAt, withEmojiNames,
+} from './emoji';
+export type { PickerSpot } from './emoji';

@@ -77,4 +77,28 @@ describe('MonthCalendar', () => {
     const prev = shiftMonth(now.getFullYear(), now.getMonth() + 1, -1);
     expect(w.text()).not.toContain(`${prev.year}年${String(prev.month).padStart(2, '0')}月`);
   });
+
+  it('is one Tab stop that the arrows move, across months too, and Page Down turns the month', async () => {
+    const w = mount(MonthCalendar, { props: { chooseType: 'multi' }, attachTo: document.body });
+    (w.vm as unknown as MonthCalendarExpose).changeDate('2026-03-01');
+    await nextTick();
+    const stops = () => w.findAll('[role="gridcell"][tabindex="0"]').map((c) => c.attributes('data-date'));
+    expect(stops()).toEqual(['2026-03-01']);
+    await cell(w, '2026-03-01').trigger('keydown', { key: 'ArrowRight' });
+    await nextTick();
+    expect(stops()).toEqual(['2026-03-02']);
+    expect(document.activeElement?.getAttribute('data-date')).toBe('2026-03-02');
+    await cell(w, '2026-03-02').trigger('keydown', { key: ' ' });
+    expect(w.emitted('selected-change')!.at(-1)).toEqual([['2026-03-02']]);
+    await cell(w, '2026-03-02').trigger('keydown', { key: 'PageDown' });
+    await nextTick();
+    expect(w.emitted('days-change')!.at(-1)).toEqual([{ start: '2026-04-01', end: '2026-04-30' }]);
+    expect(w.text()).toContain('2026年04月');
+    expect(stops()).toEqual(['2026-04-02']);
+    await cell(w, '2026-04-02').trigger('keydown', { key: 'ArrowUp' });
+    await nextTick();
+    expect(w.text()).toContain('2026年03月');
+    expect(stops()).toEqual(['2026-03-26']);
+    w.unmount();
+  });
 });

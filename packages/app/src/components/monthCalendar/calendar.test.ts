@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { firstWeekday, markCells, monthCells, panelMonths, parseDay, rowCount, shiftMonth, swipeDirection, toggleChoice } from './calendar';
+import { firstWeekday, keyedDay, markCells, monthCells, panelMonths, parseDay, rowCount, shiftMonth, swipeDirection, toggleChoice } from './calendar';
 
 describe('month grid', () => {
   it.each([
@@ -89,5 +89,27 @@ describe('choice and months', () => {
     ['', null],
   ])('reads %j', (text, expected) => {
     expect(parseDay(text)).toEqual(expected);
+  });
+});
+
+describe('keys in the date grid', () => {
+  // 2026-03-31 is a Tuesday; the grid starts its weeks on Monday.
+  it.each([
+    ['ArrowRight', '2026-03-31', '2026-04-01'],
+    ['ArrowLeft', '2026-03-01', '2026-02-28'],
+    ['ArrowDown', '2026-03-31', '2026-04-07'],
+    ['ArrowUp', '2026-03-03', '2026-02-24'],
+    ['Home', '2026-03-31', '2026-03-30'],
+    ['End', '2026-03-31', '2026-04-05'],
+    ['PageDown', '2026-03-31', '2026-04-30'],
+    ['PageUp', '2024-03-31', '2024-02-29'],
+    ['PageDown', '2025-12-15', '2026-01-15'],
+  ])('%s from %s goes to %s', (key, from, to) => {
+    expect(keyedDay(from, key)).toBe(to);
+  });
+
+  it('leaves other keys and unreadable days alone', () => {
+    expect(keyedDay('2026-03-31', 'a')).toBeNull();
+    expect(keyedDay('3月', 'ArrowRight')).toBeNull();
   });
 });

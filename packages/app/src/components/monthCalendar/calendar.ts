@@ -117,3 +117,23 @@ export function panelMonths(
   }
   return panels;
 }
+
+/**
+ * The day a key moves to from `day` in a date grid, Monday first: the arrows by a day or a week,
+ * Home and End to the week's ends, Page Up and Page Down by a month (the same day, or the month's
+ * last when it is shorter). Null for any other key.
+ */
+export function keyedDay(day: string, key: string): string | null {
+  const at = parseDay(day);
+  if (!at) return null;
+  const date = new Date(at.year, at.month - 1, at.day);
+  const weekday = (date.getDay() + 6) % 7;
+  const byDays: Record<string, number> = { ArrowLeft: -1, ArrowRight: 1, ArrowUp: -7, ArrowDown: 7, Home: -weekday, End: 6 - weekday };
+  if (key in byDays) {
+    date.setDate(date.getDate() + byDays[key]!);
+    return dateText(date);
+  }
+  if (key !== 'PageUp' && key !== 'PageDown') return null;
+  const next = shiftMonth(at.year, at.month, key === 'PageUp' ? -1 : 1);
+  return dayText(next.year, next.month, Math.min(at.day, daysInMonth(next.year, next.month)));
+}

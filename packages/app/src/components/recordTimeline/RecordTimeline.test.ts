@@ -18,5 +18,6 @@ describe('RecordTimeline', () => {
     expect(imgs()).toEqual(['ours.svg', 'ours.svg']);
     expect(w.findAll('.lc-record__tail').map((t) => t.classes().includes('lc-record__tail--line'))).toEqual([true, false]);
     expect(w.findAll('.lc-record__text').map((t) => t.text())).toEqual(['确认响应', '出差']);
+    expect(w.findAll('.lc-record__time').map((t) => t.text())).toEqual(['2026-03-10 10:00', '2026-03-10 10:01']);
   });
 });

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia, setActivePinia } from 'pinia';
 import type { UserRecord } from '@lc/contract';
 
 vi.mock('@/api', async () => (await import('../testing/screenMocks')).api);
@@ -11,7 +10,6 @@ import { api, feedback, navigation, refused, resetMocks, server } from '../testi
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { setPlatform } from '@/platform';
 import { globalData, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
 import SystemSettings from './systemSettings.vue';
 
 const me: UserRecord = {
@@ -34,7 +32,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   globalData.token = 'tok';
   globalData.userInfo = me;
   globalData.password = 'secret-1';
@@ -178,15 +175,12 @@ describe('agreements', () => {
 
 describe('sign-out', () => {
   it('empties the token only and opens the login screen afresh', async () => {
-    const store = useAppStore();
-    store.login(me);
     let tokenSent = '';
     server.on('POST', 'api/mobile/auth/logout', () => { tokenSent = globalData.token; return refused('会话已结束'); });
     const w = await open();
     await row(w, '退出登录').trigger('click');
     await flushPromises();
     expect(feedback.showModal).toHaveBeenCalledWith({ title: '提示', content: '确定退出登录吗?' });
-    expect(store.hasLogin).toBe(false);
     expect(globalData.token).toBe('');
     expect(p.storage.get('token')).toBe('');
     expect(p.storage.get('userInfo')).toEqual(me);

@@ -18,9 +18,9 @@ describe('the right of a card footer', () => {
   });
 
   it('gives the participant badges their colours', () => {
-    expect(cardFooter(1, 1).badge?.color).toBe('#EDA0A2');
-    expect(cardFooter(1, 2).badge?.color).toBe('#1AAD19');
-    expect(cardFooter(0, '3').badge?.color).toBe('#007AFF');
+    expect(cardFooter(1, 1).badge?.color).toBe('var(--lc-unanswered)');
+    expect(cardFooter(1, 2).badge?.color).toBe('var(--lc-approved)');
+    expect(cardFooter(0, '3').badge?.color).toBe('var(--lc-info)');
   });
 });
 

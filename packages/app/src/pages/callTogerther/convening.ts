@@ -12,11 +12,11 @@ export interface Badge {
   color: string;
 }
 
-const ENDED: Badge = { text: '已结束', color: '#007AFF' };
+const ENDED: Badge = { text: '已结束', color: 'var(--lc-info)' };
 const REVOKED: Badge = { text: '已撤销', color: 'orange' };
 const PARTICIPANT_BADGES: Readonly<Record<number, Badge>> = {
-  1: { text: '未响应', color: '#EDA0A2' },
-  2: { text: '已响应', color: '#1AAD19' },
+  1: { text: '未响应', color: 'var(--lc-unanswered)' },
+  2: { text: '已响应', color: 'var(--lc-approved)' },
   3: ENDED,
   4: REVOKED,
 };

@@ -43,7 +43,7 @@ vi.mock('./connection', async (original) => {
     start() {}
     setShown() {}
     destroy() { this.destroyed = true; }
-    clickRequest(text: string, seqNo: unknown) { this.sent.push([text, seqNo]); return true; }
+    clickRequest(text: string, name: unknown) { this.sent.push([text, name]); return true; }
   }
   return { ...real, ChatConnection: FakeConnection };
 });
@@ -95,11 +95,13 @@ describe('chat screen', () => {
     expect(w.text()).toContain('点击加载更多');
     (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('你好');
     await flushPromises();
-    const [frame, seqNo] = conn.last!.sent[0]!;
-    expect(seqNo).toBe(2);
-    expect(JSON.parse(frame)).toMatchObject({ type: '1', connectType: 'user', sendId: '7', receiveId: '9', content: '你好', contentType: '1', seqNo: '2' });
+    const [frame, name] = conn.last!.sent[0]! as [string, { clientId: string; seqNo: string }];
+    expect(name.seqNo).toBe('2');
+    expect(JSON.parse(frame)).toMatchObject({
+      type: '1', connectType: 'user', sendId: '7', receiveId: '9', content: '你好', contentType: '1', seqNo: '2', clientId: name.clientId,
+    });
     expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(true);
-    conn.last!.opts.onAck!('2');
+    conn.last!.opts.onAck!({ clientId: name.clientId, seqNo: '2', id: 31 });
     await flushPromises();
     expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(false);
   });
@@ -119,6 +121,84 @@ describe('chat screen', () => {
     expect(server.sent('GET', PAGE).map((q) => q.page)).toEqual([1, 2, 3, 4]);
   });
 
+  it('"点击加载更多" asks for what is older than the oldest message held, whatever came live meanwhile', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(81), msg(82)] }) });
+    for (let id = 83; id <= 120; id++) conn.last!.opts.onMessage!(msg(id));
+    server.on('GET', PAGE, (input) => (input.beforeId === 81 ? ok({ records: [msg(79), msg(80)] }) : ok({ records: [msg(101), msg(102)] })));
+    await w.find('.chat__more').trigger('click');
+    await flushPromises();
+    expect(server.sent('GET', PAGE).at(-1)).toMatchObject({ beforeId: 81, page: 2 });
+    expect(rows(w).slice(0, 4).map((r) => r.text())).toEqual(['第79条', '第80条', '第81条', '第82条']);
+    expect(rows(w)).toHaveLength(42);
+  });
+
+  it('after a reconnect reads everything after the last message held, page after page, and puts it in order', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(99), msg(100)] }) });
+    // The user wrote one while the connection was down; it is still on its way.
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('我的');
+    // 240 came meanwhile (101–340); the new connection brings 341 live before they are read.
+    const stored = Array.from({ length: 240 }, (_, i) => msg(101 + i));
+    server.on('GET', PAGE, (input) => ok({ records: stored.filter((r) => r.id > Number(input.afterId)).slice(0, Number(input.size)) }));
+    conn.last!.opts.onReopen!();
+    conn.last!.opts.onMessage!(msg(341));
+    // The connection drops and comes back again while the first pages are read: that catch-up
+    // reads on from 341 once the first is done, which still reads all of 101–340.
+    conn.last!.opts.onReopen!();
+    await flushPromises();
+    const asked = server.sent('GET', PAGE).slice(1);
+    expect(asked.map((q) => q.afterId)).toEqual([100, 200, 300, 341]);
+    expect(asked.every((q) => q.size === 100 && q.page === undefined)).toBe(true);
+    const texts = rows(w).map((r) => r.text());
+    expect(texts).toHaveLength(2 + 240 + 1 + 1);
+    expect(texts.slice(0, 3)).toEqual(['第99条', '第100条', '第101条']);
+    // Written before 341 came, it stays before it.
+    expect(texts.slice(-3)).toEqual(['第340条', '我的', '第341条']);
+    // A second reconnect with nothing new shows nothing twice.
+    conn.last!.opts.onReopen!();
+    await flushPromises();
+    expect(server.sent('GET', PAGE).at(-1)).toMatchObject({ afterId: 341 });
+    expect(rows(w)).toHaveLength(244);
+    // A page that gets no answer: the next reconnect reads on from where that one stopped.
+    stored.push(msg(342), msg(343));
+    server.on('GET', PAGE, noReply);
+    conn.last!.opts.onReopen!();
+    await flushPromises();
+    server.on('GET', PAGE, (input) => ok({ records: stored.filter((r) => r.id > Number(input.afterId)).slice(0, Number(input.size)) }));
+    conn.last!.opts.onMessage!(msg(344));
+    conn.last!.opts.onReopen!();
+    await flushPromises();
+    expect(server.sent('GET', PAGE).at(-1)).toMatchObject({ afterId: 341 });
+    expect(rows(w).slice(-4).map((r) => r.text())).toEqual(['第341条', '第342条', '第343条', '第344条']);
+  });
+
+  it('after a reconnect the own message the server stored before the connection dropped is marked delivered, not shown twice', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(5), msg(6)] }) });
+    (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('收到');
+    const name = conn.last!.sent[0]![1] as { clientId: string; seqNo: string };
+    server.on('GET', PAGE, () => ok({ records: [msg(7, { sendId: 7, content: '收到', seqNo: name.seqNo, clientId: name.clientId })] }));
+    conn.last!.opts.onReopen!();
+    await flushPromises();
+    expect(rows(w).map((r) => r.text())).toEqual(['第5条', '第6条', '收到']);
+    expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(false);
+  });
+
+  it('gives every message its own client id, kept when its warning mark is tapped', async () => {
+    const w = await open({ sendId: '9', type: '1', id: '4' });
+    const setup = (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState;
+    setup.getSendContent('好的');
+    setup.getSendContent('好的');
+    const [a, b] = conn.last!.sent.map(([, n]) => n as { clientId: string });
+    expect(a!.clientId).not.toBe(b!.clientId);
+    conn.last!.opts.onFailed!([a!.clientId]);
+    await flushPromises();
+    await w.find('.chat__failed').trigger('click');
+    expect(conn.last!.sent[2]).toEqual(conn.last!.sent[0]);
+    // The acknowledgement names b: only b is delivered, though both carry the same text.
+    conn.last!.opts.onAck!({ clientId: b!.clientId, seqNo: '3', id: 9 });
+    await flushPromises();
+    expect(w.findAll('.chat__row--own .chat__spinner')).toHaveLength(1);
+  });
+
   it('a failed history request takes the page number back', async () => {
     const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(1), msg(2)] }), 2: noReply });
     await w.find('.chat__more').trigger('click');
@@ -132,14 +212,15 @@ describe('chat screen', () => {
     const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(56), msg(57)] }) });
     (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('在吗');
     await flushPromises();
-    expect(conn.last!.sent[0]![1]).toBe(58);
-    conn.last!.opts.onFailed!(['58']);
+    const name = conn.last!.sent[0]![1] as { clientId: string; seqNo: string };
+    expect(name.seqNo).toBe('58');
+    conn.last!.opts.onFailed!([name.clientId]);
     await flushPromises();
     const mark = w.find('.chat__failed');
     expect(mark.exists()).toBe(true);
     expect(w.find('.chat__row--own .chat__spinner').exists()).toBe(false);
     await mark.trigger('click');
-    expect(conn.last!.sent[1]).toEqual([conn.last!.sent[0]![0], '58']);
+    expect(conn.last!.sent[1]).toEqual([conn.last!.sent[0]![0], name]);
     expect(w.find('.chat__failed').exists()).toBe(false);
   });
 
@@ -147,7 +228,8 @@ describe('chat screen', () => {
     const w = await open({ sendId: '30', type: '2', id: '5' });
     (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('大家好');
     await flushPromises();
-    conn.last!.opts.onRefused!('2', '您不是该群成员');
+    const name = conn.last!.sent[0]![1] as { clientId: string };
+    conn.last!.opts.onRefused!({ clientId: name.clientId, seqNo: '2', message: '您不是该群成员' });
     await flushPromises();
     expect(w.find('.chat__failed').exists()).toBe(true);
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '您不是该群成员', icon: 'none', duration: 2000 });
@@ -190,6 +272,55 @@ describe('chat screen', () => {
     }
     await expired!.trigger('click');
     expect(feedback.showToast).toHaveBeenCalledWith({ title: '录音已过期', icon: 'none', duration: 1000 });
+  });
+
+  describe('for a screen reader and a keyboard', () => {
+    const senders = (w: ReturnType<typeof mount>) => w.findAll('.chat__avatar').map((a) => a.attributes('aria-label'));
+
+    it('names the sender of every message on its avatar, which opens their card', async () => {
+      const w = await open({ sendId: '9', type: '1', id: '4' }, { 1: ok({ records: [msg(21), msg(22, { sendName: '' }), msg(23, { sendId: 7, sendName: '' })] }) });
+      (w.vm as unknown as { $: { setupState: { getSendContent: (t: string) => void } } }).$.setupState.getSendContent('好');
+      await flushPromises();
+      // A message without a name: the partner as the title names them, or the user.
+      expect(senders(w)).toEqual(['李娜', '李娜', '张伟', '张伟']);
+      expect(w.findAll('.chat__avatar').every((a) => a.element.tagName === 'BUTTON')).toBe(true);
+      await w.findAll('.chat__avatar')[0]!.trigger('click');
+      expect(nav.module.navigateTo).toHaveBeenCalledWith('pages/chat/personnel?id=9');
+    });
+
+    it('in a group the visible name is not said twice', async () => {
+      const w = await open({ sendId: '30', type: '2', id: '5' }, { 1: ok({ records: [msg(21, { sendName: '王芳' })] }) });
+      expect(senders(w)).toEqual(['王芳']);
+      expect(w.find('.chat__name').text()).toBe('王芳');
+      expect(w.find('.chat__name').attributes('aria-hidden')).toBe('true');
+    });
+
+    it('shows each emoji of a message with its name', async () => {
+      const w = await open({ sendId: '9', type: '1', id: '4' }, {
+        1: ok({ records: [msg(21, { content: '好<img class="emoji" src="emoji/1.gif"><img class="emoji" src="emoji/69.gif">' })] }),
+      });
+      expect(w.findAll('.chat__bubble--text img').map((i) => i.attributes('alt'))).toEqual(['[微笑]', '[OK]']);
+    });
+
+    it.each([
+      ['picture', msg(40, { contentType: '4', content: '{}', contentMap: { name: 'a.png', webPath: 'upload/a.png', vpath: 'upload/a.png', type: 1 } }), '.chat__picture'],
+      ['voice', msg(50, { contentType: '3', content: '', message: '过期已删除', duration: 3 }), '.chat__bubble--voice'],
+    ])('a %s message opens by Enter and by Space as by a tap', async (_kind, entry, selector) => {
+      const w = await open({ sendId: '9', type: '1', id: '4' });
+      conn.last!.opts.onMessage!(entry);
+      await flushPromises();
+      const bubble = w.find(selector);
+      expect(bubble.attributes('tabindex')).toBe('0');
+      expect(bubble.attributes('role')).toBe('button');
+      await bubble.trigger('keydown', { key: 'Enter' });
+      await bubble.trigger('keydown', { key: ' ' });
+      await flushPromises();
+      if (selector === '.chat__picture') {
+        expect(w.findComponent({ name: 'van-image-preview' }).props('show')).toBe(true);
+      } else {
+        expect(feedback.showToast).toHaveBeenCalledTimes(2);
+      }
+    });
   });
 
   it('back goes to the "联络" tab (back one screen while that tab cannot open); the button opens the settings', async () => {

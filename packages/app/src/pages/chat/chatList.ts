@@ -1,5 +1,5 @@
 import type { AttachmentRecord } from '@lc/contract';
-import { sameId } from './connection';
+import { names, sameId, type Ack } from './connection';
 
 /** One message of the open chat, as the server sent it or as this screen made it. */
 export interface ChatEntry {
@@ -19,8 +19,12 @@ export interface ChatEntry {
   isSystem?: boolean;
   /** The sender's temporary number on their own history entries. */
   seqNo?: string;
+  /** The message's own random id: on entries made here, and on the user's own history entries. */
+  clientId?: string;
   /** Made on this screen: `id` is its temporary number, not a stored message's. */
   local?: boolean;
+  /** An entry made here, once acknowledged: the stored message's id. */
+  storedId?: number;
   /** The time label: its `sendTime`, or empty. */
   time?: string;
 }
@@ -76,49 +80,116 @@ export function galleryOf(list: ChatEntry[]): string[] {
   return out;
 }
 
+/** The stored message's id an entry stands for: its own, or for an entry made here the one its acknowledgement gave; else null. */
+export function storedIdOf(e: ChatEntry): number | null {
+  const n = e.local ? e.storedId : Number(e.id);
+  return typeof n === 'number' && Number.isSafeInteger(n) && n > 0 ? n : null;
+}
+
+/** The lowest and highest stored message ids the list holds, or null for each when it holds none. */
+export function heldRange(list: ChatEntry[]): { first: number | null; last: number | null } {
+  let first: number | null = null;
+  let last: number | null = null;
+  for (const e of list) {
+    const n = storedIdOf(e);
+    if (n === null) continue;
+    if (first === null || n < first) first = n;
+    if (last === null || n > last) last = n;
+  }
+  return { first, last };
+}
+
 /**
- * A history page put in front of the list. An entry already shown (new messages shift the
- * pages, a page is asked for again after a reconnect) is left out; so is the stored copy of a
- * message this screen sent, which instead marks that entry delivered.
+ * Stored messages (a history page, older or missed) merged into the list by id, which is the
+ * order the server stored them in: each goes before the first entry with a higher id, or,
+ * newer than all, after the last stored one, and in either case before the user's entries
+ * still on their way there (they will be stored after it). One the
+ * list holds already is left out; so is the stored copy of a message this screen sent (the
+ * same client id), which instead marks that entry delivered.
  */
-export function mergePage(list: ChatEntry[], page: ChatEntry[], userId: unknown): ChatEntry[] {
-  const held = list.filter((e) => !e.local);
-  const stored = new Set(held.map((e) => String(e.id)));
-  // Messages newer than all shown (missed while the connection was down) belong behind them.
-  const newest = held.reduce((m, e) => Math.max(m, Number(e.id) || 0), 0);
-  const rest = list.slice();
-  const front: ChatEntry[] = [];
-  const behind: ChatEntry[] = [];
-  for (const r of page) {
-    if (stored.has(String(r.id))) continue;
-    if (r.seqNo !== undefined && sameId(r.sendId, userId)) {
-      const i = rest.findIndex((e) => e.local && sameId(e.id, r.seqNo) && e.content === r.content);
+export function mergeRecords(list: ChatEntry[], records: ChatEntry[], userId: unknown): ChatEntry[] {
+  const out = list.slice();
+  const held = new Set<number>();
+  for (const e of out) {
+    const n = storedIdOf(e);
+    if (n !== null) held.add(n);
+  }
+  const incoming = records
+    .map((r) => ({ r, n: storedIdOf({ ...r, local: false }) }))
+    .filter((x): x is { r: ChatEntry; n: number } => x.n !== null)
+    .sort((a, b) => a.n - b.n);
+  for (const { r, n } of incoming) {
+    if (held.has(n)) continue;
+    held.add(n);
+    if (r.clientId && sameId(r.sendId, userId)) {
+      const i = out.findIndex((e) => e.local && e.clientId === r.clientId);
       if (i >= 0) {
-        rest[i] = { ...rest[i]!, isSuccess: true, isError: false };
+        out[i] = { ...out[i]!, isSuccess: true, isError: false, storedId: n, sendTime: out[i]!.sendTime ?? r.sendTime };
         continue;
       }
     }
-    stored.add(String(r.id));
-    if (held.length > 0 && Number(r.id) > newest) behind.push(r);
-    else front.push(r);
+    let at = out.length;
+    let lastStored = -1;
+    for (let i = 0; i < out.length; i++) {
+      const m = storedIdOf(out[i]!);
+      if (m === null) continue;
+      if (m > n) {
+        at = i;
+        break;
+      }
+      lastStored = i;
+    }
+    if (at === out.length) at = lastStored + 1;
+    // Before the user's entries still on their way just there: they are stored after it.
+    while (at > 0 && storedIdOf(out[at - 1]!) === null) at--;
+    out.splice(at, 0, { ...r, local: false });
   }
-  return [...front, ...rest, ...behind];
+  return out;
 }
 
-/** The acknowledgement of number N marks the user's own entry N delivered; a number that names none changes nothing. */
-export function acknowledge(list: ChatEntry[], seqNo: unknown): boolean {
-  const e = list.find((x) => x.local && sameId(x.id, seqNo));
+/**
+ * The acknowledgement of a message marks the user's own entry with its client id delivered and
+ * keeps the stored id beside the temporary number; one that names no entry changes nothing.
+ */
+export function acknowledge(list: ChatEntry[], ack: Ack): boolean {
+  const e = list.find((x) => x.local && names(ack, x.clientId ?? '', String(x.id)));
   if (!e) return false;
   e.isSuccess = true;
   e.isError = false;
+  if (ack.id !== undefined) e.storedId = ack.id;
+  if (ack.sendTime && !e.sendTime) e.sendTime = ack.sendTime;
   return true;
 }
 
-/** A live message: shown once, however often it arrives. */
+/** A live message: shown once, however often it arrives, also when a history page brought it first. */
 export function appendLive(list: ChatEntry[], frame: ChatEntry): boolean {
-  if (list.some((e) => !e.local && sameId(e.id, frame.id))) return false;
+  const n = storedIdOf({ ...frame, local: false });
+  if (list.some((e) => (n !== null ? storedIdOf(e) === n : !e.local && sameId(e.id, frame.id)))) return false;
   list.push({ ...frame, local: false, time: typeof frame.sendTime === 'string' ? frame.sendTime : '' });
   return true;
+}
+
+/** One read of the history after a message: its records (oldest first), or null when it got no answer. */
+export type ReadAfter = (afterId: number) => Promise<ChatEntry[] | null>;
+
+/**
+ * Reads everything stored after message `afterId`, page after page, each page from the last id
+ * of the one before, until a page comes back short. Each page is handed to `onPage` as it comes.
+ * Gives the id read up to, and whether that is the end (false: a page got no answer).
+ */
+export async function readMissed(
+  read: ReadAfter, afterId: number, size: number, onPage: (records: ChatEntry[]) => void,
+): Promise<{ complete: boolean; lastId: number }> {
+  let from = afterId;
+  for (;;) {
+    const records = await read(from);
+    if (records === null) return { complete: false, lastId: from };
+    if (records.length) onPage(records);
+    const last = records.reduce((m, r) => Math.max(m, storedIdOf({ ...r, local: false }) ?? 0), 0);
+    // A short page is the end; so is one that does not move on (it would be asked for forever).
+    if (records.length < size || last <= from) return { complete: true, lastId: Math.max(from, last) };
+    from = last;
+  }
 }
 
 /** Width of a voice bubble in rpx: `duration` against 20 s over 360 rpx, at least 90. */

@@ -17,37 +17,96 @@ export function sameId(a: unknown, b: unknown): boolean {
   return !Number.isNaN(na) && na === nb;
 }
 
+/** What an acknowledgement or a refusal names: the message's client id and number; an acknowledgement also what it was stored as. */
+export interface Ack {
+  clientId?: string;
+  seqNo?: string;
+  /** The stored message's id. */
+  id?: number;
+  sendTime?: string;
+}
+
+export interface Refusal extends Ack {
+  /** The server's reason. */
+  message: string;
+}
+
 export interface Dispatched {
   /** A message for the user: append it. */
   message: Record<string, unknown> | null;
-  /** The temporary number an acknowledgement names. */
-  ack: unknown;
+  /** An acknowledgement of one of the user's messages. */
+  ack: Ack | null;
+  /** A refusal of one of the user's messages. */
+  refusal: Refusal | null;
 }
 
-/** Both tests, in order, on every frame; a text that is no JSON object gives nothing. */
-export function dispatch(text: string, userId: unknown): Dispatched {
+const NOTHING: Dispatched = { message: null, ack: null, refusal: null };
+/** Frames that are never messages, whatever ids they carry. */
+const CONTROL = new Set(['ack', 'error', 'init', 'ping', 'pong']);
+
+function textOf(v: unknown): string | undefined {
+  if (typeof v === 'string') return v === '' ? undefined : v;
+  return typeof v === 'number' && Number.isFinite(v) ? String(v) : undefined;
+}
+
+/**
+ * Sorts a frame by its `type`: an acknowledgement ("ack") or a refusal ("error") of one of the
+ * user's messages, or a message, shown when addressed to the user. Ids never decide the kind:
+ * a group and a user may share one (group 1, user 1), and an acknowledgement whose `receiveId`
+ * is that group's is still an acknowledgement. A text that is no JSON object gives nothing.
+ */
+export function dispatch(raw: string, userId: unknown): Dispatched {
   let f: unknown;
   try {
-    f = JSON.parse(text);
+    f = JSON.parse(raw);
   } catch {
-    return { message: null, ack: undefined };
+    return NOTHING;
   }
-  if (typeof f !== 'object' || f === null || Array.isArray(f)) return { message: null, ack: undefined };
+  if (typeof f !== 'object' || f === null || Array.isArray(f)) return NOTHING;
   const frame = f as Record<string, unknown>;
-  const message = sameId(frame.receiveId, userId) ? frame : null;
-  const ack = frame.type !== 'init' && sameId(frame.sendId, userId) ? frame.seqNo : undefined;
-  return { message, ack };
+  const type = textOf(frame.type) ?? '';
+  if (type === 'ack') {
+    const id = Number(frame.id);
+    return {
+      ...NOTHING,
+      ack: {
+        clientId: textOf(frame.clientId),
+        seqNo: textOf(frame.seqNo),
+        id: Number.isSafeInteger(id) && id > 0 ? id : undefined,
+        sendTime: typeof frame.sendTime === 'string' ? frame.sendTime : undefined,
+      },
+    };
+  }
+  if (type === 'error') {
+    const clientId = textOf(frame.refusedClientId);
+    const seqNo = textOf(frame.refusedSeqNo);
+    if (clientId === undefined && seqNo === undefined) return NOTHING;
+    return { ...NOTHING, refusal: { clientId, seqNo, message: typeof frame.message === 'string' ? frame.message : '' } };
+  }
+  if (CONTROL.has(type)) return NOTHING;
+  return { ...NOTHING, message: sameId(frame.receiveId, userId) ? frame : null };
 }
 
-/** A refusal of one of the user's messages: its number and the server's reason, or null. */
-export function refusalOf(text: string): { seqNo: string; message: string } | null {
-  try {
-    const f = JSON.parse(text) as Record<string, unknown> | null;
-    if (!f || f.type !== 'error' || (typeof f.refusedSeqNo !== 'string' && typeof f.refusedSeqNo !== 'number')) return null;
-    return { seqNo: String(f.refusedSeqNo), message: typeof f.message === 'string' ? f.message : '' };
-  } catch {
-    return null;
-  }
+/**
+ * Whether an acknowledgement or refusal names this message: by its client id; by its number
+ * only when the server named none (the number alone repeats, the client id never does).
+ */
+export function names(a: Ack, clientId: string, seqNo: string): boolean {
+  if (a.clientId !== undefined) return a.clientId === clientId;
+  return a.seqNo !== undefined && sameId(a.seqNo, seqNo);
+}
+
+type RandomSource = Pick<Crypto, 'getRandomValues'> & { randomUUID?: () => string };
+
+/**
+ * A message's own id, made once when it is written: 128 random bits, so no other message of
+ * any phone, tab or cleared history has it. Every resend of the message carries the same one.
+ */
+export function newClientId(c: RandomSource = globalThis.crypto): string {
+  // randomUUID exists only on secure pages; the town's own network may serve the app over plain http.
+  if (typeof c.randomUUID === 'function') return c.randomUUID();
+  const bytes = c.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 }
 
 export interface Conversation {
@@ -71,7 +130,9 @@ export function heartbeatFrame(c: Conversation): string {
   return Map2Json([['type', 'ping'], ['connectType', connectType(c.typeNumber)], ['sendId', c.sendId], ['receiveId', c.receiveId]]);
 }
 
-export function messageFrame(c: Conversation, content: string, contentType: number | string, seqNo: number | string): string {
+export function messageFrame(
+  c: Conversation, content: string, contentType: number | string, seqNo: number | string, clientId: string,
+): string {
   return Map2Json([
     ['type', Number(c.typeNumber) === 1 ? '1' : '2'],
     ['connectType', connectType(c.typeNumber)],
@@ -80,6 +141,7 @@ export function messageFrame(c: Conversation, content: string, contentType: numb
     ['content', content],
     ['contentType', contentType],
     ['seqNo', seqNo],
+    ['clientId', clientId],
   ]);
 }
 
@@ -96,6 +158,12 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string, protocols: string[]) => SocketLike;
 
+/** How the screen names one of its messages to the connection. */
+export interface Outgoing {
+  clientId: string;
+  seqNo: string;
+}
+
 export interface ConnectionOptions {
   url: string;
   /** Offered beside the token. */
@@ -103,11 +171,13 @@ export interface ConnectionOptions {
   token: () => string;
   conversation: Conversation;
   onMessage: (frame: Record<string, unknown>) => void;
-  onAck: (seqNo: unknown) => void;
-  /** Messages that could not go out: the connection did not open for them. */
-  onFailed: (seqNos: string[]) => void;
-  /** A message the server refused, with its reason. */
-  onRefused?: (seqNo: string, message: string) => void;
+  onAck: (ack: Ack) => void;
+  /** Messages (by client id) that could not go out yet: they are kept and go once a connection opens. */
+  onFailed: (clientIds: string[]) => void;
+  /** Kept messages going out now on a connection that has just opened. */
+  onSending?: (clientIds: string[]) => void;
+  /** A message the server refused, with its reason: it is not sent again by itself. */
+  onRefused?: (refusal: Refusal) => void;
   /** A connection opened again after one was lost: history may have moved on meanwhile. */
   onReopen: () => void;
   socket?: SocketFactory;
@@ -120,16 +190,16 @@ export const RECONNECT_DELAYS_MS = [1000, 2000, 4000, 8000, 16_000, 30_000];
 /** The server closes with this when the session has ended: reopening would only be refused. */
 const SESSION_ENDED = 4001;
 
-interface Pending {
-  seqNo: string;
+interface Pending extends Outgoing {
   text: string;
 }
 
 /**
  * One connection at a time (`socketTask`). A message handed over while it is not open is
- * kept and goes out right after the opening frame of the next connection; one sent but not
- * acknowledged when the connection drops goes again with the same number (the server stores
- * it once). While the screen is shown, a lost connection is reopened with a growing delay.
+ * kept, through any number of failed attempts, and goes out right after the opening frame of
+ * the next connection that opens; one sent but not acknowledged when the connection drops
+ * goes again with the same client id, which the server stores once. While the screen is
+ * shown, a lost connection is reopened with a growing delay.
  */
 export class ChatConnection {
   socketTask: SocketLike | null = null;
@@ -151,6 +221,11 @@ export class ChatConnection {
 
   get conversation(): Conversation {
     return this.o.conversation;
+  }
+
+  /** Messages handed over and not yet acknowledged or refused. */
+  get outstanding(): number {
+    return this.waiting.length + this.unacked.length;
   }
 
   /** Opens the connection and starts the heartbeat: the screen has loaded. */
@@ -198,25 +273,27 @@ export class ChatConnection {
       this.is_open_socket = true;
       socket.send(openingFrame(this.o.conversation));
       // Unacknowledged first, in the order they were sent, then what waited for this connection.
-      const out = [...this.unacked, ...this.waiting];
+      const resent = this.unacked;
+      const kept = this.waiting;
       this.waiting = [];
       this.unacked = [];
-      for (const p of out) this.transmit(socket, p);
+      for (const p of resent) this.transmit(socket, p);
+      const going = kept.filter((p) => this.transmit(socket, p));
+      if (going.length) this.o.onSending?.(going.map((p) => p.clientId));
       if (reopened) this.o.onReopen();
     };
     socket.onmessage = (ev) => {
       if (this.socketTask !== socket || typeof ev.data !== 'string') return;
-      const { message, ack } = dispatch(ev.data, this.o.conversation.sendId);
+      const { message, ack, refusal } = dispatch(ev.data, this.o.conversation.sendId);
       if (message) this.o.onMessage(message);
-      if (ack !== undefined) {
-        this.unacked = this.unacked.filter((p) => !sameId(p.seqNo, ack) && p.seqNo !== ack);
+      if (ack) {
+        this.forgetNamed(ack);
         this.o.onAck(ack);
       }
-      const refused = refusalOf(ev.data);
-      if (refused) {
+      if (refusal) {
         // Sending it again would only be refused again: it waits for the user.
-        this.unacked = this.unacked.filter((p) => p.seqNo !== refused.seqNo);
-        this.o.onRefused?.(refused.seqNo, refused.message);
+        this.forgetNamed(refusal);
+        this.o.onRefused?.(refusal);
       }
     };
     socket.onclose = (ev) => {
@@ -230,11 +307,14 @@ export class ChatConnection {
 
   /**
    * Hands a message frame over. Sent at once when open; otherwise kept for the next
-   * connection, which is opened now. Returns whether it went out at once.
+   * connection, which is opened now. The same message handed over again (a tap on its
+   * warning mark) is kept once. Returns whether it went out at once.
    */
-  clickRequest(text: string, seqNo: number | string): boolean {
-    const p = { seqNo: String(seqNo), text };
-    this.waiting = this.waiting.filter((w) => w.seqNo !== p.seqNo);
+  clickRequest(text: string, name: Outgoing): boolean {
+    const p: Pending = { clientId: name.clientId, seqNo: String(name.seqNo), text };
+    const other = (q: Pending) => q.clientId !== p.clientId;
+    this.waiting = this.waiting.filter(other);
+    this.unacked = this.unacked.filter(other);
     if (this.is_open_socket && this.socketTask) return this.transmit(this.socketTask, p);
     this.waiting.push(p);
     if (!this.connecting()) this.connectSocketInit();
@@ -262,14 +342,22 @@ export class ChatConnection {
     this.closeSocket();
   }
 
+  private forgetNamed(a: Ack): void {
+    const keep = (p: Pending) => !names(a, p.clientId, p.seqNo);
+    this.unacked = this.unacked.filter(keep);
+    this.waiting = this.waiting.filter(keep);
+  }
+
   private transmit(socket: SocketLike, p: Pending): boolean {
     try {
       socket.send(p.text);
     } catch {
       // The platform could not send: keep it for a new connection.
       this.waiting.push(p);
-      this.detach(socket);
-      this.lost();
+      if (this.socketTask === socket) {
+        this.detach(socket);
+        this.lost();
+      }
       return false;
     }
     this.unacked.push(p);
@@ -292,14 +380,10 @@ export class ChatConnection {
     this.clearConnectTimer();
   }
 
-  /** The connection closed or never opened. */
+  /** The connection closed or never opened. What waited for it stays, for the next one. */
   private lost(): void {
     this.is_open_socket = false;
-    if (this.waiting.length) {
-      const failed = this.waiting.map((p) => p.seqNo);
-      this.waiting = [];
-      this.o.onFailed(failed);
-    }
+    if (this.waiting.length) this.o.onFailed(this.waiting.map((p) => p.clientId));
     if (this.ended || this.sessionEnded || !this.shown || this.reconnectTimer) return;
     const delay = RECONNECT_DELAYS_MS[Math.min(this.attempts, RECONNECT_DELAYS_MS.length - 1)]!;
     this.attempts++;

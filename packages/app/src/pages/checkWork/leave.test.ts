@@ -48,8 +48,8 @@ describe('marks', () => {
   const base = { id: 1, userId: 1, userName: '张伟', organizationName: '党政办公室', startTime: '', endTime: '', type: 1, typeName: '病假', approveStatus: 1, isRevoke: false, currentStatus: false } satisfies leave.LeaveSummary;
   it('titles own cards by status', () => {
     expect(ownTitle(base).text).toBe('未审批:张伟提交的请假/外勤');
-    expect(ownTitle({ ...base, approveStatus: 2 })).toEqual({ text: '审批通过:张伟提交的请假/外勤', color: 'rgb(26, 173, 25)' });
-    expect(ownTitle({ ...base, approveStatus: 3 }).color).toBe('rgb(235, 112, 117)');
+    expect(ownTitle({ ...base, approveStatus: 2 })).toEqual({ text: '审批通过:张伟提交的请假/外勤', color: 'var(--lc-approved)' });
+    expect(ownTitle({ ...base, approveStatus: 3 }).color).toBe('var(--lc-brand)');
   });
   it('badges a pending revoked request twice', () => {
     expect(approvalBadges({ ...base, isRevoke: true }).map((b) => b.text)).toEqual(['未审批', '已撤销']);

@@ -78,15 +78,15 @@ export function stampOf(r: Partial<LeaveRecord>): { text: string; kind: 'approve
   return null;
 }
 
-const GREEN = 'rgb(26, 173, 25)';
-const RED = 'rgb(235, 112, 117)';
+const GREEN = 'var(--lc-approved)';
+const RED = 'var(--lc-brand)';
 
 /** The title of an own request's card, with its colour. */
 export function ownTitle(r: LeaveSummary): { text: string; color: string } {
   const who = `${r.userName ?? ''}提交的请假/外勤`;
   if (Number(r.approveStatus) === 2) return { text: `审批通过:${who}`, color: GREEN };
   if (Number(r.approveStatus) === 3) return { text: `不通过:${who}`, color: RED };
-  return { text: `未审批:${who}`, color: '#333' };
+  return { text: `未审批:${who}`, color: 'var(--lc-text)' };
 }
 
 /** The badges of an approval card; a revoked one shows "已撤销" beside the others. */
@@ -94,17 +94,17 @@ export function approvalBadges(r: LeaveSummary): Array<{ text: string; color: st
   const out: Array<{ text: string; color: string }> = [];
   const status = Number(r.approveStatus);
   // The orange is a dark one, readable on white.
-  if (status === 1) out.push(r.currentStatus ? { text: '已审批', color: GREEN } : { text: '未审批', color: '#c25100' });
+  if (status === 1) out.push(r.currentStatus ? { text: '已审批', color: GREEN } : { text: '未审批', color: 'var(--van-orange)' });
   if (status === 3) out.push({ text: '未通过', color: RED });
   if (status === 2) out.push({ text: '通过', color: GREEN });
-  if (r.isRevoke) out.push({ text: '已撤销', color: '#007AFF' });
+  if (r.isRevoke) out.push({ text: '已撤销', color: 'var(--lc-info)' });
   return out;
 }
 
 export const AUDIT_STATES: Record<number, { text: string; color: string }> = {
   1: { text: '未审批', color: 'var(--lc-blue)' },
-  2: { text: '通过', color: '#07BB07' },
-  3: { text: '不通过', color: '#EB7075' },
+  2: { text: '通过', color: 'var(--lc-success)' },
+  3: { text: '不通过', color: 'var(--lc-brand)' },
 };
 
 /** The counts table of the detail: column, count field, the list's `type` and the popup title. */

@@ -151,7 +151,7 @@ describe('search entry', () => {
     globalData.keyWord = '会议';
     await flushPromises();
     expect(w.text()).toBe('会议');
-    await w.find('[role="search"]').trigger('click');
+    await w.find('button').trigger('click');
     expect(navigation.navigateTo).toHaveBeenCalledWith('/pages/index/indexSearch');
   });
 });

@@ -1,5 +1,4 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 
 const mocks = vi.hoisted(() => ({
   showModal: vi.fn(async (_o: { title: string; showCancel?: boolean }) => true),
@@ -20,8 +19,7 @@ vi.mock('@/navigation', () => ({ redirectTo: mocks.redirectTo, switchTab: mocks.
 
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
-import { globalData, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
+import { globalData, PENDING_SIGN_OUTS, resetGlobalData } from '@/shell/globalData';
 import { fingerprint, greeting } from './fingerprintFlow';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
@@ -31,13 +29,11 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   for (const m of Object.values(mocks)) m.mockClear();
   globalData.token = 'tok';
   globalData.userInfo = user;
   globalData.password = 'pw-1';
   p.credentials.password = 'pw-1';
-  useAppStore().login(user);
 });
 
 describe('greeting', () => {
@@ -91,9 +87,10 @@ describe('a scan', () => {
     fetch.mockRestore();
     expect(mocks.showToast).toHaveBeenCalledWith({ title: '指纹匹配失败，请重新登录', icon: 'none' });
     expect(globalData).toMatchObject({ token: '', userInfo: null, password: '' });
-    expect(p.storage.data.size).toBe(0);
+    // Everything goes but the sign-out the server has not heard yet (it was offline).
+    expect([...p.storage.data.keys()]).toEqual([PENDING_SIGN_OUTS]);
+    expect(p.storage.get(PENDING_SIGN_OUTS)).toEqual(['tok']);
     expect(p.credentials.password).toBe('');
-    expect(useAppStore().hasLogin).toBe(false);
     expect(mocks.redirectTo).toHaveBeenCalledWith('pages/login/login');
   });
 
@@ -121,6 +118,19 @@ describe('a scan', () => {
     expect(globalData.token).toBe('tok');
     expect(await fingerprint()).toBe('success');
     expect(p.biometrics.scans).toBe(2);
+  });
+
+  it('the gate going while a scan runs ends the scan, says nothing and keeps the session', async () => {
+    p.biometrics.outcomes.push('untilAborted');
+    const gone = new AbortController();
+    const scan = fingerprint(undefined, gone.signal);
+    gone.abort();
+    expect(await scan).toBe('cancelled');
+    expect(mocks.hideLoading).toHaveBeenCalled();
+    expect(mocks.showToast).not.toHaveBeenCalled();
+    expect(mocks.showModal).not.toHaveBeenCalled();
+    expect(mocks.redirectTo).not.toHaveBeenCalled();
+    expect(globalData.token).toBe('tok');
   });
 
   it('shows no indicator on iOS', async () => {

@@ -6,7 +6,6 @@ import { platform } from '@/platform';
 import { wipeSession } from '@/shell/globalData';
 import { ENTRY_SCREEN, LOGIN_SCREEN, screenRow } from '@/shell/screens';
 import { endServerSession } from '@/shell/signOut';
-import { useAppStore } from '@/shell/store';
 
 /** The greeting by the local hour. */
 export function greeting(hour: number): string {
@@ -29,9 +28,14 @@ export async function leadOn(to: string | undefined): Promise<void> {
   }
 }
 
-/** One scan and what follows from it; a match leads on to `to`. */
-export async function fingerprint(to?: string): Promise<BiometricOutcome> {
+/**
+ * One scan and what follows from it; a match leads on to `to`. `left` aborts when the gate
+ * itself goes (the launch found the session refused): the scan ends and nothing is said.
+ */
+export async function fingerprint(to?: string, left?: AbortSignal): Promise<BiometricOutcome> {
   const controller = new AbortController();
+  const leave = () => controller.abort();
+  left?.addEventListener('abort', leave, { once: true });
   // On Android the indicator stands for the scan: closing it cancels the scan.
   if (platform.device.os() === 'android') {
     showLoading('指纹识别中...', { onClose: () => controller.abort() });
@@ -41,6 +45,12 @@ export async function fingerprint(to?: string): Promise<BiometricOutcome> {
     outcome = await platform.biometrics.authenticate(controller.signal);
   } catch {
     outcome = 'failed';
+  } finally {
+    left?.removeEventListener('abort', leave);
+  }
+  if (left?.aborted) {
+    hideLoading();
+    return 'cancelled';
   }
   switch (outcome) {
     case 'success':
@@ -53,7 +63,6 @@ export async function fingerprint(to?: string): Promise<BiometricOutcome> {
       showToast({ title: '指纹匹配失败，请重新登录', icon: 'none' });
       endServerSession();
       await wipeSession();
-      useAppStore().logout();
       await redirectTo(LOGIN_SCREEN);
       break;
     case 'tooManyAttempts':

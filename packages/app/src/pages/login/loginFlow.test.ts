@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPinia, setActivePinia } from 'pinia';
 
 const mocks = vi.hoisted(() => ({
   showModal: vi.fn(async (_o: { title: string; content?: string; confirmText?: string; cancelText?: string }) => true),
@@ -20,7 +19,6 @@ vi.mock('@/navigation', () => ({ navigateTo: mocks.navigateTo, switchTab: mocks.
 import { setPlatform } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, passwordSaved, resetGlobalData } from '@/shell/globalData';
-import { useAppStore } from '@/shell/store';
 import { bindLogin, loginProblem, openAgreementText, type LoginForm } from './loginFlow';
 
 const user = { id: 1, account: 'zhangwei', name: '张伟', mobile: '', avatarUrl: '', organizationId: 1, organizationName: '党政办公室', isPush: 1 };
@@ -40,7 +38,6 @@ beforeEach(() => {
   p = createFakePlatform();
   setPlatform(p);
   resetGlobalData();
-  setActivePinia(createPinia());
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   for (const m of Object.values(mocks)) m.mockClear();
@@ -82,7 +79,6 @@ describe('login', () => {
     expect(globalData).toMatchObject({ token: 'tok-new', userInfo: user, authority: ['meal_plan'], password: 'pw-1' });
     expect(p.storage.get('token')).toBe('tok-new');
     expect(p.credentials.password).toBe('pw-1');
-    expect(useAppStore().user).toEqual(user);
     expect(mocks.switchTab).toHaveBeenCalledWith('pages/tabBar/index');
   });
 

@@ -14,6 +14,7 @@ import {
 } from '@/shell/globalData';
 import { ENTRY_SCREEN, FINGERPRINT_SCREEN } from '@/shell/screens';
 import { enablePush } from '@/shell/pushClient';
+import { sendPendingSignOuts } from '@/shell/signOut';
 
 export interface LoginForm {
   username: string;
@@ -45,14 +46,14 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
     showToast({ title: problem, icon: 'none' });
     return 'invalid';
   }
-  // The store's code comes while the server checks the password.
-  const store = import('@/shell/store').catch(() => null);
   const result = await request(
     auth.login,
     { username: form.username, password: form.password, clientId: globalData.clientid },
     { loading: '登录中...' },
   );
   if (!result.reply) return 'noReply';
+  // The server is within reach: an earlier sign-out that got no answer goes now.
+  void sendPendingSignOuts();
   setToken('');
   const { body } = result;
   const data = body?.data;
@@ -66,7 +67,6 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
   setPassword(form.password);
   setUserInfo(user);
   setAuthority(Array.isArray(data.authority) ? data.authority : []);
-  (await store)?.useAppStore().login(user);
   // The sign-in tap is the moment a phone may ask to allow notifications.
   void enablePush();
 

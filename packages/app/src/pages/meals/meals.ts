@@ -73,10 +73,10 @@ export interface Badge {
 
 /** A reception's badge on the record screen; a withdrawn one shows "已撤销" on "我发起的" and nothing on "我审批的". */
 export function receptionBadge(r: Pick<Reception, 'approveStatus' | 'isWithdraw'>, tab: 0 | 1): Badge | null {
-  if (r.isWithdraw) return tab === 0 ? { text: '已撤销', colour: '#007AFF' } : null;
-  if (r.approveStatus === 1) return { text: '待审批', colour: '#007AFF' };
-  if (r.approveStatus === 2) return { text: '同意', colour: '#067a41' };
-  if (r.approveStatus === 3) return { text: '不同意', colour: '#d9001b' };
+  if (r.isWithdraw) return tab === 0 ? { text: '已撤销', colour: 'var(--lc-info)' } : null;
+  if (r.approveStatus === 1) return { text: '待审批', colour: 'var(--lc-info)' };
+  if (r.approveStatus === 2) return { text: '同意', colour: 'var(--van-green)' };
+  if (r.approveStatus === 3) return { text: '不同意', colour: 'var(--lc-alert)' };
   return null;
 }
 

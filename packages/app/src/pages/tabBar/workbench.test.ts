@@ -29,7 +29,7 @@ import { setPlatform, type NetworkType } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/testing/fakes';
 import { globalData, resetGlobalData } from '@/shell/globalData';
 import Workbench from './index.vue';
-import { checkVersion, itemTarget, menuEntries, urgencyBadge, type WorkItem } from './workbench';
+import { cardLines, checkVersion, itemTarget, menuEntries, urgencyBadge, type WorkItem } from './workbench';
 
 let p: FakePlatform;
 let fetchMock: ReturnType<typeof vi.fn>;
@@ -87,7 +87,7 @@ const lists = {
   workBenchNotCompleteList: items,
   workBenchNotConfirmList: [items[1]],
   messageList: [
-    { id: 5, name: '停电通知', createDatetime: '2026-03-01 10:00', organizationName: '党政办公室', unread: false },
+    { id: 5, name: '停电通知', createDatetime: '2026-03-01 10:00:00', organizationName: '党政办公室', unread: false },
     { id: 6, name: '已读的通知', createDatetime: '2026-03-01 09:00', organizationName: '党政办公室', unread: true },
   ],
 };
@@ -95,7 +95,7 @@ const lists = {
 /** The workbench inside a stand-in screen entry, whose lifecycle the test fires. */
 function mountWorkbench() {
   const entry = reactive({
-    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false,
+    id: 1, path: 'pages/tabBar/index', query: {}, url: 'pages/tabBar/index', title: '工作台', refreshing: false, menus: {},
     hooks: markRaw({ load: [], show: [], hide: [], unload: [], pullDown: [], backPress: [], navButton: [] }),
     exposed: markRaw({}),
   }) as unknown as ScreenEntry;
@@ -137,6 +137,7 @@ describe('the workbench screen', () => {
 
     await wrapper.findAll('[role="tab"]')[2]!.trigger('click');
     expect(cards().map((c) => c.find('.wb-card__dot:not(.wb-card__dot--off)').exists())).toEqual([true, false]);
+    expect(cards()[0]!.text()).toMatch(/2026-03-01 10:00(?!:)/);
     await cards()[0]!.trigger('click');
     expect(mocks.navigateTo).toHaveBeenCalledWith('pages/msgs/msgsDetail?id=5');
   });
@@ -279,5 +280,18 @@ describe('the version check', () => {
     fetchMock.mockImplementation(async () => newest(146, false));
     await checkVersion(145);
     expect(mocks.showToast).toHaveBeenLastCalledWith({ title: text, icon: 'none', duration: 1500 });
+  });
+});
+
+describe('the lines of a card', () => {
+  // The server sends moments with seconds; every card shows hours and minutes.
+  it.each([
+    [{ type: 1, dateTime: '2026-03-04 09:00:00' }, 0, '召集时间', '2026-03-04 09:00'],
+    [{ type: 2, dateTime: '2026-03-04 18:00:00' }, 0, '完成时间', '2026-03-04 18:00'],
+    [{ type: 3, startTime: '2026-03-04 08:30:00', dateTime: '2026-03-04 18:00:00' }, 0, '开始时间', '2026-03-04 08:30'],
+    [{ type: 3, endTime: '2026-03-05 17:30:00' }, 1, '完成时间', '2026-03-05 17:30'],
+    [{ type: 4, mealDateTime: '2026-03-04 12:00:00' }, 0, '用餐时间', '2026-03-04 12:00'],
+  ] as const)('%o in list %i shows %s as %s', (item, list, label, value) => {
+    expect(cardLines(item as unknown as WorkItem, list).find((l) => l.label === label)?.value).toBe(value);
   });
 });

@@ -3,6 +3,7 @@ import { fileUrl, request } from '@/api';
 import { refusalText } from '@/api/refusal';
 import { hideLoading, showLoading, showModal, showToast } from '@/feedback';
 import { platform } from '@/platform';
+import { timeTruncation } from '@/shell/filters';
 import { globalData } from '@/shell/globalData';
 import group from '@/static/group.svg';
 import about1 from '@/static/about1.svg';
@@ -39,19 +40,21 @@ export interface CardLine {
 /** The lines under a work item's title; `list` 0 is "待完成事项", 1 "待确认事项". */
 export function cardLines(item: WorkItem, list: 0 | 1): CardLine[] {
   const v = (x: string | undefined) => x ?? '';
+  // Moments come with seconds: a card shows hours and minutes.
+  const t = (x: string | undefined) => timeTruncation(x);
   switch (item.type) {
     case 1:
-      return [{ label: '召集人', value: v(item.initiatorName) }, { label: '召集时间', value: v(item.dateTime) }];
+      return [{ label: '召集人', value: v(item.initiatorName) }, { label: '召集时间', value: t(item.dateTime) }];
     case 2:
-      return [{ label: '确认人', value: v(item.initiatorName) }, { label: '完成时间', value: v(item.dateTime) }];
+      return [{ label: '确认人', value: v(item.initiatorName) }, { label: '完成时间', value: t(item.dateTime) }];
     case 3:
       return [
-        { label: '开始时间', value: v(item.startTime) },
-        { label: '完成时间', value: v(list === 0 ? item.dateTime : item.endTime) },
+        { label: '开始时间', value: t(item.startTime) },
+        { label: '完成时间', value: t(list === 0 ? item.dateTime : item.endTime) },
         { label: '类型', value: v(item.leaveTypeName) },
       ];
     case 4:
-      return [{ label: '用餐时间', value: v(item.mealDateTime) }];
+      return [{ label: '用餐时间', value: t(item.mealDateTime) }];
     default:
       return [];
   }

@@ -54,7 +54,8 @@ describe('the month lists', () => {
     const card = w.get('[data-testid="task-card"]');
     expect(card.text()).toContain('任务1');
     expect(card.text()).toContain('确认人李娜');
-    expect(card.text()).toContain('完成时间2025-03-02 18:00:00');
+    // Hours and minutes, as every card shows a moment.
+    expect(card.text()).toMatch(/完成时间2025-03-02 18:00(?!:)/);
     expect(card.text()).toContain('来自 党政办公室');
     expect(card.text()).toContain('待完成');
     await tab(w, '我发起的');

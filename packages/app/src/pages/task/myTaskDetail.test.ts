@@ -70,6 +70,8 @@ describe('the task', () => {
     expect(text).toContain('财政所 - 刘洋未确认');
     expect(text).toContain('执行部门财政所、农技站');
     expect(text).toContain('执行记录0 条');
+    expect(text).toMatch(/完成时间2025-03-02 18:00(?!:)/);
+    expect(text).toMatch(/发布时间2025-03-01 09:00(?!:)/);
     expect(text).not.toContain('附件');
     expect(w.get('.lc-rich-text img').attributes('style')).toContain('max-width:100%');
     expect(w.find('.lc-task-detail__stamp').exists()).toBe(false);

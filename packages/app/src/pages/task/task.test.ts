@@ -20,9 +20,9 @@ describe('card footers', () => {
   });
 
   it('colours the badges as the list gives them', () => {
-    expect(cardFooter(0, { isPublish: true, status: 1 }).badge?.color).toBe('#007AFF');
-    expect(cardFooter(1, { isPublish: true, status: 2 }).badge?.color).toBe('#07BB07');
-    expect(cardFooter(1, { isPublish: false, status: 1 }).badge?.color).toBe('rgb(235, 112, 117)');
+    expect(cardFooter(0, { isPublish: true, status: 1 }).badge?.color).toBe('var(--lc-info)');
+    expect(cardFooter(1, { isPublish: true, status: 2 }).badge?.color).toBe('var(--lc-success)');
+    expect(cardFooter(1, { isPublish: false, status: 1 }).badge?.color).toBe('var(--lc-brand)');
   });
 });
 

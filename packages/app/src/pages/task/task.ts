@@ -13,11 +13,11 @@ export interface Badge {
 }
 
 export const STATUS_BADGES: Readonly<Record<number, Badge>> = {
-  1: { text: '待完成', color: '#007AFF' },
-  2: { text: '已完成', color: '#07BB07' },
+  1: { text: '待完成', color: 'var(--lc-info)' },
+  2: { text: '已完成', color: 'var(--lc-success)' },
   3: { text: '已撤销', color: 'orange' },
 };
-export const UNPUBLISHED_BADGE: Badge = { text: '未发布', color: 'rgb(235, 112, 117)' };
+export const UNPUBLISHED_BADGE: Badge = { text: '未发布', color: 'var(--lc-brand)' };
 
 /** The part of a task the cards and buttons look at. */
 export interface TaskState {

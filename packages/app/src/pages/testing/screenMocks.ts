@@ -4,6 +4,7 @@
  * drives the screen's lifecycle through `hooks`.
  */
 import { vi } from 'vitest';
+import { ref } from 'vue';
 import type { Endpoint } from '@lc/contract';
 
 export interface Envelope {
@@ -84,6 +85,7 @@ export function navigationMock(hooks: Hooks) {
     navigateBack: vi.fn(async (_delta?: number) => true),
     switchTab: vi.fn(async (_url: string) => true),
     reLaunch: vi.fn(async (_url: string) => true),
+    useTitleMenu: () => ({ menu: ref<HTMLElement | null>(null), onKey: (_e: KeyboardEvent) => undefined }),
   };
 }
 

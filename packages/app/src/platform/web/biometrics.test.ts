@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LOCK_WINDOW_MS, MAX_MISMATCHES, outcomeOfError, WebBiometrics, webAuthnOrigin } from './biometrics';
+import { LOCK_WINDOW_MS, MAX_MISMATCHES, outcomeOfError, SCAN_TIMEOUT_MS, WebBiometrics, webAuthnOrigin } from './biometrics';
 
 const UP = 0x01;
 const UV = 0x04;
@@ -37,7 +37,8 @@ afterEach(() => {
 
 describe('outcomeOfError', () => {
   it.each([
-    ['NotAllowedError', 'mismatch'],
+    // Dismissed, timed out or given up by the system's prompt: the browser does not say which.
+    ['NotAllowedError', 'cancelled'],
     ['AbortError', 'cancelled'],
     ['SecurityError', 'failed'],
     ['NotSupportedError', 'failed'],
@@ -79,7 +80,9 @@ describe('WebBiometrics.authenticate', () => {
     expect(await new WebBiometrics().authenticate()).toBe('success');
     expect(create).toHaveBeenCalledTimes(1);
     const req = get.mock.calls[0]![0].publicKey as PublicKeyCredentialRequestOptions;
-    expect(req.userVerification).toBe('required');
+    // Asked for as preferred, so an unverified answer reaches the check of the flag.
+    expect(req.userVerification).toBe('preferred');
+    expect(req.timeout).toBeGreaterThan(SCAN_TIMEOUT_MS);
     expect(req.allowCredentials).toEqual([{ type: 'public-key', id: new Uint8Array([1, 2, 3]).buffer }]);
     expect(new Uint8Array(req.challenge as ArrayBuffer).length).toBe(32);
   });
@@ -95,11 +98,12 @@ describe('WebBiometrics.authenticate', () => {
     expect(c1).not.toBe(c2);
   });
 
-  it('a ceremony that completed without user verification is a mismatch', async () => {
+  it('a ceremony that completed without user verification, or without its data, is a mismatch', async () => {
     create.mockResolvedValue(registered());
-    get.mockResolvedValue(asserted(UP));
+    get.mockResolvedValueOnce(asserted(UP)).mockResolvedValueOnce({ rawId: new Uint8Array([1, 2, 3]).buffer, response: {} });
     const b = new WebBiometrics();
     await b.authenticate();
+    expect(await b.authenticate()).toBe('mismatch');
     expect(await b.authenticate()).toBe('mismatch');
   });
 
@@ -113,7 +117,7 @@ describe('WebBiometrics.authenticate', () => {
   });
 
   it.each([
-    ['NotAllowedError', 'mismatch'],
+    ['NotAllowedError', 'cancelled'],
     ['AbortError', 'cancelled'],
     ['SecurityError', 'failed'],
     ['NotSupportedError', 'failed'],
@@ -145,6 +149,37 @@ describe('WebBiometrics.authenticate', () => {
     expect(await scan).toBe('cancelled');
   });
 
+  it('a scan left alone runs out as a cancel, before the browser\'s own limit', async () => {
+    create.mockResolvedValue(registered());
+    const b = new WebBiometrics();
+    await b.authenticate();
+    // The stored credential is read without timers (fake-indexeddb runs on setImmediate).
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let ceremonySignal: AbortSignal | undefined;
+    get.mockImplementation(({ signal }: { signal: AbortSignal }) => {
+      ceremonySignal = signal;
+      // A browser that reports its own end as it does a dismissed prompt.
+      return new Promise((_resolve, reject) => signal.addEventListener('abort', () => reject(new DOMException('x', 'NotAllowedError'))));
+    });
+    const scan = b.authenticate(new AbortController().signal);
+    while (get.mock.calls.length === 0) await new Promise((resolve) => setImmediate(resolve));
+    await vi.advanceTimersByTimeAsync(SCAN_TIMEOUT_MS - 1);
+    expect(ceremonySignal?.aborted).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(await scan).toBe('cancelled');
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('cancels and timeouts never add up to a lock', async () => {
+    create.mockResolvedValue(registered());
+    get.mockRejectedValue(new DOMException('x', 'NotAllowedError'));
+    const b = new WebBiometrics();
+    await b.authenticate();
+    for (let i = 0; i < MAX_MISMATCHES * 2; i++) expect(await b.authenticate()).toBe('cancelled');
+    get.mockResolvedValue(asserted());
+    expect(await b.authenticate()).toBe('success');
+  });
+
   it('an already aborted signal starts no ceremony', async () => {
     const ctrl = new AbortController();
     ctrl.abort();
@@ -155,7 +190,7 @@ describe('WebBiometrics.authenticate', () => {
   it(`locks scanning for a while after ${MAX_MISMATCHES} mismatches in a row`, async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     create.mockResolvedValue(registered());
-    get.mockRejectedValue(new DOMException('x', 'NotAllowedError'));
+    get.mockResolvedValue(asserted(UP));
     const b = new WebBiometrics();
     await b.authenticate();
 
@@ -179,7 +214,7 @@ describe('WebBiometrics.authenticate', () => {
     create.mockResolvedValue(registered());
     const b = new WebBiometrics();
     await b.authenticate();
-    get.mockRejectedValue(new DOMException('x', 'NotAllowedError'));
+    get.mockResolvedValue(asserted(UP));
     for (let i = 0; i < MAX_MISMATCHES * 2; i++) {
       expect(await b.authenticate()).toBe('mismatch');
       vi.advanceTimersByTime(LOCK_WINDOW_MS / (MAX_MISMATCHES - 1));

@@ -3,7 +3,10 @@ import { idbGet, idbGetOrCreate, idbPut } from './idb';
 
 const USER_ID = 'webauthnUserId';
 const CREDENTIAL_ID = 'webauthnCredentialId';
-const TIMEOUT_MS = 60_000;
+/** A scan left alone this long is given up, as a cancel. */
+export const SCAN_TIMEOUT_MS = 60_000;
+/** The browser's own limit lies beyond ours, so the scan's end is always our own, known one. */
+const CEREMONY_TIMEOUT_MS = SCAN_TIMEOUT_MS + 10_000;
 
 /** Consecutive mismatches within LOCK_WINDOW_MS that lock scanning for LOCK_WINDOW_MS. */
 export const MAX_MISMATCHES = 5;
@@ -13,7 +16,7 @@ export const LOCK_WINDOW_MS = 30_000;
 const FLAG_UV = 0x04;
 
 function userVerified(authData: ArrayBuffer | undefined): boolean {
-  // A browser too old to expose the data has enforced userVerification 'required' itself.
+  // A browser too old to expose a registration's data has enforced userVerification 'required' itself.
   if (authData === undefined) return true;
   const bytes = new Uint8Array(authData);
   return bytes.length > 32 && (bytes[32]! & FLAG_UV) !== 0;
@@ -22,18 +25,18 @@ function userVerified(authData: ArrayBuffer | undefined): boolean {
 /**
  * How a rejected ceremony maps to an outcome.
  *
- * The browser reports a fingerprint the authenticator refused, a prompt the
- * user dismissed and a ceremony that timed out all as NotAllowedError, and
- * gives no way to tell them apart; all count as a mismatch. A scan the app
- * itself cancels (the user closed the waiting indicator) aborts our signal:
- * the ceremony then rejects with the signal's reason, an AbortError by
- * default, so the signal's state decides first, whatever was thrown.
+ * The browser reports a prompt the user dismissed, a ceremony that timed out and a system
+ * prompt that gave up (the phone retries a finger it does not know within its own prompt, and
+ * locks after a few) all as NotAllowedError, and gives no way to tell them apart: none of them
+ * is a refusal of the person holding the phone, so all count as cancelled and the gate stays.
+ * A real refusal is an answer without a verified user (see `authenticate`). A scan the app
+ * itself ends (the user closed the waiting indicator, or it ran out of time) aborts our signal:
+ * the signal's state decides first, whatever was thrown.
  */
 export function outcomeOfError(error: unknown, signal?: AbortSignal): BiometricOutcome {
   if (signal?.aborted) return 'cancelled';
   const name = error instanceof Error || error instanceof DOMException ? error.name : '';
-  if (name === 'AbortError') return 'cancelled';
-  if (name === 'NotAllowedError') return 'mismatch';
+  if (name === 'AbortError' || name === 'NotAllowedError') return 'cancelled';
   return 'failed';
 }
 
@@ -76,11 +79,19 @@ export class WebBiometrics implements Biometrics {
   async authenticate(signal?: AbortSignal): Promise<BiometricOutcome> {
     if (signal?.aborted) return 'cancelled';
     if (Date.now() < this.lockedUntil) return 'tooManyAttempts';
+    // The user's cancel and our own time limit end the ceremony alike.
+    const ceremony = new AbortController();
+    const end = () => ceremony.abort(signal?.reason);
+    signal?.addEventListener('abort', end, { once: true });
+    const timer = setTimeout(() => ceremony.abort(new DOMException('scan timed out', 'TimeoutError')), SCAN_TIMEOUT_MS);
     let outcome: BiometricOutcome;
     try {
-      outcome = (await this.ceremony(signal)) ? 'success' : 'mismatch';
+      outcome = (await this.ceremony(ceremony.signal)) ? 'success' : 'mismatch';
     } catch (e) {
-      outcome = outcomeOfError(e, signal);
+      outcome = outcomeOfError(e, ceremony.signal);
+    } finally {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', end);
     }
     return this.tally(outcome);
   }
@@ -96,7 +107,12 @@ export class WebBiometrics implements Biometrics {
     return 'tooManyAttempts';
   }
 
-  /** Resolves true when the user was verified, false when the ceremony passed without verification. */
+  /**
+   * Resolves true when the user was verified, false when the authenticator answered without
+   * verifying the user: that answer is the refusal. The assertion asks for verification as
+   * preferred rather than required, so that such an answer reaches us instead of becoming the
+   * browser's NotAllowedError, which a dismissed prompt gives too; the flag is checked here.
+   */
   private async ceremony(signal?: AbortSignal): Promise<boolean> {
     const rpId = location.hostname;
     const credentialId = await idbGet<ArrayBuffer>(CREDENTIAL_ID);
@@ -106,13 +122,15 @@ export class WebBiometrics implements Biometrics {
           challenge: random(32),
           rpId,
           allowCredentials: [{ type: 'public-key', id: credentialId }],
-          userVerification: 'required',
-          timeout: TIMEOUT_MS,
+          userVerification: 'preferred',
+          timeout: CEREMONY_TIMEOUT_MS,
         },
         signal,
       })) as PublicKeyCredential | null;
       if (!cred) throw new Error('no assertion');
-      return userVerified((cred.response as AuthenticatorAssertionResponse).authenticatorData);
+      // Every assertion carries its data; without it nothing says the user was verified.
+      const data = (cred.response as Partial<AuthenticatorAssertionResponse>).authenticatorData;
+      return data !== undefined && userVerified(data);
     }
     // Reusing one user id makes a repeated registration replace the passkey instead of adding one.
     const userId = await idbGetOrCreate<Uint8Array<ArrayBuffer>>(USER_ID, () => random(16));
@@ -131,7 +149,7 @@ export class WebBiometrics implements Biometrics {
           residentKey: 'preferred',
         },
         attestation: 'none',
-        timeout: TIMEOUT_MS,
+        timeout: CEREMONY_TIMEOUT_MS,
       },
       signal,
     })) as PublicKeyCredential | null;

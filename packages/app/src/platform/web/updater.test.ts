@@ -72,6 +72,23 @@ describe('WebUpdater', () => {
     expect(covers[0]!.textContent).toContain('当前版本已停止使用');
     expect(covers[0]!.querySelector('button')!.textContent).toBe('立即更新');
   });
+
+  it('the cover holds the focus: what is behind it is inert, and neither Tab nor a focus call leaves it', () => {
+    document.body.innerHTML = '<div id="app"><button id="behind">工作台</button></div>';
+    new WebUpdater().quit();
+    const update = document.querySelector<HTMLButtonElement>('[role="alertdialog"] button')!;
+    expect(document.activeElement).toBe(update);
+    expect(document.getElementById('app')!.inert).toBe(true);
+    // What opens later (a toast, a dialog's leftovers) is shut out too.
+    const late = document.createElement('button');
+    document.body.append(late);
+    late.focus();
+    expect(document.activeElement).toBe(update);
+    const tab = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    update.dispatchEvent(tab);
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(update);
+  });
 });
 
 describe('a new build from the service worker', () => {

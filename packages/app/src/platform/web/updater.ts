@@ -100,5 +100,26 @@ function showUpdateCover(updater: WebUpdater): void {
   });
   cover.append(text, button);
   document.body.append(cover);
+  holdFocus(cover, button);
+}
+
+/**
+ * Nothing behind the cover can be reached, by Tab, a screen reader or a pop-up handing the focus
+ * back: all else is inert, what comes later too, and a focus that lands outside returns.
+ */
+function holdFocus(cover: HTMLElement, button: HTMLElement): void {
+  const shut = () => {
+    for (const el of document.body.children) if (el !== cover && el instanceof HTMLElement) el.inert = true;
+  };
+  shut();
+  new MutationObserver(shut).observe(document.body, { childList: true });
+  document.addEventListener('focusin', (e) => {
+    if (!cover.contains(e.target as Node)) button.focus();
+  }, true);
+  cover.addEventListener('keydown', (e) => {
+    if (e.key !== 'Tab') return;
+    e.preventDefault();
+    button.focus();
+  });
   button.focus();
 }

@@ -1,5 +1,5 @@
 import { type Kysely, sql } from 'kysely';
-import { nameKeys } from '../pinyin.js';
+import { nameKeys } from '../../modules/user/pinyin.js';
 import { createChangeTrigger, dropChangeTrigger } from '../dialect.js';
 
 const CHANGES: Array<[string, string[]]> = [

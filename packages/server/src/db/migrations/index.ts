@@ -15,6 +15,8 @@ import * as m015 from './015_speed.js';
 import * as m016 from './016_push_sources.js';
 import * as m019 from './019_list_speed.js';
 import * as m020 from './020_workbench.js';
+import * as m021 from './021_chat_client_id.js';
+import * as m022 from './022_open_work.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -34,4 +36,6 @@ export const migrations: Record<string, Migration> = {
   '016_push_sources': m016,
   '019_list_speed': m019,
   '020_workbench': m020,
+  '021_chat_client_id': m021,
+  '022_open_work': m022,
 };

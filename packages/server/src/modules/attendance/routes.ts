@@ -1,20 +1,20 @@
 import type { FastifyInstance } from 'fastify';
 import { attendance as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { changeVersions } from '../../db/versions.js';
 import { ok, okSerialized, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
-import { approvedBetween, hasAuthority } from '../leave/store.js';
+import { approvedBetween, hasAuthority } from '../leave/index.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
 import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
-import { isWorkday, monthDays, restDays } from './workdays.js';
+import { isWorkday, monthDays, restDays } from '../../workdays.js';
 
 const NOT_ALLOWED = '无权查看全员考勤';
 
-export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function attendanceRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   const position = (p: { longitude: number | null; latitude: number | null }) =>
@@ -23,7 +23,7 @@ export function attendanceRoutes(app: FastifyInstance, deps: Deps): void {
 
   route(app, deps, api.currentDate, async (_input, { user }) => {
     const moment = now();
-    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10), moment), workType(db)]);
+    const [row, type] = await Promise.all([dayRecord(db, user.id, moment.slice(0, 10)), workType(db)]);
     return ok({
       attendanceRecord: recordOf(row),
       attendanceWorkTypeRecord: { id: type.id, name: type.name, startTime: type.startTime, finishTime: type.finishTime },

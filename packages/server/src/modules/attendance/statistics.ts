@@ -1,5 +1,5 @@
 import { leave, type attendance as api } from '@lc/contract';
-import { daysBetween, isWorkday } from './workdays.js';
+import { daysBetween, isWorkday } from '../../workdays.js';
 
 export interface ClockInFact {
   user_id: number;

@@ -43,16 +43,16 @@ export interface DayRow {
   is_late: number;
 }
 
-/** The user's record of the day, created empty on the first ask. */
-export async function dayRecord(db: DB, userId: number, day: string, now: string): Promise<DayRow> {
-  await db.insertInto('attendance_record')
-    .values(emptyDay(userId, day, now))
-    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
-    .execute();
-  return db.selectFrom('attendance_record')
+/**
+ * The user's record of the day, or an empty one (id 0) before anything was kept: asking
+ * writes nothing, the clock-in makes the row.
+ */
+export async function dayRecord(db: DB, userId: number, day: string): Promise<DayRow> {
+  const row = await db.selectFrom('attendance_record')
     .select(['id', 'user_id', 'day', 'sign_in_datetime', 'status_remark', 'is_late'])
     .where('user_id', '=', userId).where('day', '=', day)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  return row ?? { id: 0, user_id: userId, day, sign_in_datetime: null, status_remark: '', is_late: 0 };
 }
 
 export function recordOf(row: DayRow): api.AttendanceRecord {

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { convening as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 import { localMoment } from '../../time.js';
-import type { WorkItem } from '../../workbench/registry.js';
+import type { WorkItem } from '../workbench/index.js';
 import { changeRefusal, checkConvener, maySee, NOT_VISIBLE, responseRefusal, responseText, type ConvenerFacts } from './rules.js';
 import {
   addResponse, convenerFacts, convenerRecord, createConvener, lookups, markOpened, markRecordsRead, monthConveners,
@@ -14,7 +14,7 @@ import {
 } from './store.js';
 import { convenerPushSource } from './push.js';
 
-export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function conveningRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
 
@@ -49,7 +49,7 @@ export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
     const at = now();
     const checked = await checkConvener(input, user.id, at, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    const id = await createConvener(db, user, { ...checked, content: sanitizeRichText(checked.content) }, at);
+    const id = await createConvener(db, user, { ...checked, content: await sanitizeRichText(checked.content) }, at);
     deps.push.kick();
     return ok({ id });
   });
@@ -62,7 +62,7 @@ export function conveningRoutes(app: FastifyInstance, deps: Deps): void {
     if (refusal) return refused(refusal, 403);
     const checked = await checkConvener(input, user.id, at, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    if (!(await updateConvener(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, at))) {
+    if (!(await updateConvener(db, input.id, { ...checked, content: await sanitizeRichText(checked.content) }, at))) {
       return refused('召集已撤销，不能修改', 403);
     }
     return ok({ id: input.id });

@@ -1,6 +1,6 @@
 import { convening as api, task } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
-import { normalizeMoment } from '../task/rules.js';
+import type { SignedInUser } from '../auth/index.js';
+import { normalizeMoment } from '../task/index.js';
 
 export const NOT_VISIBLE = '召集不存在或无权查看';
 export const NAME_MAX_LENGTH = 100;

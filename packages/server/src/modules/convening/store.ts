@@ -1,7 +1,7 @@
 import type { convening as api } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
+import type { SignedInUser } from '../auth/index.js';
 import { monthBounds } from '../../time.js';
 import { statusFor, type CheckedConvener, type ConvenerFacts, type ConvenerLookups } from './rules.js';
 import { exclusively } from '../../db/dialect.js';

@@ -1,26 +1,18 @@
 import type { FastifyInstance } from 'fastify';
 import { group as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { Deps, ModuleOptions } from '../../http/context.js';
 import { ok, refused, type Outcome } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
-import { localMoment } from '../../time.js';
-import { withLiveNotes } from '../../chat/index.js';
-import { liaisonRecords } from '../liaison/store.js';
-import { matchesName } from '../liaison/rules.js';
+import type { SignedInUser } from '../auth/index.js';
+import { withLiveNotes } from '../chat/index.js';
+import { liaisonRecords } from '../liaison/index.js';
+import { matchesName } from '../user/index.js';
+import { memberOf, moment } from './leaving.js';
 import {
-  checkName, defaultName, enoughMembers, foundingMembers, isMember, memberChange, NOT_A_MEMBER, ONLY_OWNER_REMOVES,
-  successor, UNKNOWN_PEOPLE, type GroupFacts,
+  checkName, defaultName, enoughMembers, foundingMembers, memberChange, NOT_A_MEMBER, ONLY_OWNER_REMOVES,
+  UNKNOWN_PEOPLE,
 } from './rules.js';
-import { activeNames, changeMembers, createGroup, groupDetail, groupFacts, leaveGroup, renameGroup } from './store.js';
-
-const moment = (deps: Deps) => localMoment(deps.clock.now(), deps.config.timeZone);
-
-/** The group when the user is one of its members. */
-async function memberOf(deps: Deps, id: number, user: SignedInUser): Promise<GroupFacts | undefined> {
-  const g = await groupFacts(deps.db, id);
-  return isMember(g, user.id) ? g : undefined;
-}
+import { activeNames, changeMembers, createGroup, groupDetail, namesOf, renameGroup } from './store.js';
 
 /** A new group of the user and these people, at least three in all. */
 async function founded(deps: Deps, user: SignedInUser, chosen: readonly number[]): Promise<Outcome<api.OpenedConversation>> {
@@ -31,19 +23,7 @@ async function founded(deps: Deps, user: SignedInUser, chosen: readonly number[]
   return ok(await createGroup(deps.db, user.id, people, defaultName([...people.values()]), moment(deps)), '操作成功');
 }
 
-/** "删除并退出": the user leaves the group; see `leaveGroup` for the owner and the last one. */
-export async function leaveFrom(deps: Deps, groupId: number, user: SignedInUser): Promise<Outcome<null>> {
-  const g = await memberOf(deps, groupId, user);
-  if (!g) return refused(NOT_A_MEMBER, 404);
-  const heirId = successor(g, user.id);
-  const names = await deps.db.selectFrom('user').select(['id', 'name']).where('id', 'in', heirId ? [user.id, heirId] : [user.id]).execute();
-  const nameOf = (id: number) => names.find((n) => n.id === id)?.name ?? '';
-  await withLiveNotes(deps, g.id, () =>
-    leaveGroup(deps.db, g, { id: user.id, name: nameOf(user.id) }, heirId ? { id: heirId, name: nameOf(heirId) } : null, moment(deps)));
-  return ok(null, '操作成功');
-}
-
-export function groupRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function groupRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
 
   route(app, deps, api.myGroup, async ({ name }, { user }) => {
@@ -81,8 +61,8 @@ export function groupRoutes(app: FastifyInstance, deps: Deps): void {
     if (change.removed.length > 0 && g.ownerId !== user.id) return refused(ONLY_OWNER_REMOVES, 403);
     const added = await activeNames(db, change.added);
     if (added.size !== change.added.length) return refused(UNKNOWN_PEOPLE);
-    const removedNames = await db.selectFrom('user').select(['id', 'name']).where('id', 'in', change.removed.length ? change.removed : [0]).execute();
-    const removed = new Map(change.removed.map((rid) => [rid, removedNames.find((n) => n.id === rid)?.name ?? '']));
+    const removedNames = await namesOf(db, change.removed);
+    const removed = new Map(change.removed.map((rid) => [rid, removedNames.get(rid) ?? '']));
     const liaisonId = await withLiveNotes(deps, g.id, () => changeMembers(db, g, user, added, removed, moment(deps)));
     return ok({ sendId: g.id, id: liaisonId }, '操作成功');
   });

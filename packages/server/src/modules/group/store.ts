@@ -2,7 +2,7 @@ import type { group } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
 import type { Database } from '../../db/schema.js';
-import { ensureLiaison, storeMessageIn } from '../../chat/store.js';
+import { ensureLiaison, storeMessageIn } from '../chat/index.js';
 import { escapeHtml } from '../../http/escape.js';
 import { notes as notesText, type GroupFacts } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
@@ -126,4 +126,11 @@ export async function leaveGroup(
     }
     await note(tx, g.id, leaver.id, text, now);
   });
+}
+
+/** The names of these people, whether still in service or not. */
+export async function namesOf(db: DB, ids: readonly number[]): Promise<Map<number, string>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('user').select(['id', 'name']).where('id', 'in', [...ids]).execute();
+  return new Map(rows.map((r) => [r.id, r.name]));
 }

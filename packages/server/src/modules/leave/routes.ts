@@ -1,19 +1,19 @@
 import type { FastifyInstance } from 'fastify';
 import { attendance, leave as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
-import { monthDays } from '../attendance/workdays.js';
+import { monthDays } from '../../workdays.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
-  LEAVE_KIND, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
+  LEAVE_KIND, approvesAnyOf, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
   waitingFor, writeLeave, yearPeriods,
 } from './store.js';
 import { leavePushSource } from './push.js';
 
-export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function leaveRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   const seesAll = (user: SignedInUser) => hasAuthority(db, user.id, attendance.ALL_USER_STATISTICS);
@@ -92,12 +92,7 @@ export function leaveRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.list, async ({ type, userId }, { user }) => {
     // The applicant, whoever approves one of the applicant's requests, or who sees all staff.
     if (userId !== user.id && !(await seesAll(user))) {
-      const approves = await db.selectFrom('user_leave_audit')
-        .innerJoin('user_leave', 'user_leave.id', 'user_leave_audit.leave_id')
-        .select('user_leave.id')
-        .where('user_leave_audit.auditor_id', '=', user.id).where('user_leave.user_id', '=', userId)
-        .executeTakeFirst();
-      if (!approves) return refused('无权查看', 403);
+      if (!(await approvesAnyOf(db, user.id, userId))) return refused('无权查看', 403);
     }
     return ok(await yearPeriods(db, userId, type, now().slice(0, 4)));
   });

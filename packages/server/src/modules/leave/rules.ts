@@ -1,5 +1,5 @@
 import { leave as api } from '@lc/contract';
-import { leaveDays } from '../attendance/workdays.js';
+import { leaveDays } from '../../workdays.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
 

@@ -2,7 +2,7 @@ import { leave as api, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
-import { leaveDays } from '../attendance/workdays.js';
+import { leaveDays } from '../../workdays.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -264,4 +264,14 @@ export async function approvedBetween(db: DB, first: string, last: string, userI
     userId: r.user_id, startDay: r.start_time.slice(0, 10), endDay: r.end_time.slice(0, 10),
     startTime: r.start_time, endTime: r.end_time, category: Number(r.category) || 0, typeName: r.type_name,
   }));
+}
+
+/** Whether the user approves (or approved) any request of this applicant. */
+export async function approvesAnyOf(db: DB, approverId: number, applicantId: number): Promise<boolean> {
+  const row = await db.selectFrom('user_leave_audit')
+    .innerJoin('user_leave', 'user_leave.id', 'user_leave_audit.leave_id')
+    .select('user_leave.id')
+    .where('user_leave_audit.auditor_id', '=', approverId).where('user_leave.user_id', '=', applicantId)
+    .executeTakeFirst();
+  return row !== undefined;
 }

@@ -1,19 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { liaison as api } from '@lc/contract';
-import { conversationKey, ensureLiaison } from '../../chat/store.js';
-import type { Deps } from '../../http/context.js';
+import { conversationKey } from '../chat/index.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
-import { FREQUENT_DAYS, frequentContacts } from '../organization/frequent.js';
-import { currentDirectory } from '../organization/store.js';
-import { LIAISON_LIMIT } from '../organization/rules.js';
-import { leaveFrom } from '../group/routes.js';
-import { isOwn, matchesName, NOT_A_COLLEAGUE, NOT_WITH_YOURSELF, NOT_YOURS, type LiaisonFacts } from './rules.js';
-import { chatPartners, conversationMembers, lastRecordId, liaisonFacts, liaisonRecords } from './store.js';
+import { currentDirectory, FREQUENT_DAYS, frequentContacts, LIAISON_LIMIT } from '../organization/index.js';
+import { leaveFrom } from '../group/index.js';
+import { matchesName } from '../user/index.js';
+import { isOwn, NOT_A_COLLEAGUE, NOT_WITH_YOURSELF, NOT_YOURS, type LiaisonFacts } from './rules.js';
+import {
+  chatPartners, clearLiaison, conversationMembers, hideLiaison, isActiveColleague, liaisonFacts, liaisonRecords, openOneToOne,
+  setLiaisonFlags,
+} from './store.js';
 
-export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function liaisonRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
 
@@ -35,26 +37,21 @@ export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
       ...(isDisturb === undefined ? {} : { is_disturb: isDisturb ? 1 : 0 }),
     };
     if (Object.keys(values).length > 0) {
-      await db.transaction().execute(async (tx) => {
-        await tx.updateTable('liaison').set(values).where('id', '=', id).execute();
-      });
+      await setLiaisonFlags(db, id, values);
     }
     return ok(null, '操作成功');
   });
 
   route(app, deps, api.isShow, async ({ id }, { user }) => {
     if (!(await own(id, user))) return refused(NOT_YOURS, 404);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('liaison').set({ is_show: 0 }).where('id', '=', id).execute();
-    });
+    await hideLiaison(db, id);
     return ok(null, '操作成功');
   });
 
   route(app, deps, api.save, async ({ sendId }, { user }) => {
     if (sendId === user.id) return refused(NOT_WITH_YOURSELF);
-    const partner = await db.selectFrom('user').select('id').where('id', '=', sendId).where('active', '=', 1).executeTakeFirst();
-    if (!partner) return refused(NOT_A_COLLEAGUE, 404);
-    const id = await db.transaction().execute((tx) => ensureLiaison(tx, user.id, 1, sendId, user.id, now()));
+    if (!(await isActiveColleague(db, sendId))) return refused(NOT_A_COLLEAGUE, 404);
+    const id = await openOneToOne(db, user.id, sendId, now());
     return ok({ sendId, id, type: 1 });
   });
 
@@ -68,13 +65,7 @@ export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
   route(app, deps, api.clearRecord, async ({ id }, { user }) => {
     const l = await own(id, user);
     if (!l) return refused(NOT_YOURS, 404);
-    await db.transaction().execute(async (tx) => {
-      const last = await lastRecordId(tx, conversationKey(l.type, user.id, l.partnerId));
-      await tx.updateTable('liaison')
-        .set({ cleared_record_id: last, last_content: '', unread_number: 0 })
-        .where('id', '=', id)
-        .execute();
-    });
+    await clearLiaison(db, id, conversationKey(l.type, user.id, l.partnerId));
     return ok(null, '操作成功');
   });
 
@@ -83,9 +74,7 @@ export function liaisonRoutes(app: FastifyInstance, deps: Deps): void {
     if (!l) return refused(NOT_YOURS, 404);
     if (l.type === 2) return leaveFrom(deps, l.partnerId, user);
     // A one-to-one conversation only leaves the list; its history stays as the user cleared it.
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('liaison').set({ is_show: 0 }).where('id', '=', id).execute();
-    });
+    await hideLiaison(db, id);
     return ok(null, '操作成功');
   });
 

@@ -1,4 +1,4 @@
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 
 export const NOT_YOURS = '会话不存在或无权查看';
 export const NOT_A_COLLEAGUE = '人员不存在';
@@ -31,10 +31,4 @@ export function rowTime(moment: string, now: string): string {
   if (day === d.toISOString().slice(0, 10)) return '昨天';
   if (day.slice(0, 4) === today.slice(0, 4)) return day.slice(5);
   return day;
-}
-
-/** Case- and blank-insensitive containment, for the name searches. */
-export function matchesName(name: string, query: string): boolean {
-  const q = query.trim().toLowerCase();
-  return q === '' || name.toLowerCase().includes(q);
 }

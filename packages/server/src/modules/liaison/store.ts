@@ -1,6 +1,7 @@
 import type { liaison, OrganizationUser } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { rowTime, type LiaisonFacts } from './rules.js';
+import { ensureLiaison, lastRecordId } from '../chat/index.js';
 
 /** A group row shows up to nine members' pictures. */
 const GROUP_PICTURES = 9;
@@ -120,14 +121,35 @@ export async function chatPartners(db: DB, userId: number, limit: number): Promi
   }));
 }
 
-/** The newest message of a conversation, 0 when it has none. */
-export async function lastRecordId(db: DB, conversation: string): Promise<number> {
-  const row = await db
-    .selectFrom('chat_record')
-    .select('id')
-    .where('conversation', '=', conversation)
-    .orderBy('id', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  return row?.id ?? 0;
+export async function setLiaisonFlags(db: DB, id: number, values: { is_top?: number; is_disturb?: number }): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('liaison').set(values).where('id', '=', id).execute();
+  });
+}
+
+/** Takes the conversation off the list; its history stays. */
+export async function hideLiaison(db: DB, id: number): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('liaison').set({ is_show: 0 }).where('id', '=', id).execute();
+  });
+}
+
+export async function isActiveColleague(db: DB, userId: number): Promise<boolean> {
+  return (await db.selectFrom('user').select('id').where('id', '=', userId).where('active', '=', 1).executeTakeFirst()) !== undefined;
+}
+
+/** The user's one-to-one conversation with this colleague, made when it is new. */
+export function openOneToOne(db: DB, userId: number, partnerId: number, now: string): Promise<number> {
+  return db.transaction().execute((tx) => ensureLiaison(tx, userId, 1, partnerId, userId, now));
+}
+
+/** Hides the history up to its newest message from this user alone. */
+export async function clearLiaison(db: DB, id: number, conversation: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    const last = await lastRecordId(tx, conversation);
+    await tx.updateTable('liaison')
+      .set({ cleared_record_id: last, last_content: '', unread_number: 0 })
+      .where('id', '=', id)
+      .execute();
+  });
 }

@@ -37,3 +37,19 @@ export async function monthMovements(db: Q, userId: number, month: string) {
     .orderBy('id', 'desc')
     .execute();
 }
+
+/** Tops up the account of the one in service with this account name; its new balance, or undefined for no such person. */
+export async function topUp(db: Q, account: string, fen: number, type: number, remark: string, now: string): Promise<number | undefined> {
+  const target = await db.selectFrom('user').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+  if (!target) return undefined;
+  return db.transaction().execute(async (tx) => {
+    await move(tx, target.id, fen, type, remark, now);
+    return balanceFen(tx, target.id);
+  });
+}
+
+/** The active account a top-up goes to, by its sign-in name. */
+export async function activeAccountId(db: Q, account: string): Promise<number | undefined> {
+  const row = await db.selectFrom('user').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
+  return row?.id;
+}

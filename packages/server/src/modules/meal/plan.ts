@@ -56,3 +56,8 @@ export async function cutoffs(db: Q): Promise<Cutoff[]> {
   const rows = await db.selectFrom('meal_cutoff').select(['status', 'day_offset', 'time']).execute();
   return rows.map((r) => ({ status: r.status, dayOffset: r.day_offset, time: r.time }));
 }
+
+/** `savePlan` as one transaction. */
+export function publishPlan(db: Q, userId: number, days: readonly string[], meals: readonly PlanMeal[], now: string): Promise<void> {
+  return db.transaction().execute((tx) => savePlan(tx, userId, days, meals, now));
+}

@@ -1,9 +1,9 @@
 import type { Kysely } from 'kysely';
 import { meal as api, type OrganizationNode } from '@lc/contract';
 import type { Database } from '../../db/schema.js';
-import type { SignedInUser } from '../../http/sessions.js';
-import type { WorkItem } from '../../workbench/registry.js';
-import { normalizeMoment } from '../task/rules.js';
+import type { SignedInUser } from '../auth/index.js';
+import type { WorkItem } from '../workbench/index.js';
+import { normalizeMoment } from '../task/index.js';
 import { parseWhole, type ReceptionFacts } from './rules.js';
 import { prepared } from '../../db/prepared.js';
 

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { meal as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment } from '../../time.js';
-import { userAuthority } from '../user/store.js';
-import { balanceFen, monthMovements, move } from './account.js';
+import { userAuthority } from '../user/index.js';
+import { activeAccountId, balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
-import { plannedDays, savePlan } from './plan.js';
+import { plannedDays, publishPlan } from './plan.js';
 import {
   approveReception, checkReception, createReception, monthReceptions, pendingApprovals, receptionFacts, receptionRecord,
   revokeReception,
@@ -22,8 +22,10 @@ import { receptionPushSource } from './push.js';
 
 /** The highest single top-up, yuan. */
 const MAX_TOP_UP_YUAN = 10_000;
+export const TOP_UP_NEEDS_REASON = '请填写充值原因';
+export const NO_OWN_TOP_UP = '不能为自己的账户充值，请由其他食堂管理员或系统管理员办理';
 
-export function mealRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   const today = () => now().slice(0, 10);
@@ -50,7 +52,7 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
     if (typeof days === 'string') return refused(days);
     const meals = checkPlanMeals(input.mealPlanDetailList);
     if (typeof meals === 'string') return refused(meals);
-    await db.transaction().execute((tx) => savePlan(tx, user.id, days, meals, now()));
+    await publishPlan(db, user.id, days, meals, now());
     return ok({ count: days.length }, '发布成功');
   });
 
@@ -114,12 +116,14 @@ export function mealRoutes(app: FastifyInstance, deps: Deps): void {
     const fen = parseYuan(input.amount, '充值金额', MAX_TOP_UP_YUAN);
     if (typeof fen === 'string') return refused(fen);
     if (fen === 0) return refused('充值金额必须大于0');
-    const target = await db.selectFrom('user').select('id').where('account', '=', input.account).where('active', '=', 1).executeTakeFirst();
-    if (!target) return refused('账号不存在或已离职', 404);
-    const balance = await db.transaction().execute(async (tx) => {
-      await move(tx, target.id, fen, api.MovementType.topUp, input.remark.trim() || `食堂充值（${user.name}）`, now());
-      return balanceFen(tx, target.id);
-    });
+    // The ledger says why money came in; a holder never moves money into her own account.
+    const reason = input.remark.trim();
+    if (!reason) return refused(TOP_UP_NEEDS_REASON);
+    const targetId = await activeAccountId(db, input.account);
+    if (targetId === undefined) return refused('账号不存在或已离职', 404);
+    if (targetId === user.id) return refused(NO_OWN_TOP_UP, 403);
+    const balance = await topUp(db, input.account, fen, api.MovementType.topUp, `${reason}（${user.name}）`, now());
+    if (balance === undefined) return refused('账号不存在或已离职', 404);
     return ok({ balance: yuan(balance) }, '充值成功');
   });
 

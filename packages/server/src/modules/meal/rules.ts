@@ -1,5 +1,5 @@
 import { meal as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 
 export type Kind = api.MealKindCode;
 export const KINDS: readonly Kind[] = [1, 2, 3];

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { message as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { localMoment, nextDay } from '../../time.js';
 import { checkMessage, maySee, NOT_VISIBLE, receives, revokeRefusal, updateRefusal, type MessageFacts } from './rules.js';
 import {
@@ -12,7 +12,7 @@ import {
 } from './store.js';
 import { messagePushSource } from './push.js';
 
-export function messageRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function messageRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   // Reads publish what is due once its moment has passed, so nobody sees a notice late;

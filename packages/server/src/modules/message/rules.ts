@@ -1,5 +1,5 @@
 import { message as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 
 export const NOT_VISIBLE = '公告不存在或无权查看';
@@ -102,7 +102,7 @@ export async function checkMessage(input: MessageInput, lookups: MessageLookups)
   const name = input.name.trim();
   if (!name) return '请填写标题';
   // Markup that sanitises away to nothing is as empty as no markup at all.
-  const content = input.content ? sanitizeRichText(input.content) : '';
+  const content = input.content ? await sanitizeRichText(input.content) : '';
   if (!showsSomething(content)) return '请填写内容';
   const isAutomatic = truthy(input.isAutomatic) ? 1 : 0;
   if (isAutomatic === 1 && !input.publishTime.trim()) return '请选择发布时间';

@@ -1,7 +1,7 @@
 import type { message as api, workbench } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
+import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
 import { localMoment } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';

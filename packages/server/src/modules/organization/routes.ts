@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { organization as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ACCEPTED_CLOSING, okRevalidated } from '../../http/envelope.js';
 import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
@@ -10,7 +10,7 @@ import { currentDirectory } from './store.js';
 
 const EMPTY = Buffer.alloc(0);
 
-export function organizationRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function organizationRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const current = () => currentDirectory(db);
 

@@ -1,6 +1,6 @@
 import type { OrganizationNode, OrganizationUser, OrganizationUserGroup } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { currentKeys, nameKeys, type NameKeys } from '../../db/pinyin.js';
+import { currentKeys, nameKeys, type NameKeys } from '../user/index.js';
 import { changeVersions, type ChangeName } from '../../db/versions.js';
 import { ACCEPTED_CLOSING, acceptedOpening } from '../../http/envelope.js';
 import { sharedPart, type SharedPart } from '../../http/revalidated.js';

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import { search } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { clearHistory, searchLists } from './store.js';
 
-export function searchRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function searchRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
 
   route(app, deps, search.lists, async (_input, { user }) => ok(await searchLists(db, user.id, clock.now(), config.timeZone)));

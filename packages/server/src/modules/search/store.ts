@@ -1,7 +1,7 @@
 import type { search } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import { localMoment } from '../../time.js';
-import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS } from './rules.js';
+import { keywordToRecord, LIST_SIZE, RECOMMEND_DAYS, RECOMMEND_MIN_PEOPLE } from './rules.js';
 import { exclusively } from '../../db/dialect.js';
 import { changeVersions } from '../../db/versions.js';
 import { prepared } from '../../db/prepared.js';
@@ -53,6 +53,8 @@ async function townsWords(db: DB, since: string): Promise<string[]> {
     .select(['content', (eb) => eb.fn.count<number>('user_id').distinct().as('people'), (eb) => eb.fn.max('id').as('last')])
     .where('created_at', '>=', since)
     .groupBy('content')
+    // One person's words, however many, are theirs alone: in a quiet month they would fill everyone's list.
+    .having((eb) => eb.fn.count('user_id').distinct(), '>=', RECOMMEND_MIN_PEOPLE)
     .orderBy('people', 'desc')
     .orderBy('last', 'desc')
     .limit(LIST_SIZE)

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { task as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
 import { localMoment } from '../../time.js';
-import type { WorkItem } from '../../workbench/registry.js';
+import type { WorkItem } from '../workbench/index.js';
 import {
   checkTask, endRefusal, feedbackRefusal, FEEDBACK_MAX_LENGTH, maySee, NOT_VISIBLE, revokeRefusal, updateRefusal,
   type TaskFacts,
@@ -17,7 +17,7 @@ import {
 } from './store.js';
 import { taskPushSource } from './push.js';
 
-export function taskRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db, clock, config } = deps;
   const now = () => localMoment(clock.now(), config.timeZone);
   // Reads publish what is due once its moment has passed, so nobody sees a task late;
@@ -57,7 +57,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     await due();
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
-    const id = await createTask(db, user, { ...checked, content: sanitizeRichText(checked.content) }, now());
+    const id = await createTask(db, user, { ...checked, content: await sanitizeRichText(checked.content) }, now());
     deps.push.kick();
     // A publish time already past takes effect at once.
     await published();
@@ -72,7 +72,7 @@ export function taskRoutes(app: FastifyInstance, deps: Deps): void {
     const checked = await checkTask(input, lookups(db));
     if (typeof checked === 'string') return refused(checked);
     if (facts.isPublish && !checked.isPublish) return refused('任务已发布，不能改为暂存');
-    await updateTask(db, input.id, { ...checked, content: sanitizeRichText(checked.content) }, facts.isPublish, now());
+    await updateTask(db, input.id, { ...checked, content: await sanitizeRichText(checked.content) }, facts.isPublish, now());
     deps.push.kick();
     await published();
     return ok({ id: input.id });

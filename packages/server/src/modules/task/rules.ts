@@ -1,5 +1,5 @@
 import { task as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 
 export const NOT_VISIBLE = '任务不存在或无权查看';
 

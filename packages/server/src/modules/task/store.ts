@@ -1,9 +1,9 @@
 import type { AttachmentRecord, task as api } from '@lc/contract';
 import type { Transaction } from 'kysely';
 import type { DB } from '../../db/connection.js';
-import { attachmentRecord, storedAttachmentIds } from '../../files/records.js';
+import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { Database } from '../../db/schema.js';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
 import { localMoment, monthBounds } from '../../time.js';
 import type { CheckedTask, TaskFacts, TaskLookups } from './rules.js';
@@ -15,7 +15,7 @@ type Tx = Transaction<Database>;
 /** Publishes every scheduled task whose publish time has come; `now` is the local moment. */
 export async function publishDue(db: DB, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
-    const res = await tx
+    const published = await tx
       .updateTable('task')
       .set({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now })
       .where('is_automatic', '=', 1)
@@ -24,9 +24,20 @@ export async function publishDue(db: DB, now: string): Promise<number> {
       .where('status', '=', 1)
       .where('publish_time', '!=', '')
       .where('publish_time', '<=', now)
-      .executeTakeFirst();
-    return Number(res.numUpdatedRows);
+      .returning('id')
+      .execute();
+    const ids = published.map((r) => r.id);
+    for (let i = 0; i < ids.length; i += 500) await markOpen(tx, ids.slice(i, i + 500), 1);
+    return ids.length;
   });
+}
+
+/** Keeps the open mark of the tasks' departments and confirmers, in the writing transaction. */
+async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
+  if (taskIds.length === 0) return;
+  for (const table of ['task_executor', 'task_confirmer'] as const) {
+    await tx.updateTable(table).set({ open }).where('task_id', 'in', taskIds).where('open', '!=', open).execute();
+  }
 }
 
 /** The earliest publish time still to come, or null. */
@@ -97,16 +108,18 @@ function publication(t: CheckedTask, now: string) {
   return { is_publish: 0, awaiting_publish: t.isPublish ? 1 : 0, publish_time: t.publishTime, published_at: '' };
 }
 
-async function writeParts(tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>) {
+async function writeParts(
+  tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>, open: 0 | 1,
+) {
   await tx.deleteFrom('task_executor').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_confirmer').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_attachment').where('task_id', '=', taskId).where('record_id', 'is', null).execute();
   await tx.insertInto('task_executor')
-    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort })))
+    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort, open })))
     .execute();
   await tx.insertInto('task_confirmer')
     .values(t.confirmerIds.map((user_id, sort) => ({
-      task_id: taskId, user_id, sort,
+      task_id: taskId, user_id, sort, open,
       confirmed: keepConfirmed.get(user_id)?.confirmed ?? 0,
       confirmed_at: keepConfirmed.get(user_id)?.confirmed_at ?? '',
     })))
@@ -120,6 +133,7 @@ async function writeParts(tx: Tx, taskId: number, t: CheckedTask, keepConfirmed:
 
 export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now: string): Promise<number> {
   return db.transaction().execute(async (tx) => {
+    const published = publication(t, now);
     const { id } = await tx
       .insertInto('task')
       .values({
@@ -127,11 +141,11 @@ export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now
         is_automatic: t.isAutomatic, status: 1, is_confirmed: 0,
         initiator_id: user.id, organization_id: user.organizationId,
         created_at: now, updated_at: now, listed_at: now,
-        ...publication(t, now),
+        ...published,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await writeParts(tx, id, t, new Map());
+    await writeParts(tx, id, t, new Map(), published.is_publish === 1 ? 1 : 0);
     return id;
   });
 }
@@ -144,21 +158,25 @@ export async function updateTask(db: DB, id: number, t: CheckedTask, wasPublishe
   await db.transaction().execute(async (tx) => {
     await exclusively(tx, 'task', id);
     const kept = await tx.selectFrom('task_confirmer').select(['user_id', 'confirmed', 'confirmed_at']).where('task_id', '=', id).execute();
-    await tx
+    const published = wasPublished ? null : publication(t, now);
+    const row = await tx
       .updateTable('task')
       .set({
         name: t.name, content: t.content, urgency: t.urgency, completion_time: t.completionTime, updated_at: now,
-        ...(wasPublished ? {} : { is_automatic: t.isAutomatic, ...publication(t, now) }),
+        ...(published ? { is_automatic: t.isAutomatic, ...published } : {}),
       })
       .where('id', '=', id)
-      .execute();
-    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])));
+      .returning(['status', 'is_publish'])
+      .executeTakeFirst();
+    const open = row?.status === 1 && row.is_publish === 1 ? 1 : 0;
+    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])), open);
   });
 }
 
 export async function revokeTask(db: DB, id: number, now: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('task').set({ status: 3, awaiting_publish: 0, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
+    await markOpen(tx, [id], 0);
   });
 }
 
@@ -168,6 +186,7 @@ export async function endTask(db: DB, id: number, userId: number, now: string): 
     await tx.updateTable('task').set({ status: 2, is_confirmed: 1, updated_at: now }).where('id', '=', id).where('status', '=', 1).execute();
     await tx.updateTable('task_confirmer').set({ confirmed: 1, confirmed_at: now })
       .where('task_id', '=', id).where('user_id', '=', userId).execute();
+    await markOpen(tx, [id], 0);
   });
 }
 
@@ -408,17 +427,33 @@ export interface PendingTask {
   opened: boolean;
 }
 
-/** The pending published tasks of one filter (the user's reads are joined in `pendingRows`). */
-const pendingOf = (db: DB, who: Who, filter: Filter) => filtered(db, who, filter).where('task.status', '=', 1);
+/**
+ * The open work of one department (executing) or person (confirming), read from the open
+ * marks kept on the task's parts: the list walks what it returns, not the town's backlog.
+ */
+function openOf(db: DB, filter: 'executor' | 'confirmer', key: number, userId: number) {
+  const parts = filter === 'executor'
+    ? db.selectFrom('task_executor as part').where('part.organization_id', '=', key)
+    : db.selectFrom('task_confirmer as part').where('part.user_id', '=', key);
+  return parts
+    .where('part.open', '=', 1)
+    .innerJoin('task', 'task.id', 'part.task_id')
+    .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
+    .innerJoin('organization', 'organization.id', 'task.organization_id')
+    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
+    .select([
+      'task.id', 'task.name', 'task.urgency', 'task.completion_time', 'task.listed_at',
+      'organization.name as organization_name', 'task_reader.opened',
+    ])
+    // The marks follow every change in its transaction; the task's own state is checked too.
+    .where('task.status', '=', 1)
+    .where('task.is_publish', '=', 1);
+}
 
 // The workbench asks for these on every visit: built once, bound per call.
 const pendingRows = {
-  executor: prepared((db, userId: number, organizationId: number) => pendingOf(db, { id: userId, organizationId }, 'executor')
-    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
-    .select('task_reader.opened')),
-  confirmer: prepared((db, userId: number) => pendingOf(db, asWho(userId), 'confirmer')
-    .leftJoin('task_reader', (j) => j.onRef('task_reader.task_id', '=', 'task.id').on('task_reader.user_id', '=', userId))
-    .select('task_reader.opened')),
+  executor: prepared((db, userId: number, organizationId: number) => openOf(db, 'executor', organizationId, userId)),
+  confirmer: prepared((db, userId: number) => openOf(db, 'confirmer', userId, userId)),
 };
 
 /** Published pending tasks this user executes or confirms, with whether the user opened each. */

@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify';
 import { user as api } from '@lc/contract';
-import type { Deps } from '../../http/context.js';
+import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
-import { hashPassword, verifyPassword } from '../../http/password.js';
-import { nameKeys } from '../../db/pinyin.js';
+import { hashPassword, verifyPassword } from '../auth/index.js';
+import { nameKeys } from './pinyin.js';
 import { checkChange, checkNewPassword, mayEdit, ONLY_OWN_RECORD, WRONG_OLD_PASSWORD } from './rules.js';
-import { ownPicture, passwordHash, personCard, userRecord } from './store.js';
+import { changePassword, ownPicture, passwordHash, personCard, setClientId, updateUser, userRecord } from './store.js';
 
 const NO_SUCH_USER = '用户不存在';
 
-export function userRoutes(app: FastifyInstance, deps: Deps): void {
+export default async function userRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
 
   route(app, deps, api.detail, async ({ id }, { user }) => {
@@ -23,9 +23,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
   });
 
   route(app, deps, api.clientId, async ({ clientId }, { user }) => {
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('session').set({ client_id: clientId }).where('token_hash', '=', user.tokenHash).execute();
-    });
+    await setClientId(db, user.tokenHash, clientId);
     return ok(null);
   });
 
@@ -38,9 +36,7 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     }
     const values = change.field === 'avatarUrl' ? { avatar_url: change.value }
       : change.field === 'name' ? { name: change.value, ...nameKeys(change.value) } : { mobile: change.value };
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('user').set(values).where('id', '=', user.id).execute();
-    });
+    await updateUser(db, user.id, values);
     const record = await userRecord(db, user.id);
     return record ? ok(record) : refused(NO_SUCH_USER, 404);
   });
@@ -51,20 +47,14 @@ export function userRoutes(app: FastifyInstance, deps: Deps): void {
     const weak = checkNewPassword(input.newPassword);
     if (weak) return refused(weak);
     const hash = await hashPassword(input.newPassword);
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('user').set({ password_hash: hash }).where('id', '=', user.id).execute();
-      // Anyone else holding this account is signed out; this phone stays.
-      await tx.deleteFrom('session').where('user_id', '=', user.id).where('token_hash', '!=', user.tokenHash).execute();
-    });
+    await changePassword(db, user.id, hash, user.tokenHash);
     deps.chat.endSessions(user.id, user.tokenHash);
     return ok(null);
   });
 
   route(app, deps, api.push, async (input, { user }) => {
     const isPush = input.isPush === true || input.isPush === 1 ? 1 : 0;
-    await db.transaction().execute(async (tx) => {
-      await tx.updateTable('user').set({ is_push: isPush }).where('id', '=', user.id).execute();
-    });
+    await updateUser(db, user.id, { is_push: isPush });
     return ok({ isPush });
   });
 }

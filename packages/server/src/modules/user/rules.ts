@@ -1,5 +1,5 @@
 import { user as api } from '@lc/contract';
-import type { SignedInUser } from '../../http/sessions.js';
+import type { SignedInUser } from '../auth/index.js';
 
 export const ONLY_OWN_RECORD = '只能修改本人的信息';
 export const ONE_FIELD_AT_A_TIME = '每次只能修改头像、名字或手机中的一项';
@@ -42,4 +42,10 @@ export function checkNewPassword(password: string): string | null {
   if (!password) return '请填写新密码';
   if (password.length < MIN_PASSWORD_LENGTH) return `新密码不能少于${MIN_PASSWORD_LENGTH}位`;
   return null;
+}
+
+/** Case- and blank-insensitive containment, for the name searches. */
+export function matchesName(name: string, query: string): boolean {
+  const q = query.trim().toLowerCase();
+  return q === '' || name.toLowerCase().includes(q);
 }

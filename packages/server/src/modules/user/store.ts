@@ -1,5 +1,7 @@
 import type { directory, UserRecord } from '@lc/contract';
+import type { Updateable } from 'kysely';
 import type { DB } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
 
 /** The user record as the app knows it; never the password hash. */
 export async function userRecord(db: DB, id: number): Promise<UserRecord | undefined> {
@@ -60,4 +62,24 @@ export async function ownPicture(db: DB, userId: number, webPath: string): Promi
 export async function passwordHash(db: DB, userId: number): Promise<string | undefined> {
   const row = await db.selectFrom('user').select('password_hash').where('id', '=', userId).executeTakeFirst();
   return row?.password_hash;
+}
+
+export async function setClientId(db: DB, tokenHash: string, clientId: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('session').set({ client_id: clientId }).where('token_hash', '=', tokenHash).execute();
+  });
+}
+
+export async function updateUser(db: DB, userId: number, values: Updateable<Database['user']>): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('user').set(values).where('id', '=', userId).execute();
+  });
+}
+
+/** A new password; anyone else holding this account is signed out, the session that changed it stays. */
+export async function changePassword(db: DB, userId: number, hash: string, keepTokenHash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('user').set({ password_hash: hash }).where('id', '=', userId).execute();
+    await tx.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
+  });
 }

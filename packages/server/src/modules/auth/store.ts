@@ -1,0 +1,22 @@
+import type { DB } from '../../db/connection.js';
+
+/** What the sign-in checks of an account: its hash and whether it is still in service. */
+export async function signInFacts(db: DB, account: string) {
+  return db.selectFrom('user').select(['id', 'password_hash', 'active']).where('account', '=', account).executeTakeFirst();
+}
+
+/** The newest release the town published, if it published any. */
+export async function newestRelease(db: DB) {
+  return db
+    .selectFrom('app_release')
+    .select(['version_number', 'is_forced_update', 'path'])
+    .orderBy('version_number', 'desc')
+    .executeTakeFirst();
+}
+
+/** The device, when it holds a session of this account: it signed in here before. */
+export async function knownDevice(db: DB, userId: number, clientId: string): Promise<string | null> {
+  if (!clientId) return null;
+  const row = await db.selectFrom('session').select('user_id').where('user_id', '=', userId).where('client_id', '=', clientId).executeTakeFirst();
+  return row ? clientId : null;
+}

@@ -1,0 +1,1 @@
+export { convenerPartners } from './store.js';

@@ -1,0 +1,1 @@
+export { publishDueMessages } from './store.js';
