@@ -11,11 +11,12 @@ export const readmeFile = path.join(root, 'README.md');
 const START = '<!-- colour table: written by scripts/colour-table.mjs from packages/app/src/shell/named-colours.json -->';
 const END = '<!-- end of colour table -->';
 
-/** @param {{ element: string, colour: string, contrast: string, namedAs: string }[]} colours */
+/** @param {{ element: string, selectors: string[], texts?: string[], colour: string, contrast: string, namedAs: string }[]} colours */
 export function colourTable(colours) {
   const cell = (s) => s.replaceAll('|', '\\|');
-  return ['| element | colour | contrast | named as |', '|---|---|---|---|',
-    ...colours.map((c) => `| ${cell(c.element)} | \`${c.colour}\` | ${cell(c.contrast)} | ${cell(c.namedAs)} |`)].join('\n');
+  const code = (s) => '`' + cell(s) + '`';
+  return ['| element | where (selectors; texts) | colour | contrast | named as |', '|---|---|---|---|---|',
+    ...colours.map((c) => `| ${cell(c.element)} | ${c.selectors.map(code).join(', ')}${c.texts ? '; ' + c.texts.map((t) => cell(`"${t}"`)).join(', ') : ''} | \`${c.colour}\` | ${cell(c.contrast)} | ${cell(c.namedAs)} |`)].join('\n');
 }
 
 /** The README with its table replaced by the one written from `colours`. */

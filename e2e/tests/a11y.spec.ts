@@ -15,16 +15,23 @@ const repo = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..')
 const table = fs.readFileSync(path.join(repo, 'packages/app/src/shell/screens.ts'), 'utf8');
 const built = [...table.matchAll(/^\s*\{ path: '([^']+)'.*\bcomponent: /gm)].map((m) => m[1]!);
 
-/** Colours named for their element, kept although short of the contrast: the data file the README's table is written from. */
-function namedColours(): Set<string> {
-  const data = JSON.parse(fs.readFileSync(path.join(repo, 'packages/app/src/shell/named-colours.json'), 'utf8')) as { colours: { colour: string }[] };
-  return new Set(data.colours.map((c) => normalColour(c.colour)));
+/** A colour named for its element, kept there although short of the contrast: one entry of the data file the README's table is written from. */
+interface NamedColour {
+  colour: string;
+  /** The element, or a box around it. */
+  selectors: string[];
+  /** When given, the element's text starts with one of these. */
+  texts?: string[];
+}
+
+function namedColours(): NamedColour[] {
+  return (JSON.parse(fs.readFileSync(path.join(repo, 'packages/app/src/shell/named-colours.json'), 'utf8')) as { colours: NamedColour[] }).colours;
 }
 
 /** "#F63", "#ff6633" and "rgb(255, 102, 51)" alike as "#ff6633". */
 function normalColour(c: string): string {
-  const rgb = /^rgb\((\d+),\s*(\d+),\s*(\d+)\)$/.exec(c.trim());
-  if (rgb) return '#' + rgb.slice(1).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)(?:,\s*1)?\)$/.exec(c.trim());
+  if (rgb) return '#' + rgb.slice(1, 4).map((n) => Number(n).toString(16).padStart(2, '0')).join('');
   const hex = c.trim().toLowerCase();
   return hex.length === 4 ? '#' + [...hex.slice(1)].map((d) => d + d).join('') : hex;
 }
@@ -171,25 +178,36 @@ async function signInAs(page: Page, server: RunningServer, account: string) {
   await expect(page).toHaveURL(/pages\/tabBar\/index/);
 }
 
-/** A contrast shortfall of a colour named for its element (either side of the pair). */
-function excused(rule: string, node: { any: { data?: unknown }[] }): boolean {
-  if (rule !== 'color-contrast') return false;
+/** The named colours of a contrast shortfall: those that are either side of the pair. */
+function namedFor(node: { any: { data?: unknown }[] }): NamedColour[] {
   const data = node.any[0]?.data as { fgColor?: string; bgColor?: string } | undefined;
-  return [data?.fgColor, data?.bgColor].some((c) => c !== undefined && NAMED.has(normalColour(c)));
+  const pair = [data?.fgColor, data?.bgColor].filter((c) => c !== undefined).map(normalColour);
+  return NAMED.filter((n) => pair.includes(normalColour(n.colour)));
 }
 
-/** Runs the WCAG 2.1 A and AA rules on what is on screen; what is left after the named colours. */
+/** Whether the element `target` names is (or stands in) one the colour is named for, showing one of its texts. */
+function isNamedElement([target, named]: [string, NamedColour[]]): boolean {
+  const el = document.querySelector(target);
+  if (!el) return false;
+  const text = (el.textContent ?? '').trim();
+  return named.some((n) => n.selectors.some((s) => el.closest(s)) && (!n.texts || n.texts.some((t) => text.startsWith(t))));
+}
+
+/** Runs the WCAG 2.1 A and AA rules on what is on screen; what is left after the colours on the elements they are named for. */
 async function audit(page: Page) {
   const result = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).analyze();
-  return result.violations
-    .map((v) => ({
-      rule: v.id,
-      impact: v.impact,
-      nodes: v.nodes
-        .filter((n) => !excused(v.id, n))
-        .map((n) => `${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()} :: ${n.html.slice(0, 160)}`),
-    }))
-    .filter((v) => v.nodes.length > 0);
+  const out = [];
+  for (const v of result.violations) {
+    const nodes = [];
+    for (const n of v.nodes) {
+      const named = v.id === 'color-contrast' ? namedFor(n) : [];
+      const target = n.target.length === 1 && typeof n.target[0] === 'string' ? n.target[0] : null;
+      if (named.length && target && (await page.evaluate(isNamedElement, [target, named] as [string, NamedColour[]]))) continue;
+      nodes.push(`${n.target.join(' ')} :: ${n.failureSummary?.split('\n').slice(1).join(' ').trim()} :: ${n.html.slice(0, 160)}`);
+    }
+    if (nodes.length) out.push({ rule: v.id, impact: v.impact, nodes });
+  }
+  return out;
 }
 
 async function settle(page: Page, screen: string) {
@@ -200,9 +218,11 @@ async function settle(page: Page, screen: string) {
   await page.waitForTimeout(400);
 }
 
-test('the colour table lists the named colours', () => {
-  expect(NAMED.has('#eb7075')).toBe(true);
-  expect(NAMED.has('#ff6633')).toBe(true);
+test('the colour table lists the named colours, each with the elements it is named for', () => {
+  const colours = new Set(NAMED.map((n) => normalColour(n.colour)));
+  expect(colours.has('#eb7075')).toBe(true);
+  expect(colours.has('#ff6633')).toBe(true);
+  expect(NAMED.filter((n) => n.selectors.length === 0)).toEqual([]);
   expect(built.length).toBeGreaterThan(30);
 });
 

@@ -154,7 +154,7 @@ test.describe('on a working day', () => {
     await page.locator('.lc-titlebar__button', { hasText: '请假/外勤' }).click();
     await expect(page).toHaveURL(/pages\/checkWork\/addCheckWork/);
     const form = top(page);
-    await expect(form.locator('input[disabled]').first()).toHaveValue('张伟（不可更改）');
+    await expect(form.locator('textarea[disabled]').first()).toHaveValue('张伟（不可更改）');
     await expect(form.getByTestId('leave-start').locator('input')).toHaveValue('2026-03-10 10:00');
     await expect(form.getByTestId('leave-end').locator('input')).toHaveValue('2026-03-10 18:00');
     await form.getByRole('button', { name: '提交' }).click();

@@ -21,7 +21,7 @@ test('a call goes from its creation through both kinds of response to its withdr
   await page.locator('.lc-titlebar__button', { hasText: '发起召集' }).click();
   await expect(page).toHaveURL(/pages\/callTogerther\/callTogether$/);
   const form = top(page);
-  await expect(form.locator('input[disabled]')).toHaveValue('张伟(不可更改)');
+  await expect(form.locator('textarea[disabled]')).toHaveValue('张伟(不可更改)');
   await expect(form.locator('.van-field', { hasText: '召集时间' }).locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} 18:00$/);
   await form.getByPlaceholder('请填写', { exact: true }).fill(name);
   // Today's 18:00 may already be over when the test runs: the call goes to the same moment next year.

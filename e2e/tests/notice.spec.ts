@@ -68,7 +68,7 @@ test('李娜 publishes a notice; 张伟 finds it unread, in the workbench too, o
   await page.locator('.lc-titlebar__button', { hasText: '发起公告' }).click();
   await expect(page).toHaveURL(/pages\/msgs\/addMsgs/);
   const form = top(page);
-  await expect(form.locator('.van-field', { hasText: '发起人' }).locator('input')).toHaveValue('李娜（不可更改）');
+  await expect(form.locator('.van-field', { hasText: '发起人' }).locator('textarea')).toHaveValue('李娜（不可更改）');
   await expect(form.locator('.van-field', { hasText: '首页展示结束时间' }).locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2}$/);
   await compose(page, name, '明天上午八点至十二点', '全镇停水，请提前储水。');
 

@@ -44,7 +44,7 @@ test('a task goes from its creation through feedback to its end, three people at
   await page.locator('.lc-titlebar__button', { hasText: '发起任务' }).click();
   await expect(page).toHaveURL(/pages\/task\/addTask/);
   const form = top(page);
-  await expect(form.locator('input[disabled]').first()).toHaveValue('张伟（不可更改）');
+  await expect(form.locator('textarea[disabled]').first()).toHaveValue('张伟（不可更改）');
   await expect(form.locator('.van-field', { hasText: '完成时间' }).locator('input')).toHaveValue(/^\d{4}-\d{2}-\d{2} 18:00$/);
   await fillTask(page, name, '李娜', '请在周五前核对完毕');
 

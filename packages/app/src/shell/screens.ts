@@ -8,7 +8,7 @@ export type TitleButtonStyle = Pick<CSSProperties, 'color' | 'fontSize' | 'fontW
 export type TitleButton = { text: string; style?: TitleButtonStyle } | { glyph: number; style?: TitleButtonStyle };
 
 /** The light blue, bold text button of the list screens. */
-const linkButton: TitleButtonStyle = { color: 'var(--lc-title-link)', fontSize: '14px', fontWeight: 'bold' };
+const linkButton: TitleButtonStyle = { color: 'var(--lc-title-link)', fontSize: '1rem', fontWeight: 'bold' };
 
 /** The liaison tab's grey glyphs, the add menu's one drawn bolder. */
 const liaisonGlyph: TitleButtonStyle = { color: 'var(--lc-title-glyph)', fontSize: '24px', width: 'calc(var(--rpx) * 120)' };

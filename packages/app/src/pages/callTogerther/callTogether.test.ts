@@ -59,7 +59,7 @@ beforeEach(() => {
 describe('a new call', () => {
   it('starts at today 18:00 "普通" with the user as initiator, and stops at the first failed check', async () => {
     const w = await open();
-    const values = w.findAll('input').map((i) => i.element.value);
+    const values = w.findAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea').map((i) => i.element.value);
     expect(values).toContain('普通');
     expect(values).toContain('张伟(不可更改)');
     expect(values.some((v) => /^\d{4}-\d{2}-\d{2} 18:00$/.test(v))).toBe(true);

@@ -101,7 +101,7 @@ export function approvalBadges(r: LeaveSummary): Array<{ text: string; color: st
 }
 
 export const AUDIT_STATES: Record<number, { text: string; color: string }> = {
-  1: { text: '未审批', color: 'var(--lc-info)' },
+  1: { text: '未审批', color: 'var(--lc-blue)' },
   2: { text: '通过', color: 'var(--lc-success)' },
   3: { text: '不通过', color: 'var(--lc-brand)' },
 };

@@ -80,7 +80,7 @@ beforeEach(() => {
 describe('a new notice', () => {
   it('shows the author, ends on the home page three days ahead, publishes at once, and loads nothing', async () => {
     const w = await open();
-    expect((field(w, '发起人')!.find('input').element as HTMLInputElement).value).toBe('李娜（不可更改）');
+    expect((field(w, '发起人')!.find('textarea').element as HTMLTextAreaElement).value).toBe('李娜（不可更改）');
     expect((field(w, '首页展示结束时间')!.find('input').element as HTMLInputElement).value).toBe(defaultEndTime());
     expect(field(w, '发布时间')).toBeUndefined();
     expect(editor(w).props('editorDetail')).toBe('');

@@ -81,7 +81,7 @@ beforeEach(() => {
 describe('a new task', () => {
   it('starts with the user as initiator and the chooser ready', async () => {
     const w = await open();
-    const inputs = w.findAll('input').map((i) => i.element.value);
+    const inputs = w.findAll<HTMLInputElement | HTMLTextAreaElement>('input, textarea').map((i) => i.element.value);
     expect(inputs).toContain('张伟（不可更改）');
     expect(inputs).toContain('党政办公室（不可更改）');
     expect(inputs).toContain('普通');
