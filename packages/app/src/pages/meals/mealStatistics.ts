@@ -6,6 +6,7 @@ export const MONTH_FIGURES = [
   { label: '报餐餐数', series: '餐数', unit: '餐', list: 'mealNumberList', total: 'currentNumber' },
 ] as const;
 
+// A literal, not a theme variable: it goes into the chart's SVG fill attribute, where var() is not read.
 export const SERIES_COLOUR = '#84CFDC63';
 
 export function emptyMonth(): meal.MyMonth {

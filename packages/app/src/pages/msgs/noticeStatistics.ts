@@ -11,6 +11,7 @@ export const FIGURES = [
 ] as const;
 
 export const SERIES_NAME = '次数';
+// A literal, not a theme variable: it goes into the chart's SVG fill attribute, where var() is not read.
 export const SERIES_COLOUR = '#84CFDC63';
 
 export function emptyStatistics(): NoticeStatistics {

@@ -80,6 +80,7 @@ function showUpdateCover(updater: WebUpdater): void {
   cover.setAttribute('role', 'alertdialog');
   cover.setAttribute('aria-modal', 'true');
   cover.setAttribute('aria-labelledby', COVER_ID + '-text');
+  // Literal colours: the cover must show even when the app's style sheets never loaded.
   cover.style.cssText = 'position:fixed;inset:0;z-index:2147483647;background:#fff;display:flex;flex-direction:column;'
     + 'align-items:center;justify-content:center;gap:24px;padding:32px;text-align:center;font-size:16px;color:#333';
   const text = document.createElement('p');
