@@ -55,13 +55,16 @@ export const test = base.extend<{
   signIn: (page: Page, account: string) => Promise<void>;
   /** The moment the server's clock starts at (an ISO text with its offset); the real time when unset. */
   serverNow: string | undefined;
+  /** Settings the test's server starts with beside the defaults. */
+  serverEnv: Record<string, string>;
 }>({
   serverNow: [undefined, { option: true }],
+  serverEnv: [{}, { option: true }],
 
   // Each test gets its own server and database, so what one test publishes town-wide
   // (a notice, say) never shows up in another's lists.
-  server: async ({ serverNow }, use) => {
-    const { server, child } = await startServer(serverNow ? { E2E_NOW: serverNow } : {});
+  server: async ({ serverNow, serverEnv }, use) => {
+    const { server, child } = await startServer({ ...serverEnv, ...(serverNow ? { E2E_NOW: serverNow } : {}) });
     await use(server);
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());

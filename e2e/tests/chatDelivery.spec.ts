@@ -159,44 +159,49 @@ test('a message whose acknowledgement was lost goes again on the next connection
   await other.ctx.close();
 });
 
-test('after a gap in the connection every message missed shows, in order, between the history and what came live', async ({ page, signIn, browser, server }) => {
-  test.setTimeout(120_000);
-  await signIn(page, 'zhangwei');
-  const zhang = await ownId(page);
-  const other = await phone(browser, server.url);
-  const li = other.page;
-  await signIn(li, 'lina');
-  const lina = await ownId(li);
-  const line = await chatLine(page);
-  await openChat(page, server, lina, 1);
-  await openChat(li, server, zhang, 1);
-  const held = await texts(page, 'any');
-  expect(held.length).toBeGreaterThan(0);
+test.describe('a long gap', () => {
+  // 240 messages in a row, far past the per-user chat rate that guards a real town.
+  test.use({ serverEnv: { CHAT_MESSAGES_PER_USER: '1000', CHAT_MESSAGES_PER_CONVERSATION: '1000' } });
 
-  // 张伟's phone loses the network without noticing; 李娜 writes 240 messages meanwhile.
-  line.state.mode = 'silent';
-  const missed = Array.from({ length: 240 }, (_, i) => `补发第${i + 1}条`);
-  await sendOver(li, { sendId: lina, receiveId: zhang }, missed);
-  expect(await texts(page, 'any')).toEqual(held);
-  line.state.mode = 'through';
-  const before = line.state.opened;
-  await line.cut();
-  await expect.poll(() => line.state.opened).toBeGreaterThan(before);
-  // One more, live on the new connection, perhaps before the missed ones are read.
-  await sendText(li, '都看到了吗');
+  test('after a gap in the connection every message missed shows, in order, between the history and what came live', async ({ page, signIn, browser, server }) => {
+    test.setTimeout(120_000);
+    await signIn(page, 'zhangwei');
+    const zhang = await ownId(page);
+    const other = await phone(browser, server.url);
+    const li = other.page;
+    await signIn(li, 'lina');
+    const lina = await ownId(li);
+    const line = await chatLine(page);
+    await openChat(page, server, lina, 1);
+    await openChat(li, server, zhang, 1);
+    const held = await texts(page, 'any');
+    expect(held.length).toBeGreaterThan(0);
 
-  await expect(bubbles(page, 'other').filter({ hasText: /^补发第\d+条$/ })).toHaveCount(240, { timeout: 20_000 });
-  await expect(bubbles(page, 'other').last()).toHaveText('都看到了吗');
-  const shown = await texts(page, 'any');
-  expect(shown.slice(0, held.length)).toEqual(held);
-  expect(shown.slice(held.length)).toEqual([...missed, '都看到了吗']);
-  await page.screenshot({ path: `${SHOTS}/after-gap.png` });
+    // 张伟's phone loses the network without noticing; 李娜 writes 240 messages meanwhile.
+    line.state.mode = 'silent';
+    const missed = Array.from({ length: 240 }, (_, i) => `补发第${i + 1}条`);
+    await sendOver(li, { sendId: lina, receiveId: zhang }, missed);
+    expect(await texts(page, 'any')).toEqual(held);
+    line.state.mode = 'through';
+    const before = line.state.opened;
+    await line.cut();
+    await expect.poll(() => line.state.opened).toBeGreaterThan(before);
+    // One more, live on the new connection, perhaps before the missed ones are read.
+    await sendText(li, '都看到了吗');
 
-  // "点击加载更多" brings what is older than the oldest shown, not a page shifted by the new ones.
-  await top(page).getByText('点击加载更多').click();
-  await expect(page.locator('.van-toast').filter({ hasText: '无更多数据' })).toBeVisible();
-  expect(await texts(page, 'any')).toEqual(shown);
-  await other.ctx.close();
+    await expect(bubbles(page, 'other').filter({ hasText: /^补发第\d+条$/ })).toHaveCount(240, { timeout: 20_000 });
+    await expect(bubbles(page, 'other').last()).toHaveText('都看到了吗');
+    const shown = await texts(page, 'any');
+    expect(shown.slice(0, held.length)).toEqual(held);
+    expect(shown.slice(held.length)).toEqual([...missed, '都看到了吗']);
+    await page.screenshot({ path: `${SHOTS}/after-gap.png` });
+
+    // "点击加载更多" brings what is older than the oldest shown, not a page shifted by the new ones.
+    await top(page).getByText('点击加载更多').click();
+    await expect(page.locator('.van-toast').filter({ hasText: '无更多数据' })).toBeVisible();
+    expect(await texts(page, 'any')).toEqual(shown);
+    await other.ctx.close();
+  });
 });
 
 test('in a group whose id is the sender\'s own user id, each message shows once, with no ghost beside it', async ({ page, signIn, browser, server }) => {
