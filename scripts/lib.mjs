@@ -33,7 +33,7 @@ function hashFiles(entries) {
 }
 
 const installInputs = ['package.json', 'package-lock.json', 'packages/contract/package.json',
-  'packages/server/package.json', 'packages/app/package.json', 'e2e/package.json'];
+  'packages/server/package.json', 'packages/app/package.json', 'packages/admin/package.json', 'e2e/package.json'];
 const installStamp = path.join(root, 'node_modules', '.lc-install-stamp');
 
 /** Installs the locked dependencies when node_modules is missing or older than the lock file. */
@@ -52,20 +52,28 @@ export function ensureInstalled() {
   fs.writeFileSync(installStamp, want);
 }
 
-const buildInputs = ['packages/app', 'packages/contract/src', 'package-lock.json'];
-const buildStamp = path.join(root, 'packages/app/dist/.lc-build-stamp');
+const clientBuilds = [
+  {
+    name: 'the app', workspace: 'packages/app', inputs: ['packages/app', 'packages/contract/src', 'package-lock.json'],
+    env: () => (process.env.VITE_BASE_URL ?? '') + (process.env.VITE_CHAT_URL ?? ''),
+  },
+  { name: 'the console', workspace: 'packages/admin', inputs: ['packages/admin', 'packages/contract/src', 'package-lock.json'], env: () => '' },
+];
 
-/** Builds the phone client when its sources changed since the last build. */
+/** Builds the phone client and the console, each when its sources changed since its last build. */
 export function ensureBuilt() {
-  const want = hashFiles(buildInputs) + (process.env.VITE_BASE_URL ?? '') + (process.env.VITE_CHAT_URL ?? '');
-  const have = fs.existsSync(buildStamp) ? fs.readFileSync(buildStamp, 'utf8') : '';
-  if (have === want && fs.existsSync(path.join(root, 'packages/app/dist/index.html'))) return;
-  console.log('Building the app…');
-  if (run('npm', ['run', 'build', '--silent']) !== 0) {
-    console.error('the app build failed');
-    process.exit(1);
+  for (const b of clientBuilds) {
+    const stamp = path.join(root, b.workspace, 'dist/.lc-build-stamp');
+    const want = hashFiles(b.inputs) + b.env();
+    const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8') : '';
+    if (have === want && fs.existsSync(path.join(root, b.workspace, 'dist/index.html'))) continue;
+    console.log(`Building ${b.name}…`);
+    if (run('npm', ['run', 'build', '-w', b.workspace, '--silent']) !== 0) {
+      console.error(`the build of ${b.name} failed`);
+      process.exit(1);
+    }
+    fs.writeFileSync(stamp, want);
   }
-  fs.writeFileSync(buildStamp, want);
 }
 
 const serverInputs = ['packages/server/src', 'packages/server/build.mjs', 'packages/server/package.json',

@@ -22,6 +22,8 @@ export interface Endpoint<I extends z.ZodType = z.ZodType, O = unknown> {
    * in the input under this field's name.
    */
   listBody?: string;
+  /** Rights of which the signed-in user must hold one (read afresh on every request); none: any user. */
+  rights?: readonly string[];
   /** Phantom: the type of the reply's `data`. */
   readonly output?: O;
 }
@@ -37,6 +39,7 @@ export function endpoint<O, I extends z.ZodType = z.ZodObject<Record<string, nev
   input?: I;
   auth?: boolean;
   listBody?: string;
+  rights?: readonly string[];
   reply: O;
 }): Endpoint<I, O> {
   return {
@@ -45,6 +48,7 @@ export function endpoint<O, I extends z.ZodType = z.ZodObject<Record<string, nev
     input: (def.input ?? z.object({})) as I,
     auth: def.auth ?? true,
     ...(def.listBody ? { listBody: def.listBody } : {}),
+    ...(def.rights ? { rights: def.rights } : {}),
   };
 }
 

@@ -22,3 +22,4 @@ export * as liaison from './endpoints/liaison.js';
 export * as group from './endpoints/group.js';
 export * as directory from './endpoints/directory.js';
 export * as convening from './endpoints/convening.js';
+export * as admin from './endpoints/admin/index.js';

@@ -24,7 +24,7 @@ import { countingPublisher, createMetrics, metricsRoutes } from './metrics.js';
 import { registerCompression } from './plugins/external/compress.js';
 import { registerMultipart } from './plugins/external/multipart.js';
 import { securityHeaders } from './plugins/external/securityHeaders.js';
-import { serveApp } from './plugins/external/static.js';
+import { serveApp, serveConsole } from './plugins/external/static.js';
 import { registerWebsocket } from './plugins/external/websocket.js';
 import { envelopeErrors } from './plugins/app/errors.js';
 import { jsonBodies } from './plugins/app/jsonBody.js';
@@ -167,6 +167,7 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
 
   const index = path.join(config.appDist, 'index.html');
   const sendIndex = await serveApp(app, config.appDist);
+  const sendConsole = await serveConsole(app, config.adminDist);
 
   app.setNotFoundHandler(async (req, reply) => {
     if (isApi(req.url)) {
@@ -175,6 +176,9 @@ export async function buildApp(options: BuildOptions): Promise<FastifyInstance> 
       if (!user) return sendNotSignedIn(reply);
       return reply.code(404).send(refusal('接口不存在', 404));
     }
+    const bare = !path.extname(req.url.split('?')[0] ?? '');
+    // Any page address of the console opens the console, which then shows that page.
+    if (req.method === 'GET' && bare && sendConsole && /^\/admin(\/|$|\?)/.test(req.url)) return sendConsole(reply);
     // Any screen address opens the app, which then shows that screen.
     if (req.method === 'GET' && fs.existsSync(index) && !path.extname(req.url.split('?')[0] ?? '')) {
       return sendIndex(reply);

@@ -19,6 +19,8 @@ export interface Config {
   timeZone: string;
   /** The built phone client served at "/". */
   appDist: string;
+  /** The console's build, served under /admin/. */
+  adminDist: string;
   /** Demo town file loaded into an empty database. */
   seedFile: string;
   /** Release announced to the iOS build when the database holds none. */
@@ -138,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD ?? '',
     timeZone: timeZone(env.TZ_NAME),
     appDist: path.resolve(env.APP_DIST || path.join(repoRoot, 'packages/app/dist')),
+    adminDist: path.resolve(env.ADMIN_DIST || path.join(repoRoot, 'packages/admin/dist')),
     seedFile: path.resolve(env.SEED_FILE || path.join(here, 'seed/town.json')),
     release: {
       versionNumber: int('APP_VERSION_NUMBER', env.APP_VERSION_NUMBER, APP_VERSION.code, 0, 1_000_000),

@@ -126,6 +126,7 @@ async function main(): Promise<void> {
     '',
     '岚川政通 is running.',
     `  On this computer:  ${scheme}://localhost:${port}/`,
+    `  The administration console:  ${scheme}://localhost:${port}/admin/`,
     ...(config.host === '0.0.0.0' || config.host === '::' ? lan.map((ip) => `  On the same network: ${scheme}://${ip}:${port}/`) : []),
     '',
     ...(tls?.selfSigned ? [
@@ -143,6 +144,7 @@ async function main(): Promise<void> {
     '  lina      李娜  党政办公室 (head; attendance statistics of all staff)',
     '  wangfang  王芳  食堂 (meal plan)',
     '  liuyang   刘洋  财政所',
+    '  admin     系统管理员  党政办公室 (the administration console, /admin/)',
     '',
   ];
   console.log(lines.join('\n'));

@@ -255,7 +255,7 @@ describe('statistics', () => {
     }
     const counts = (await get(lina, 'attendanceTotal/allUserStatistics', { dateTime: '2026-03-10' })).json().data;
     expect(counts).toMatchObject({ clock: 2, late: 1, leave: 0, fieldPersonnel: 0, businessTravel: 0 });
-    expect(counts.absence).toBe(42);
+    expect(counts.absence).toBe(43);
     const late = (await get(lina, 'attendanceTotal/userList', { dateTime: '2026-03-10', type: 'late' })).json().data;
     expect(late).toEqual([{ id: await s.userId('liuyang'), avatarUrl: '', name: '刘洋', position: '会计', organizationName: '财政所' }]);
     const rest = (await get(lina, 'attendanceTotal/rest', { dateTime: '2026-10' })).json().data.map((d: { date: string }) => d.date);
@@ -270,11 +270,11 @@ describe('statistics', () => {
       .map((p) => p.name);
     at('2026-03-10 08:50:00');
     await clockIn(zhangwei, INSIDE);
-    expect(await counts('2026-03-10')).toMatchObject({ clock: 1, late: 0, absence: 43 });
+    expect(await counts('2026-03-10')).toMatchObject({ clock: 1, late: 0, absence: 44 });
     expect(await late()).toEqual([]);
     at('2026-03-10 09:10:00');
     await clockIn(liuyang, INSIDE);
-    expect(await counts('2026-03-10')).toMatchObject({ clock: 2, late: 1, absence: 42 });
+    expect(await counts('2026-03-10')).toMatchObject({ clock: 2, late: 1, absence: 43 });
     expect(await late()).toEqual(['刘洋']);
 
     expect(await counts('2026-03-11')).toMatchObject({ leave: 0 });
@@ -284,7 +284,7 @@ describe('statistics', () => {
     // Someone who left is no longer counted among the absent.
     await s.db.updateTable('user').set({ active: 0 }).where('account', '=', 'chenjianguo').execute();
     try {
-      expect(await counts('2026-03-10')).toMatchObject({ clock: 2, absence: 41 });
+      expect(await counts('2026-03-10')).toMatchObject({ clock: 2, absence: 42 });
     } finally {
       await s.db.updateTable('user').set({ active: 1 }).where('account', '=', 'chenjianguo').execute();
     }

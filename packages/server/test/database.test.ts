@@ -20,7 +20,7 @@ describe('the database', () => {
     const row = await s.db.selectFrom('user')
       .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.sum<number>('id').as('ids'), eb.fn.max('id').as('top')])
       .executeTakeFirstOrThrow();
-    expect(row).toEqual({ n: 44, ids: expect.any(Number), top: expect.any(Number) });
+    expect(row).toEqual({ n: 45, ids: expect.any(Number), top: expect.any(Number) });
     const at = Date.UTC(2030, 0, 1);
     await s.db.insertInto('session').values({ token_hash: 'ms-check', user_id: row.top, client_id: '', expires_at: at, created_at: '' }).execute();
     const back = await s.db.selectFrom('session').select('expires_at').where('token_hash', '=', 'ms-check').executeTakeFirstOrThrow();

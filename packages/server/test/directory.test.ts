@@ -30,7 +30,7 @@ const names = (groups: OrganizationUserGroup[]) => groups.flatMap((g) => g.data.
 describe('people by pinyin', () => {
   it('groups every active colleague under the initial of the name', async () => {
     const groups = await get<OrganizationUserGroup[]>('/api/mobile/user/pinyinList', { name: '' });
-    expect(names(groups)).toHaveLength(44);
+    expect(names(groups)).toHaveLength(45);
     expect(names(groups)).not.toContain('离职者');
     expect(groups.find((g) => g.letter === 'L')!.data.map((p) => p.name)).toContain('刘洋');
   });
@@ -59,7 +59,7 @@ describe('people by pinyin', () => {
     expect(await all()).not.toContain('欧阳新');
     await s.db.updateTable('user').set({ active: 0 }).where('id', '=', id).execute();
     expect(await all()).not.toContain('欧阳明');
-    expect(await all()).toHaveLength(44);
+    expect(await all()).toHaveLength(45);
   });
 });
 
@@ -79,9 +79,9 @@ describe('people by organisation', () => {
     const finance = orgs.find((o) => o.name === '财政所')!;
     expect(finance.count).toBe(5);
     const count = (n: string) => orgs.find((o) => o.name === n)!.count;
-    // The town holds no one of its own; the office holds its four and the archive's two.
-    expect([count('岚川镇'), count('镇党委'), count('党政办公室'), count('机要档案室')]).toEqual([44, 9, 6, 2]);
-    expect((await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '岚川' }))).toEqual([expect.objectContaining({ name: '岚川镇', count: 44 })]);
+    // The town holds no one of its own; the office holds its five and the archive's two.
+    expect([count('岚川镇'), count('镇党委'), count('党政办公室'), count('机要档案室')]).toEqual([45, 9, 7, 2]);
+    expect((await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '岚川' }))).toEqual([expect.objectContaining({ name: '岚川镇', count: 45 })]);
     expect((await get<directory.OrganizationCount[]>('/api/mobile/organization/liaison', { name: '财政' })).map((o) => o.name)).toEqual(['财政所']);
 
     const people = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${finance.id}`, { name: '' });
@@ -92,10 +92,10 @@ describe('people by organisation', () => {
     // A department with sub-departments lists its own people first, then theirs, as many as it counts.
     const office = orgs.find((o) => o.name === '党政办公室')!;
     const inOffice = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${office.id}`, { name: '' });
-    expect(inOffice.count).toBe(6);
-    expect(inOffice.list.map((p) => p.organizationName)).toEqual(['党政办公室', '党政办公室', '党政办公室', '党政办公室', '机要档案室', '机要档案室']);
+    expect(inOffice.count).toBe(7);
+    expect(inOffice.list.map((p) => p.organizationName)).toEqual(['党政办公室', '党政办公室', '党政办公室', '党政办公室', '党政办公室', '机要档案室', '机要档案室']);
     const town = await get<directory.OrganizationPeopleList>(`/api/mobile/organization/userDetail/${orgs[0]!.id}`, { name: '刘洋' });
-    expect(town).toMatchObject({ name: '岚川镇', count: 44, list: [{ id: liu, organizationName: '财政所' }] });
+    expect(town).toMatchObject({ name: '岚川镇', count: 45, list: [{ id: liu, organizationName: '财政所' }] });
     const missing = await s.call(token, { method: 'GET', url: '/api/mobile/organization/userDetail/99999' });
     expect(missing.json()).toMatchObject({ success: false, message: ['组织不存在'] });
   });

@@ -44,7 +44,7 @@ describe('the seeded town', () => {
     expect(rows.map((r) => [r.type, r.sendName])).toEqual([[1, '李娜'], [2, '党政办公室']]);
     const [lina, office] = rows as [Record, Record];
     expect(lina).toMatchObject({ sendId: ids.lina, unreadNumber: 2, content: '好的，辛苦了。会议室记得提前调试一下投影。', isTop: false, isDisturb: false });
-    expect(office.pathList).toHaveLength(4);
+    expect(office.pathList).toHaveLength(5);
     expect(office.unreadNumber).toBe(4);
     // 李娜 made the group: her own system note is no unread message for her.
     const linas = await list('lina');

@@ -12,7 +12,7 @@ precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
 // Paths the server answers itself; everything else without an extension is a screen address.
-const SERVER_PATHS = /^\/(api|upload|home|emoji|ws|tls|healthz)(\/|$)/;
+const SERVER_PATHS = /^\/(api|upload|home|emoji|ws|tls|healthz|admin)(\/|$)/;
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: [SERVER_PATHS] }));
 
 // The emoji come from the server, not the app's code: kept once seen, so the picker still shows them offline.

@@ -44,6 +44,7 @@ export interface Database {
   convener_attachment: ConvenerAttachmentTable;
   convener_reader: ConvenerReaderTable;
   push_sent: PushSentTable;
+  audit_log: AuditLogTable;
 }
 
 export interface OrganizationTable {
@@ -509,4 +510,16 @@ export interface PushSentTable {
   kind: string;
   record_id: number;
   sent_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  at: string;
+  actor_id: number | null;
+  actor_name: string;
+  address: string;
+  kind: string;
+  summary: string;
+  before_json: Generated<string>;
+  after_json: Generated<string>;
 }

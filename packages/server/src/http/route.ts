@@ -3,7 +3,7 @@ import type { z } from 'zod';
 import { NOT_SIGNED_IN, type Endpoint, type OutputOf, type ParsedInputOf } from '@lc/contract';
 import { accepted, acceptedText, refusal, type Outcome } from './envelope.js';
 import { sendRevalidated } from './revalidated.js';
-import { lookupSession, type SignedInUser } from '../modules/auth/sessions.js';
+import { holdsAnyRight, lookupSession, type SignedInUser } from '../modules/auth/sessions.js';
 import type { Deps } from './context.js';
 import type { TownTime } from '../time.js';
 
@@ -19,6 +19,8 @@ export interface AuthedContext extends HandlerContext {
 }
 
 type Handler<E, Ctx> = (input: ParsedInputOf<E>, ctx: Ctx) => Promise<Outcome<OutputOf<E>>>;
+
+export const NO_RIGHT = '没有权限进行此操作';
 
 /** The 401 answer for a missing, unknown or expired token. */
 export function sendNotSignedIn(reply: FastifyReply): FastifyReply {
@@ -75,6 +77,9 @@ export function route<E extends Endpoint>(
       if (endpoint.auth) {
         user = await authenticate(deps, req, reply);
         if (!user) return reply;
+        if (endpoint.rights && !(await holdsAnyRight(deps.db, user.id, endpoint.rights))) {
+          return reply.code(403).send(refusal(NO_RIGHT, 403));
+        }
       }
       const body = endpoint.method === 'GET' ? req.query : req.body;
       // A list body is carried in the input under the endpoint's field name.

@@ -16,6 +16,7 @@ import directory from './directory/routes.js';
 import convening from './convening/routes.js';
 import chat from './chat/routes.js';
 import attachment from './attachment/routes.js';
+import admin from './admin/routes.js';
 
 /** Every module's plugin, registered as `app.register(module, { deps })`; a new module adds one line. */
 export const modules: Array<FastifyPluginAsync<ModuleOptions>> = [
@@ -35,4 +36,5 @@ export const modules: Array<FastifyPluginAsync<ModuleOptions>> = [
   convening,
   chat,
   attachment,
+  admin,
 ];

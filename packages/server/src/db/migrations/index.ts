@@ -17,6 +17,7 @@ import * as m019 from './019_list_speed.js';
 import * as m020 from './020_workbench.js';
 import * as m021 from './021_chat_client_id.js';
 import * as m022 from './022_open_work.js';
+import * as m023 from './023_admin.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -38,4 +39,5 @@ export const migrations: Record<string, Migration> = {
   '020_workbench': m020,
   '021_chat_client_id': m021,
   '022_open_work': m022,
+  '023_admin': m023,
 };

@@ -1,6 +1,8 @@
-// What the other modules and the server's core use of the sign-in: sessions and password hashes.
+// What the other modules and the server's core use of the sign-in: sessions, password hashes, the sign-in itself.
 export {
-  createSession, deleteExpiredSessions, endOtherSessions, endSession, hashToken, lookupSession, SESSION_DAYS,
+  createSession, deleteExpiredSessions, endOtherSessions, endSession, hashToken, holdsAnyRight, lookupSession, SESSION_DAYS,
   type SignedInUser,
 } from './sessions.js';
 export { hashPassword, verifyPassword } from './password.js';
+export { signIn, signInScope, WRONG_CREDENTIALS, type SignedIn, type SignInInput } from './signIn.js';
+export type { LoginThrottle } from './loginThrottle.js';

@@ -101,3 +101,11 @@ export async function lookupSession(db: DB, token: string | undefined, now: Date
 export async function endOtherSessions(db: DB, userId: number, keepTokenHash: string): Promise<void> {
   await db.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
 }
+
+/** Whether the user holds one of these rights now: read on every request, so a right taken away ends at once. */
+export async function holdsAnyRight(db: DB, userId: number, codes: readonly string[]): Promise<boolean> {
+  if (codes.length === 0) return true;
+  const row = await db.selectFrom('user_authority').select('code')
+    .where('user_id', '=', userId).where('code', 'in', [...codes]).limit(1).executeTakeFirst();
+  return row !== undefined;
+}

@@ -26,3 +26,30 @@ export async function serveApp(app: FastifyInstance, appDist: string): Promise<(
   });
   return sendIndex;
 }
+
+/**
+ * Serves the administration console's build under /admin/ when there is one; gives back how to
+ * send its page (for any console address the router opens), or null without a build.
+ */
+export async function serveConsole(app: FastifyInstance, consoleDist: string): Promise<((reply: FastifyReply) => FastifyReply) | null> {
+  const index = path.join(consoleDist, 'index.html');
+  if (!fs.existsSync(index)) return null;
+  const sendIndex = (reply: FastifyReply) =>
+    reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(fs.createReadStream(index));
+  app.get('/admin', async (_req, reply) => reply.redirect('/admin/'));
+  app.get('/admin/', async (_req, reply) => sendIndex(reply));
+  await app.register(fastifyStatic, {
+    root: consoleDist,
+    prefix: '/admin/',
+    index: false,
+    wildcard: true,
+    decorateReply: false,
+    preCompressed: true,
+    setHeaders(res, file) {
+      res.header('Cache-Control', file.includes(`${path.sep}assets${path.sep}`)
+        ? 'public, max-age=31536000, immutable'
+        : 'no-cache');
+    },
+  });
+  return sendIndex;
+}

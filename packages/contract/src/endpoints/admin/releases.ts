@@ -1,0 +1,2 @@
+// The console's requests of this page; declared with adminEndpoint (./common.js).
+export {};
