@@ -75,6 +75,9 @@ export interface UserTable {
   name_key: Generated<string>;
   name_initial: Generated<string>;
   name_key_of: Generated<string>;
+  must_change_password: Generated<number>;
+  /** "YYYY-MM-DD hh:mm:ss" of leaving; "" while employed. */
+  left_at: Generated<string>;
 }
 
 export interface ChangeVersionTable {
