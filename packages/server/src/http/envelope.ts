@@ -3,7 +3,7 @@ import type { Revalidated } from './revalidated.js';
 
 /** What a handler returns: accepted data, or a refusal with its text. */
 export type Outcome<T> =
-  | { ok: true; data: T; message: string[]; json?: string | Buffer[]; revalidated?: Revalidated }
+  | { ok: true; data: T; message: string[]; json?: string | Buffer[]; revalidated?: Revalidated; sent?: true }
   | { ok: false; text: string; code: number; data: unknown };
 
 export function ok<T>(data: T, ...message: string[]): Outcome<T> {
@@ -41,6 +41,14 @@ export const ACCEPTED_CLOSING = '}';
 /** Accepted data kept for the browser to revalidate (see `sendRevalidated`). */
 export function okRevalidated<T>(r: Revalidated): Outcome<T> {
   return { ok: true, data: undefined as T, message: [], revalidated: r };
+}
+
+/**
+ * The handler answered itself through `ctx.reply` (a file streamed to the browser: an export, a
+ * template); the reply's `data` type stays what the contract names for its refusals.
+ */
+export function okSent<T>(): Outcome<T> {
+  return { ok: true, data: undefined as T, message: [], sent: true };
 }
 
 /** A refusal the user reads. `code` is also the HTTP status of the reply. */

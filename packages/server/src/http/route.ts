@@ -50,6 +50,7 @@ export function describeInvalid(error: z.ZodError): string {
 }
 
 function send<T>(req: FastifyRequest, reply: FastifyReply, outcome: Outcome<T>): FastifyReply {
+  if (outcome.ok && outcome.sent) return reply;
   if (outcome.ok && outcome.revalidated) return sendRevalidated(req, reply, outcome.revalidated);
   if (outcome.ok && outcome.json !== undefined) {
     return reply.code(200).type('application/json; charset=utf-8').send(acceptedText(outcome.json));
