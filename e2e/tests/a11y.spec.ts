@@ -348,7 +348,7 @@ test('with the keyboard alone: a leave request', async ({ page }) => {
     await page.keyboard.press('Enter');
     await tabTo(page, picker.getByRole('button', { name: '下一步' }));
     await page.keyboard.press('Enter');
-    // Year, month and day come first, on the hidden date tab.
+    // The date tab is hidden now, and its columns out of reach: Tab goes on to the hours.
     const [hours, minutes] = [3, 4].map((i) => picker.locator('.van-picker-column').nth(i));
     await tabTo(page, hours!.locator('[tabindex="0"]'));
     await page.keyboard.press('Home');
