@@ -50,6 +50,9 @@ test('the canteen tops up 50 yuan and the phone\'s meal account shows it with th
   await expect(page.getByTestId('account-balance')).toHaveText('250.00');
   await expect(page.getByTestId('ledger').locator('.el-table__row').filter({ hasText: '补发三月餐补' })).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/account.png`, fullPage: true });
+  // A tablet held upright.
+  await page.setViewportSize({ width: 800, height: 1280 });
+  await page.screenshot({ path: `${SHOTS}/account-tablet.png` });
 
   const { ctx, page: mobile } = await phone(browser, server.url);
   await signInAt(mobile, server, 'zhangwei');

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { admin } from '@lc/contract';
+import { adjustBalance, COMMAND_LINE } from '../../src/modules/admin/index.js';
 import { changeCount, startTestServer, TestClock, type TestServer } from '../helpers.js';
 import { auditCount, consoleLogin, send } from './support.js';
 
@@ -215,6 +216,13 @@ describe('the meal accounts', () => {
     expect(first.rows.map((r) => [r.typeName, r.amountFen, r.actorName])).toEqual([['充值', 800, '王芳'], ['退款', 800, '张伟']]);
     const second = await ledger(adminToken, zhangweiId, 2, 2);
     expect(second.rows.map((r) => [r.typeName, r.amountFen, r.remark])).toEqual([['消费', -1600, '报餐 2026-03-11 午餐 0份→2份']]);
+  });
+
+  it('tops up from the server\'s command line the same way, named in the audit log', async () => {
+    const outcome = await adjustBalance(s.db, COMMAND_LINE, { userId: zhangweiId, kind: 'topUp', fen: 10000, reason: '管理员充值', requestKey: null }, '2026-03-10 10:00:00');
+    expect(outcome).toMatchObject({ ok: true, balanceFen: 30000 });
+    expect((await ledger(canteen, zhangweiId)).rows[0]).toMatchObject({ typeName: '充值', amountFen: 10000, remark: '管理员充值', actorName: '系统' });
+    expect(await lastAudit()).toMatchObject({ kind: 'canteen.topUp', actor_id: null, actor_name: '服务器命令', summary: '为张伟（zhangwei）充值100元：管理员充值' });
   });
 
   it('keeps a canteen holder from her own account, which another holder or the administrator tops up', async () => {
