@@ -95,7 +95,11 @@ export async function applyPlan(db: DB, plan: Plan, keys: NameKeys[], actor: Act
         .where('id', 'in', part.map((u) => u.id)).where('active', '=', 1).execute()).map((r) => r.id));
       const gone = part.find((u) => !active.has(u.id));
       if (gone) throw new RowFailed(gone.line, `${gone.account}已离职`);
-      for (const u of part) await updatePerson(tx, u.id, u.after);
+      // Each change is its own statement: the loop goes round every few dozen of them.
+      for (const [i, u] of part.entries()) {
+        await updatePerson(tx, u.id, u.after);
+        if (i % 40 === 39) await turn();
+      }
       await turn();
     }
     const { create, update, same, error } = plan.counts;
