@@ -74,7 +74,8 @@ test('200 staff come in from a spreadsheet: the preview names the three bad rows
   await expect(page.getByText('新增197人，修改0人，不变0人，跳过3行')).toBeVisible();
 
   await page.getByRole('button', { name: '为197名新增人员生成一次性密码' }).click();
-  await expect(page.getByText('一次性密码只显示这一次')).toBeVisible();
+  // 197 password hashes, one at a time so that sign-ins keep their share: seconds on a busy machine.
+  await expect(page.getByText('一次性密码只显示这一次')).toBeVisible({ timeout: 60_000 });
   const passwords = page.locator('.one-time-passwords .el-table__body tr');
   await expect(passwords).toHaveCount(197);
   const firstRow = passwords.filter({ hasText: first.account });
