@@ -57,7 +57,7 @@ export function readLabel(label: string): { working: boolean; name: string; mark
     return ' ';
   });
   const nameParts: string[] = [];
-  for (const token of text.split(/[\s,;、|:：~\-]+/).filter(Boolean)) {
+  for (const token of text.split(/[\s,;、|:：~-]+/).filter(Boolean)) {
     if (REST_WORDS.has(token)) clash ||= !say(false);
     else if (WORK_WORDS.has(token)) clash ||= !say(true);
     else nameParts.push(token);
