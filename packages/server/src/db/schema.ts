@@ -46,6 +46,7 @@ export interface Database {
   convener_reader: ConvenerReaderTable;
   push_sent: PushSentTable;
   audit_log: AuditLogTable;
+  work_calendar_day: WorkCalendarDayTable;
 }
 
 export interface OrganizationTable {
@@ -536,4 +537,16 @@ export interface AuditLogTable {
   summary: string;
   before_json: Generated<string>;
   after_json: Generated<string>;
+}
+
+/** A day the town decides otherwise than the built-in schedule. */
+export interface WorkCalendarDayTable {
+  /** "YYYY-MM-DD" */
+  day: string;
+  working: number;
+  /** 'holiday', 'makeup' or 'normal' */
+  kind: string;
+  name: string;
+  updated_at: string;
+  updated_by: number | null;
 }
