@@ -167,9 +167,9 @@ export async function moveDepartment(db: DB, actor: Actor, at: string, p: Place)
     if ('refusal' in placed) return placed;
     const { dept, order } = placed.ok;
     const oldSiblings = childrenOf(all, dept.parent_id);
-    const before = { parent: pathOf(all, dept.parent_id) || '（顶级）', position: oldSiblings.findIndex((d) => d.id === dept.id) + 1 };
-    const after = { parent: pathOf(all, p.parentId) || '（顶级）', position: order.indexOf(dept) + 1 };
-    if (dept.parent_id === p.parentId && before.position === after.position) return { ok: { moving: 0, to: [] } };
+    const before = { parent: pathOf(all, dept.parent_id) || '（顶级）', order: oldSiblings.findIndex((d) => d.id === dept.id) + 1 };
+    const after = { parent: pathOf(all, p.parentId) || '（顶级）', order: order.indexOf(dept) + 1 };
+    if (dept.parent_id === p.parentId && before.order === after.order) return { ok: { moving: 0, to: [] } };
     const moves = dept.parent_id === p.parentId ? [] : await movesOfPlace(tx, p);
     const refusal = orphanRefusal(moves);
     if (refusal) return { refusal };
