@@ -19,18 +19,18 @@ beforeAll(async () => {
 });
 afterAll(async () => { await s.close(); });
 
-const data = async (res: Promise<{ json(): { success: boolean; data: unknown; message: string[] } }>) => {
+async function data<T = unknown>(res: Promise<{ json(): { success: boolean; data: unknown; message: string[] } }>): Promise<T> {
   const body = (await res).json();
   if (!body.success) throw new Error(`refused: ${body.message[0]}`);
-  return body.data as never;
-};
+  return body.data as T;
+}
 const list = (): Promise<admin.departments.DepartmentRow[]> => data(send(s, token, api.list));
 const idOf = async (name: string) => (await s.db.selectFrom('organization').select('id').where('name', '=', name).executeTakeFirstOrThrow()).id;
 
 /** Sends a console change and checks it wrote exactly one audit entry. */
-async function change(e: Parameters<typeof send>[2], input: Record<string, unknown>) {
+async function change<T = unknown>(e: Parameters<typeof send>[2], input: Record<string, unknown>): Promise<T> {
   const before = await auditCount(s);
-  const result = await data(send(s, token, e, input));
+  const result = await data<T>(send(s, token, e, input));
   expect(await auditCount(s)).toBe(before + 1);
   return result;
 }
@@ -95,7 +95,7 @@ describe('the tree', () => {
 describe('editing the tree, as the phones see it at once', () => {
   it('adds a department last under its parent, renames it and moves it up', async () => {
     const gov = await idOf('镇政府');
-    const { id } = await change(api.create, { parentId: gov, name: '  应急管理办  ' });
+    const { id } = await change<{ id: number }>(api.create, { parentId: gov, name: '  应急管理办  ' });
     expect(childLabels(await phoneTree(), '镇政府').at(-1)).toBe('应急管理办');
     await change(api.rename, { id, name: '应急办' });
     expect(childLabels(await phoneTree(), '镇政府').at(-1)).toBe('应急办');
@@ -124,7 +124,7 @@ describe('editing the tree, as the phones see it at once', () => {
   });
 
   it('adds a top-level department and reorders the top level', async () => {
-    const { id } = await change(api.create, { name: '县派驻机构' });
+    const { id } = await change<{ id: number }>(api.create, { name: '县派驻机构' });
     const roots = () => phoneTree().then((t) => t.map((n) => n.label));
     expect(await roots()).toEqual(['岚川镇', '县派驻机构']);
     await change(api.move, { id, parentId: null, index: 0 });
@@ -166,14 +166,14 @@ describe('refusals', () => {
   });
 
   it('refuses a move beside a namesake', async () => {
-    const { id } = await change(api.create, { parentId: await idOf('镇政府'), name: '党建办公室' });
+    const { id } = await change<{ id: number }>(api.create, { parentId: await idOf('镇政府'), name: '党建办公室' });
     const party = (await list()).find((r) => r.name === '党建办公室' && r.id !== id)!;
     await refusedWith(api.move, { id: party.id, parentId: await idOf('镇政府'), index: 0 }, '同一上级部门下已有同名部门');
     await change(api.remove, { id });
   });
 
   it('keeps a department that only leavers or old records still name', async () => {
-    const { id } = await change(api.create, { parentId: await idOf('党政办公室'), name: '临时专班' });
+    const { id } = await change<{ id: number }>(api.create, { parentId: await idOf('党政办公室'), name: '临时专班' });
     const zhang = await s.userId('zhangwei');
     const home = await idOf('党政办公室');
     await s.db.updateTable('user').set({ organization_id: id }).where('id', '=', zhang).execute();
