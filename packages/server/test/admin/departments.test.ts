@@ -99,6 +99,9 @@ describe('editing the tree, as the phones see it at once', () => {
     expect(childLabels(await phoneTree(), '镇政府').at(-1)).toBe('应急管理办');
     await change(api.rename, { id, name: '应急办' });
     expect(childLabels(await phoneTree(), '镇政府').at(-1)).toBe('应急办');
+    // The people picker's tree too.
+    const picker = (await s.call(phone.zhangwei!, { method: 'GET', url: '/api/mobile/organization/queryOrganizationUser' })).json().data;
+    expect(find(picker.organizationList, '应急办')).toBeDefined();
     await change(api.move, { id, parentId: gov, index: 0 });
     expect(childLabels(await phoneTree(), '镇政府')[0]).toBe('应急办');
     const entries = (await data<admin.Paged<admin.audit.AuditEntry>>(send(s, token, admin.audit.list, { size: 3 }))).rows;
