@@ -1,6 +1,6 @@
 import { user as userApi } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { nameKeys } from '../user/index.js';
+import { nameColumns } from '../user/index.js';
 
 /** What the console sets of a member of staff (the add form, the edit form, an import row). */
 export interface PersonFields {
@@ -41,7 +41,7 @@ export async function accountHolder(db: DB, account: string): Promise<{ id: numb
 export async function insertPerson(tx: DB, p: PersonFields, at: string): Promise<number> {
   const name = p.name.trim();
   const row = await tx.insertInto('user').values({
-    account: p.account, name, ...nameKeys(name), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
+    account: p.account, name, ...nameColumns(name), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
     position: p.position, password_hash: '', is_push: 1, active: 1, sort: p.sort, created_at: at, must_change_password: 1,
   }).returning('id').executeTakeFirstOrThrow();
   return row.id;
@@ -51,7 +51,7 @@ export async function insertPerson(tx: DB, p: PersonFields, at: string): Promise
 export async function updatePerson(tx: DB, id: number, p: Partial<PersonFields>): Promise<void> {
   const values: Record<string, unknown> = {};
   if (p.account !== undefined) values.account = p.account;
-  if (p.name !== undefined) Object.assign(values, { name: p.name.trim(), ...nameKeys(p.name.trim()) });
+  if (p.name !== undefined) Object.assign(values, { name: p.name.trim(), ...nameColumns(p.name.trim()) });
   if (p.mobile !== undefined) values.mobile = p.mobile;
   if (p.organizationId !== undefined) values.organization_id = p.organizationId;
   if (p.position !== undefined) values.position = p.position;
