@@ -6,12 +6,10 @@ import { route } from '../../../http/route.js';
 import { localMoment } from '../../../time.js';
 import { hashPassword, throttleOf, type SignInWait } from '../../auth/index.js';
 import { actorOf } from '../actor.js';
-import { recordAudit } from '../audit.js';
-import { accountHolder, ACCOUNT_TAKEN, checkPerson, insertPerson, personFields, updatePerson, type PersonFields } from '../people.js';
-import { PASSWORD_RESET, STAFF_CREATED, STAFF_LEFT, STAFF_REINSTATED, STAFF_UPDATED, WAIT_LIFTED } from './kinds.js';
+import { accountHolder, ACCOUNT_TAKEN, checkPerson, personFields, type PersonFields } from '../people.js';
 import { oneTimePassword } from './oneTimePassword.js';
 import {
-  departmentExists, dependents, giveOneTimePassword, holdersOf, isUniqueViolation, markLeft, markReinstated, staffPage, staffRowOf,
+  addPerson, changePerson, departmentExists, holdersOf, logWaitLifted, markLeft, markReinstated, resetPassword, staffPage, staffRowOf,
 } from './store.js';
 
 const NO_SUCH_PERSON = '人员不存在';
@@ -52,22 +50,8 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     const password = oneTimePassword();
     // Hashed before the transaction, which then holds the database only for its writes.
     const hash = await hashPassword(password);
-    let id: number;
-    try {
-      id = await db.transaction().execute(async (tx) => {
-        if (await accountHolder(tx, fields.account)) return 0;
-        const newId = await insertPerson(tx, fields, ctx.time.now());
-        await giveOneTimePassword(tx, newId, hash);
-        await recordAudit(tx, actorOf(ctx), ctx.time.now(), {
-          kind: STAFF_CREATED, summary: `新增人员 ${label(fields)}`, after: await personFields(tx, newId),
-        });
-        return newId;
-      });
-    } catch (err) {
-      if (isUniqueViolation(err)) return refused(ACCOUNT_TAKEN);
-      throw err;
-    }
-    if (id === 0) return refused(ACCOUNT_TAKEN);
+    const id = await addPerson(db, actorOf(ctx), ctx.time.now(), fields, hash);
+    if (id === null) return refused(ACCOUNT_TAKEN);
     const person = await staffRowOf(db, id);
     return person ? ok({ person, password }) : refused(NO_SUCH_PERSON, 404);
   });
@@ -84,19 +68,7 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     if (holder && holder.id !== id) return refused(ACCOUNT_TAKEN);
     const { active: _active, ...was } = before;
     const changed = (Object.keys(fields) as Array<keyof PersonFields>).some((k) => fields[k] !== was[k]);
-    if (changed) {
-      try {
-        await db.transaction().execute(async (tx) => {
-          await updatePerson(tx, id, fields);
-          await recordAudit(tx, actorOf(ctx), ctx.time.now(), {
-            kind: STAFF_UPDATED, summary: `修改人员 ${label(fields)}`, before: was, after: await personFields(tx, id),
-          });
-        });
-      } catch (err) {
-        if (isUniqueViolation(err)) return refused(ACCOUNT_TAKEN);
-        throw err;
-      }
-    }
+    if (changed && !(await changePerson(db, actorOf(ctx), ctx.time.now(), id, fields, was))) return refused(ACCOUNT_TAKEN);
     const row = await staffRowOf(db, id);
     return row ? ok(row) : refused(NO_SUCH_PERSON, 404);
   });
@@ -107,20 +79,7 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     if (!person.active) return refused('该人员已离职');
     // The one doing it holds the console's right, so an administrator always remains.
     if (id === ctx.user.id) return refused('不能将自己设为离职');
-    const refusal = await db.transaction().execute(async (tx) => {
-      const d = await dependents(tx, id);
-      if (d.count > 0) {
-        const who = d.people.join('、') + (d.count > d.people.length ? `等${d.count}人` : '');
-        return `该人员是「${d.departments.join('、')}」的负责人，是${who}唯一的请假审批人，请先在组织架构中指定新的负责人`;
-      }
-      const at = ctx.time.now();
-      const headed = await markLeft(tx, id, at);
-      await recordAudit(tx, actorOf(ctx), at, {
-        kind: STAFF_LEFT, summary: `${label(person)} 离职`,
-        before: { active: true, leftAt: '', headOf: headed }, after: { active: false, leftAt: at, headOf: [] },
-      });
-      return null;
-    });
+    const refusal = await markLeft(db, actorOf(ctx), ctx.time.now(), id, person);
     if (refusal) return refused(refusal);
     // Their chat connections close now, on every process.
     deps.chat.endSessions(id);
@@ -133,13 +92,7 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     if (!person) return refused(NO_SUCH_PERSON, 404);
     if (person.active) return refused('该人员在职，无需恢复');
     const left = await staffRowOf(db, id);
-    await db.transaction().execute(async (tx) => {
-      await markReinstated(tx, id);
-      await recordAudit(tx, actorOf(ctx), ctx.time.now(), {
-        kind: STAFF_REINSTATED, summary: `${label(person)} 恢复在职`,
-        before: { active: false, leftAt: left?.leftAt ?? '' }, after: { active: true, leftAt: '' },
-      });
-    });
+    await markReinstated(db, actorOf(ctx), ctx.time.now(), id, person, left?.leftAt ?? '');
     const row = await staffRowOf(db, id);
     return row ? ok(row) : refused(NO_SUCH_PERSON, 404);
   });
@@ -151,13 +104,7 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     if (id === ctx.user.id) return refused('不能重置自己的密码，请在手机的“账户与安全”中修改');
     const password = oneTimePassword();
     const hash = await hashPassword(password);
-    await db.transaction().execute(async (tx) => {
-      await giveOneTimePassword(tx, id, hash);
-      // The log says that it was done, never what the password is.
-      await recordAudit(tx, actorOf(ctx), ctx.time.now(), {
-        kind: PASSWORD_RESET, summary: `重置 ${label(person)} 的密码`, before: null, after: { mustChangePassword: true },
-      });
-    });
+    await resetPassword(db, actorOf(ctx), ctx.time.now(), id, person, hash);
     deps.chat.endSessions(id);
     return ok({ password });
   });
@@ -195,11 +142,7 @@ export default async function staffRoutes(app: FastifyInstance, { deps }: Module
     await throttle.lift(named.counter, named.key);
     const { shown } = found;
     const whom = shown.kind === 'account' ? `${shown.person ? label({ name: shown.person.name, account: shown.account }) : shown.account}（${shown.place}）` : `来自 ${shown.place} 的登录`;
-    await db.transaction().execute(async (tx) => {
-      await recordAudit(tx, actorOf(ctx), ctx.time.now(), {
-        kind: WAIT_LIFTED, summary: `解除 ${whom} 的登录等待`, before: { until: shown.until }, after: null,
-      });
-    });
+    await logWaitLifted(db, actorOf(ctx), ctx.time.now(), whom, shown.until);
     return ok(null);
   });
 }

@@ -4,6 +4,9 @@ import type { DB } from '../../../db/connection.js';
 import type { Database } from '../../../db/schema.js';
 import { changeVersions } from '../../../db/versions.js';
 import { approverOf, type OrgLink } from '../../leave/index.js';
+import { recordAudit, type Actor } from '../audit.js';
+import { accountHolder, insertPerson, personFields, updatePerson, type PersonFields } from '../people.js';
+import { PASSWORD_RESET, STAFF_CREATED, STAFF_LEFT, STAFF_REINSTATED, STAFF_UPDATED, WAIT_LIFTED } from './kinds.js';
 
 export interface Department {
   id: number;
@@ -233,27 +236,93 @@ export async function holdersOf(db: DB, accounts: string[]): Promise<Map<string,
   return out;
 }
 
-/** A leaver: no sign-in from now on, every session ended, the departments they headed without a head. */
-export async function markLeft(tx: DB, id: number, at: string): Promise<string[]> {
-  await tx.updateTable('user').set({ active: 0, left_at: at }).where('id', '=', id).execute();
-  await tx.deleteFrom('session').where('user_id', '=', id).execute();
-  const headed = await tx.selectFrom('organization').select('name').where('leader_id', '=', id).orderBy('sort').orderBy('id').execute();
-  if (headed.length) await tx.updateTable('organization').set({ leader_id: null }).where('leader_id', '=', id).execute();
-  return headed.map((d) => d.name);
-}
+const label = (p: { name: string; account: string }) => `${p.name}（${p.account}）`;
 
-export async function markReinstated(tx: DB, id: number): Promise<void> {
-  await tx.updateTable('user').set({ active: 1, left_at: '' }).where('id', '=', id).execute();
-}
-
-/** A password given by the administrator, to be replaced at the next sign-in; every session of the account ends. */
-export async function giveOneTimePassword(tx: DB, id: number, hash: string): Promise<void> {
+/** Gives the password, to be replaced at the next sign-in; every session of the account ends. */
+async function giveOneTimePassword(tx: DB, id: number, hash: string): Promise<void> {
   await tx.updateTable('user').set({ password_hash: hash, must_change_password: 1 }).where('id', '=', id).execute();
   await tx.deleteFrom('session').where('user_id', '=', id).execute();
 }
 
+/** A newcomer with their one-time password, logged; null when the account was taken meanwhile. */
+export async function addPerson(db: DB, actor: Actor, at: string, fields: PersonFields, hash: string): Promise<number | null> {
+  try {
+    return await db.transaction().execute(async (tx) => {
+      if (await accountHolder(tx, fields.account)) return null;
+      const id = await insertPerson(tx, fields, at);
+      await giveOneTimePassword(tx, id, hash);
+      await recordAudit(tx, actor, at, { kind: STAFF_CREATED, summary: `新增人员 ${label(fields)}`, after: await personFields(tx, id) });
+      return id;
+    });
+  } catch (err) {
+    if (isUniqueViolation(err)) return null;
+    throw err;
+  }
+}
+
+/** A change of a person's fields, logged with what they were; false when the account was taken meanwhile. */
+export async function changePerson(db: DB, actor: Actor, at: string, id: number, fields: PersonFields, before: PersonFields): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (tx) => {
+      await updatePerson(tx, id, fields);
+      await recordAudit(tx, actor, at, { kind: STAFF_UPDATED, summary: `修改人员 ${label(fields)}`, before, after: await personFields(tx, id) });
+    });
+    return true;
+  } catch (err) {
+    if (isUniqueViolation(err)) return false;
+    throw err;
+  }
+}
+
+/**
+ * A leaver: no sign-in from now on, every session ended, the departments they headed left
+ * without a head. Refused, with the reason, while someone has no other leave approver.
+ */
+export async function markLeft(db: DB, actor: Actor, at: string, id: number, person: { name: string; account: string }): Promise<string | null> {
+  return db.transaction().execute(async (tx) => {
+    const d = await dependents(tx, id);
+    if (d.count > 0) {
+      const who = d.people.join('、') + (d.count > d.people.length ? `等${d.count}人` : '');
+      return `该人员是「${d.departments.join('、')}」的负责人，是${who}唯一的请假审批人，请先在组织架构中指定新的负责人`;
+    }
+    await tx.updateTable('user').set({ active: 0, left_at: at }).where('id', '=', id).execute();
+    await tx.deleteFrom('session').where('user_id', '=', id).execute();
+    const headed = await tx.selectFrom('organization').select('name').where('leader_id', '=', id).orderBy('sort').orderBy('id').execute();
+    if (headed.length) await tx.updateTable('organization').set({ leader_id: null }).where('leader_id', '=', id).execute();
+    await recordAudit(tx, actor, at, {
+      kind: STAFF_LEFT, summary: `${label(person)} 离职`,
+      before: { active: true, leftAt: '', headOf: headed.map((h) => h.name) }, after: { active: false, leftAt: at, headOf: [] },
+    });
+    return null;
+  });
+}
+
+export async function markReinstated(db: DB, actor: Actor, at: string, id: number, person: { name: string; account: string }, leftAt: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await tx.updateTable('user').set({ active: 1, left_at: '' }).where('id', '=', id).execute();
+    await recordAudit(tx, actor, at, {
+      kind: STAFF_REINSTATED, summary: `${label(person)} 恢复在职`, before: { active: false, leftAt }, after: { active: true, leftAt: '' },
+    });
+  });
+}
+
+/** A new one-time password for someone; the log says that it was done, never what it is. */
+export async function resetPassword(db: DB, actor: Actor, at: string, id: number, person: { name: string; account: string }, hash: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await giveOneTimePassword(tx, id, hash);
+    await recordAudit(tx, actor, at, { kind: PASSWORD_RESET, summary: `重置 ${label(person)} 的密码`, before: null, after: { mustChangePassword: true } });
+  });
+}
+
+/** A sign-in wait lifted: it lives outside the database, so its entry is all that is written. */
+export async function logWaitLifted(db: DB, actor: Actor, at: string, whom: string, until: string): Promise<void> {
+  await db.transaction().execute(async (tx) => {
+    await recordAudit(tx, actor, at, { kind: WAIT_LIFTED, summary: `解除 ${whom} 的登录等待`, before: { until }, after: null });
+  });
+}
+
 /** A write refused by a unique index (two administrators adding one account at once). */
-export function isUniqueViolation(err: unknown): boolean {
+function isUniqueViolation(err: unknown): boolean {
   const code = typeof err === 'object' && err !== null ? String((err as { code?: unknown }).code) : '';
   return code === '23505' || code.startsWith('SQLITE_CONSTRAINT_UNIQUE');
 }
