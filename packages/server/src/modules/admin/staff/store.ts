@@ -57,18 +57,20 @@ const TOP = '\u{10FFFF}';
 type Where = ExpressionBuilder<Database, 'user'>;
 
 /**
- * What matches a search, each from the start, each through an index of its own: the name, the
- * pinyin run together ("zhangw"), the initials ("zw"), the account whatever its case, the mobile.
+ * Who matches a search, each from the start, each through an index of its own: the name, the
+ * pinyin run together ("zhangw"), the initials ("zw"), the account whatever its case, the
+ * mobile. One lookup per index, joined: an OR of them would make the database read every row.
  */
 function matching(eb: Where, q: string) {
-  const from = (column: string, prefix: string) =>
-    eb.and([eb(sql.ref(column), '>=', prefix), eb(sql.ref(column), '<', prefix + TOP)]);
+  const from = (column: 'name' | 'name_spelled' | 'name_initials' | 'mobile', prefix: string) => eb.selectFrom('user as m').select('m.id')
+    .where(`m.${column}`, '>=', prefix).where(`m.${column}`, '<', prefix + TOP);
   const lower = q.toLowerCase();
-  const terms = [from('user.name', q), eb.and([eb(eb.fn('lower', ['user.account']), '>=', lower), eb(eb.fn('lower', ['user.account']), '<', lower + TOP)])];
+  let ids = from('name', q).unionAll(eb.selectFrom('user as m').select('m.id')
+    .where((e) => e(e.fn('lower', ['m.account']), '>=', lower)).where((e) => e(e.fn('lower', ['m.account']), '<', lower + TOP)));
   const letters = lower.replace(/\s+/g, '');
-  if (/^[a-z]+$/.test(letters)) terms.push(from('user.name_spelled', letters), from('user.name_initials', letters));
-  if (/^\d+$/.test(q)) terms.push(from('user.mobile', q));
-  return eb.or(terms);
+  if (/^[a-z]+$/.test(letters)) ids = ids.unionAll(from('name_spelled', letters)).unionAll(from('name_initials', letters));
+  if (/^\d+$/.test(q)) ids = ids.unionAll(from('mobile', q));
+  return eb('user.id', 'in', ids);
 }
 
 export interface StaffFilter {
