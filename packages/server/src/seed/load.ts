@@ -134,6 +134,11 @@ async function seedMeals(tx: Kysely<Database>, meals: NonNullable<TownFile['meal
       .onConflict((oc) => oc.column('status').doUpdateSet({ day_offset: c.dayOffset, time: c.time }))
       .execute();
   }
+  for (const [k, price] of [meals.prices.breakfast, meals.prices.lunch, meals.prices.dinner].entries()) {
+    await tx.insertInto('meal_price').values({ status: k + 1, price_fen: Math.round(price * 100) })
+      .onConflict((oc) => oc.column('status').doUpdateSet({ price_fen: Math.round(price * 100) }))
+      .execute();
+  }
   const users = await tx.selectFrom('user').select('id').orderBy('id').execute();
   const fen = Math.round(meals.startingBalance * 100);
   if (fen > 0) {

@@ -20,6 +20,7 @@ import * as m022 from './022_open_work.js';
 import * as m023 from './023_admin.js';
 import * as m024 from './024_staff.js';
 import * as m025 from './025_staff_search.js';
+import * as m029 from './029_canteen.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -44,4 +45,5 @@ export const migrations: Record<string, Migration> = {
   '023_admin': m023,
   '024_staff': m024,
   '025_staff_search': m025,
+  '029_canteen': m029,
 };

@@ -2,3 +2,4 @@
 export { auditKind, COMMAND_LINE, recordAudit, RIGHT_GRANTED, RIGHT_REVOKED, type Actor, type AuditChange } from './audit.js';
 export { accountId, consoleUser, holders, setRight } from './store.js';
 export { accountHolder, ACCOUNT_TAKEN, checkPerson, insertPerson, personFields, updatePerson, type PersonFields } from './people.js';
+export { adjustBalance, type Adjustment, type AdjustOutcome } from './canteen/store.js';
