@@ -171,6 +171,10 @@ test('a password reset ends the phone\'s session and makes its next sign-in ask 
   }
   await phoneSignIn(locked.page, server, 'songtao', server.password);
   await expect(toast(locked.page, '登录失败次数过多')).toBeVisible();
+  // The overview counts who waits.
+  await openConsolePage(page, '概览');
+  await expect(page.getByTestId('tile-waits').locator('.home__figure')).toHaveText('1');
+  await openConsolePage(page, '人员管理');
   await page.getByRole('button', { name: '登录等待' }).click();
   const waits = page.locator('.el-drawer');
   await expect(waits.locator('.el-table__body tr').filter({ hasText: 'songtao' })).toContainText('宋涛');
