@@ -28,13 +28,11 @@ export function restDays(month: string): string[] {
   return daysBetween(start, end).filter((d) => !isWorkday(d));
 }
 
-const NOON = '12:00';
-
 /**
  * Working days a request covers: whole working days, and half a day where the period
- * starts at or after noon or ends at or before it.
+ * starts at or after the half-day cut (noon unless the hours say otherwise) or ends at or before it.
  */
-export function leaveDays(startTime: string, endTime: string): number {
+export function leaveDays(startTime: string, endTime: string, halfDay = '12:00'): number {
   const startDay = startTime.slice(0, 10);
   const endDay = endTime.slice(0, 10);
   const startClock = startTime.slice(11, 16);
@@ -43,8 +41,8 @@ export function leaveDays(startTime: string, endTime: string): number {
   for (const day of daysBetween(startDay, endDay)) {
     if (!isWorkday(day)) continue;
     let share = 1;
-    if (day === startDay && startClock >= NOON) share -= 0.5;
-    if (day === endDay && endClock <= NOON) share -= 0.5;
+    if (day === startDay && startClock >= halfDay) share -= 0.5;
+    if (day === endDay && endClock <= halfDay) share -= 0.5;
     total += Math.max(0, share);
   }
   return total;

@@ -19,6 +19,7 @@ import * as m021 from './021_chat_client_id.js';
 import * as m022 from './022_open_work.js';
 import * as m023 from './023_admin.js';
 import * as m024 from './024_staff.js';
+import * as m028 from './028_town_settings.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -42,4 +43,5 @@ export const migrations: Record<string, Migration> = {
   '022_open_work': m022,
   '023_admin': m023,
   '024_staff': m024,
+  '028_town_settings': m028,
 };

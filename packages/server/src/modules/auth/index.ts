@@ -6,3 +6,4 @@ export {
 export { hashPassword, verifyPassword } from './password.js';
 export { signIn, signInScope, WRONG_CREDENTIALS, type SignedIn, type SignInInput } from './signIn.js';
 export type { LoginThrottle } from './loginThrottle.js';
+export { announcedRelease } from './store.js';
