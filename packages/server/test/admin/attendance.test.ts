@@ -28,7 +28,7 @@ async function town(): Promise<Town> {
 }
 
 const at = (s: TestServer, local: string) => s.clock.set(`${local.replace(' ', 'T')}+08:00`);
-const phoneGet = (s: TestServer, token: string, url: string, query: Record<string, string | number> = {}) =>
+const phoneGet = (s: TestServer, token: string, url: string, query: object = {}) =>
   s.call(token, { method: 'GET', url: `/api/mobile/${url}`, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])) });
 const clockIn = (s: TestServer, token: string, where: { latitude: number; longitude: number }, statusRemark = '') =>
   s.call(token, { method: 'POST', url: '/api/mobile/attendance/save', payload: { inOrOut: false, automatic: false, mobileCode: 'dev', address: '', statusRemark, ...where } });
