@@ -5,6 +5,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { monthSpan } from '../../time.js';
+import { calendarOf } from '../../workdays.js';
 import {
   approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, RETIRED_TYPE, revokeRefusal, UNKNOWN_TYPE, type LeaveFacts,
 } from './rules.js';
@@ -36,12 +37,12 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
    * A retired kind is refused, except on a request that already has it and keeps it.
    */
   async function checked(input: Parameters<typeof checkLeave>[0], keptType?: number) {
-    const [kinds, hours] = await Promise.all([leaveKinds(db, LEAVE_KIND), workType(db)]);
+    const [kinds, calendar, hours] = await Promise.all([leaveKinds(db, LEAVE_KIND), calendarOf(db), workType(db)]);
     const result = checkLeave(input, (id) => {
       const kind = kinds.find((k) => k.id === id);
       if (!kind) return UNKNOWN_TYPE;
       return kind.retired && id !== keptType ? RETIRED_TYPE : null;
-    }, hours.halfDayTime);
+    }, calendar, hours.halfDayTime);
     if (typeof result === 'string') return result;
     const ids = await attachmentIds(db, result.webPaths);
     if (ids.some((i) => i === null)) return '附件不存在，请重新上传';

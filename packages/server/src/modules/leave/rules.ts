@@ -1,5 +1,5 @@
 import { leave as api } from '@lc/contract';
-import { leaveDays } from '../../workdays.js';
+import type { WorkCalendar } from '../../workdays.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
 export const UNKNOWN_TYPE = '请假类型不存在';
@@ -26,13 +26,13 @@ function oneYearOn(moment: string): string {
 
 export interface CheckedLeave {
   type: number;
-  /** The half-day cut of the hours in force when it was checked. */
-  halfDayTime: string;
   startTime: string;
   endTime: string;
   remarks: string;
   reminderDatetime: string;
   webPaths: string[];
+  /** Working days covered, by the town's calendar when the request is written. */
+  leaveDays: number;
 }
 
 /** The form's checks, in the app's order, then what only the server can know. */
@@ -41,6 +41,8 @@ export function checkLeave(
   input: { type: number; startTime: string | null; endTime: string | null; remarks: string; reminderDatetime: string | null; pathList: Array<{ webPath: string }> },
   /** Why the kind cannot be chosen, or null when it can. */
   typeRefusal: (id: number) => string | null,
+  calendar: Pick<WorkCalendar, 'leaveDays'>,
+  /** The half-day cut of the hours in force. */
   halfDayTime = '12:00',
 ): CheckedLeave | string {
   if (!input.type) return '请选择请假类型';
@@ -52,15 +54,16 @@ export function checkLeave(
   const typeRefused = typeRefusal(input.type);
   if (typeRefused) return typeRefused;
   if (end > oneYearOn(start)) return '请假时间不能超过一年';
-  if (leaveDays(start, end, halfDayTime) === 0) return '所选时间内没有工作日';
+  const leaveDays = calendar.leaveDays(start, end, halfDayTime);
+  if (leaveDays === 0) return '所选时间内没有工作日';
   return {
     type: input.type,
-    halfDayTime,
     startTime: start,
     endTime: end,
     remarks: input.remarks,
     reminderDatetime: minuteOf(input.reminderDatetime) ?? '',
     webPaths: input.pathList.map((p) => p.webPath),
+    leaveDays,
   };
 }
 

@@ -2,7 +2,6 @@ import { leave as api, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
-import { leaveDays } from '../../workdays.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -72,7 +71,7 @@ export async function writeLeave(
     type: leave.type,
     start_time: leave.startTime,
     end_time: leave.endTime,
-    leave_days: leaveDays(leave.startTime, leave.endTime, leave.halfDayTime),
+    leave_days: leave.leaveDays,
     remarks: leave.remarks,
     reminder_datetime: leave.reminderDatetime,
     approve_status: api.APPROVE_STATUS.pending,
