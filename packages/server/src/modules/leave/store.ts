@@ -12,12 +12,14 @@ export interface LeaveKind {
   code: string;
   name: string;
   category: number;
+  /** No longer offered; the requests made with it keep it. */
+  retired: boolean;
 }
 
 export async function leaveKinds(db: DB, kind: string): Promise<LeaveKind[]> {
-  const rows = await db.selectFrom('dictionary').select(['id', 'code', 'name', 'parent_code'])
+  const rows = await db.selectFrom('dictionary').select(['id', 'code', 'name', 'parent_code', 'retired'])
     .where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, code: r.code, name: r.name, category: Number(r.parent_code) || 0 }));
+  return rows.map((r) => ({ id: r.id, code: r.code, name: r.name, category: Number(r.parent_code) || 0, retired: r.retired === 1 }));
 }
 
 export async function hasAuthority(db: DB, userId: number, code: string): Promise<boolean> {
@@ -80,12 +82,12 @@ export async function attachmentIds(db: DB, webPaths: string[]): Promise<Array<n
 }
 
 export async function leaveFacts(db: DB, id: number): Promise<LeaveFacts | undefined> {
-  const row = await db.selectFrom('user_leave').select(['id', 'user_id', 'approve_status', 'is_revoke']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('user_leave').select(['id', 'user_id', 'type', 'approve_status', 'is_revoke']).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const audits = await db.selectFrom('user_leave_audit').select(['auditor_id', 'audit_state'])
     .where('leave_id', '=', id).orderBy('sort').execute();
   return {
-    id: row.id, userId: row.user_id, approveStatus: row.approve_status, isRevoke: row.is_revoke === 1,
+    id: row.id, userId: row.user_id, type: row.type, approveStatus: row.approve_status, isRevoke: row.is_revoke === 1,
     audits: audits.map((a) => ({ auditorId: a.auditor_id, state: a.audit_state })),
   };
 }
