@@ -9,6 +9,7 @@ import { attachmentHeader } from './workbook.js';
 const FIRST = '2026-03-01';
 const LAST = '2026-03-31';
 const day = (n: number) => `2026-03-${String(n).padStart(2, '0')}`;
+const MARCH = Array.from({ length: 31 }, (_, i) => day(i + 1));
 const { leave: LEAVE, fieldWork: FIELD, businessTrip: TRIP } = leave.LEAVE_CATEGORY;
 
 const clockIn = fc.record({ d: fc.integer({ min: 1, max: 31 }), late: fc.boolean() })
@@ -30,7 +31,7 @@ describe('a person\'s month on the attendance sheet', () => {
       (clocks, approved, t) => {
         const today = t > 31 ? '2026-04-09' : day(t);
         const phone = myMonth(FIRST, LAST, today, clocks, approved);
-        const f = attendanceOf(FIRST, LAST, today, clocks, approved);
+        const f = attendanceOf(MARCH, today, clocks, approved);
         expect(f.late).toBe(phone.attendanceTotal.lateNumber);
         expect(f.leaveCount).toBe(phone.attendanceTotal.leaveNumber);
         expect(f.fieldCount).toBe(phone.attendanceTotal.fieldPersonnelNumber);
@@ -57,7 +58,7 @@ describe('a person\'s month on the attendance sheet', () => {
       { user_id: 1, day: day(3), sign_in_datetime: `${day(3)} 08:10:00`, is_late: 0, status_remark: '' },
       { user_id: 1, day: day(4), sign_in_datetime: `${day(4)} 10:10:00`, is_late: 1, status_remark: '' },
     ];
-    const f = attendanceOf(FIRST, day(10), '2026-04-01', clocks, approved);
+    const f = attendanceOf(MARCH.slice(0, 10), '2026-04-01', clocks, approved);
     // 2–6 and 9–10 March are working days (the 7th and 8th a weekend).
     expect(f).toMatchObject({ workingDays: 7, present: 1, late: 0, absent: 1, fieldDays: 1, tripDays: 3, leaveCount: 1, fieldCount: 1, tripCount: 1 });
     expect([...f.leaveDays]).toEqual([[11, 1]]);

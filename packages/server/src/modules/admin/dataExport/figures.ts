@@ -1,7 +1,6 @@
 import { leave } from '@lc/contract';
 import { coveringOf, standingOf, type ApprovedFact, type ClockInFact } from '../../attendance/index.js';
 import { KINDS, type DayMeals, type Kind } from '../../meal/index.js';
-import { daysBetween } from '../../../workdays.js';
 
 /** An approved request as the leave module gives it, with its type. */
 export interface Approval extends ApprovedFact {
@@ -29,14 +28,14 @@ export interface AttendanceFigures {
 }
 
 /**
- * A person's figures from `first` to `last`: every working day judged by the attendance's own
+ * A person's figures over the given days: every working day judged by the attendance's own
  * rule (`standingOf`), so the counts are the phone's statistics of the same days: late is its
  * "迟到", present minus late its normal days, late plus absent its abnormal ones. An excused day
  * counts under the type of the request that excuses it.
  */
 export function attendanceOf(
-  first: string,
-  last: string,
+  /** The days counted, in order: the month, or its days until the person left. */
+  days: readonly string[],
   today: string,
   clockIns: readonly ClockInFact[],
   approved: readonly Approval[],
@@ -46,7 +45,7 @@ export function attendanceOf(
     workingDays: 0, present: 0, late: 0, early: 0, absent: 0, leaveDays: new Map(), fieldDays: 0, tripDays: 0,
     leaveCount: 0, fieldCount: 0, tripCount: 0,
   };
-  for (const day of daysBetween(first, last)) {
+  for (const day of days) {
     const covering = coveringOf(approved, day);
     const standing = standingOf(day, today, byDay.get(day), covering);
     if (standing === 'rest') continue;

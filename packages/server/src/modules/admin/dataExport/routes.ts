@@ -9,7 +9,7 @@ import { daysBetween, isWorkday } from '../../../workdays.js';
 import { monthSpan } from '../../../time.js';
 import { fileNames, monthTitle, writeAttendance, writeMeals, type ExportScope, type Pacing } from './sheets.js';
 import { departmentOrder, recordExport, staffCount, subtree } from './store.js';
-import { attachmentHeader, pace, StreamedBook, XLSX_TYPE } from './workbook.js';
+import { attachmentHeader, StreamedBook, Turns, XLSX_TYPE } from './workbook.js';
 
 const EXPORTED_ATTENDANCE = auditKind('export.attendance', '导出考勤');
 const EXPORTED_MEALS = auditKind('export.meals', '导出餐费');
@@ -80,7 +80,8 @@ export default async function dataExportRoutes(app: FastifyInstance, { deps }: M
     const res = ctx.reply.raw;
     let gone = false;
     res.once('close', () => { gone = !res.writableFinished; });
-    const pacing: Pacing = { pace: () => pace(book.output, res), stopped: () => gone || book.output.destroyed };
+    const turns = new Turns(book, res);
+    const pacing: Pacing = { due: () => turns.due(), pace: () => turns.yield(), stopped: () => gone || book.output.destroyed };
     ctx.reply
       .header('content-type', XLSX_TYPE)
       .header('content-disposition', attachmentHeader(name, fallback))

@@ -5,10 +5,11 @@ import { approvedBetween, LEAVE_KIND, leaveKinds } from '../../leave/index.js';
 import { KINDS, standingBetween, type DayMeals } from '../../meal/index.js';
 import { attendanceOf, lastCountedDay, mealTotals, yuanOf } from './figures.js';
 import { roster, staffOf, type DepartmentOrder, type StaffRow } from './store.js';
+import { daysBetween } from '../../../workdays.js';
 import type { Cell, SheetColumn, StreamedBook } from './workbook.js';
 
-/** People per slice: each slice's reads and rows take a few milliseconds, then the loop goes round. */
-export const SLICE = 200;
+/** People per slice: its reads are a few milliseconds of the database's time each. */
+export const SLICE = 100;
 
 /** What one export covers. */
 export interface ExportScope {
@@ -22,7 +23,9 @@ export interface ExportScope {
 }
 
 export interface Pacing {
-  /** Between slices: lets the loop go round and waits for a reader that is behind. */
+  /** The export has worked its turn: time to `pace()`. */
+  due(): boolean;
+  /** Lets the loop go round, and waits for a reader that is behind. */
   pace(): Promise<void>;
   /** The reader went away: stop. */
   stopped(): boolean;
@@ -40,8 +43,8 @@ const monthTitle = (month: string) => `${month.slice(0, 4)}年${month.slice(5, 7
 async function* slices(db: DB, scope: ExportScope, p: Pacing): AsyncGenerator<StaffRow[]> {
   const ids = await roster(db, scope.first, scope.order, scope.departments);
   for (let i = 0; i < ids.length && !p.stopped(); i += SLICE) {
-    yield await staffOf(db, ids.slice(i, i + SLICE));
     await p.pace();
+    yield await staffOf(db, ids.slice(i, i + SLICE));
   }
 }
 
@@ -57,13 +60,16 @@ export async function writeAttendance(db: DB, book: StreamedBook, scope: ExportS
     ...types.map((t) => count(`${t.name}（天）`)),
     count(A.fieldDays), count(A.tripDays), count(A.leaveCount), count(A.fieldCount), count(A.tripCount),
   ]);
+  const month = daysBetween(scope.first, scope.last);
   for await (const people of slices(db, scope, p)) {
     const ids = people.map((s) => s.id);
     const [clocks, approved] = await Promise.all([clockIns(db, scope.first, scope.last, ids), approvedBetween(db, scope.first, scope.last, ids)]);
     const clocksOf = groupBy(clocks, (c) => c.user_id);
     const approvedOf = groupBy(approved, (a) => a.userId);
     for (const person of people) {
-      const f = attendanceOf(scope.first, lastCountedDay(scope.last, person.left_at), scope.today,
+      if (p.due()) await p.pace();
+      const last = lastCountedDay(scope.last, person.left_at);
+      const f = attendanceOf(last === scope.last ? month : month.filter((d) => d <= last), scope.today,
         clocksOf.get(person.id) ?? [], approvedOf.get(person.id) ?? []);
       sheet.add([
         ...whoCells(person, scope),
@@ -94,6 +100,7 @@ export async function writeMeals(db: DB, book: StreamedBook, scope: ExportScope,
     for (const person of people) {
       const days = meals.get(person.id);
       if (!days) continue;
+      if (p.due()) await p.pace();
       const t = mealTotals(days);
       sum.days += t.days;
       for (const k of KINDS) sum.portions[k] += t.portions[k];
@@ -110,6 +117,7 @@ export async function writeMeals(db: DB, book: StreamedBook, scope: ExportScope,
     for (const person of people) {
       for (const d of meals.get(person.id) ?? []) {
         if (d.amountFen === 0 && KINDS.every((k) => d.portions[k] === 0)) continue;
+        if (p.due()) await p.pace();
         daily.add([...whoCells(person, scope), d.day, ...KINDS.map((k) => d.portions[k]), yuanOf(d.amountFen)]);
       }
     }
