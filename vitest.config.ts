@@ -60,6 +60,9 @@ export default defineConfig({
       {
         test: { name: 'contract', root: 'packages/contract', environment: 'node', include: ['src/**/*.test.ts'] },
       },
+      {
+        test: { name: 'admin', root: 'packages/admin', environment: 'node', include: ['src/**/*.test.ts'] },
+      },
     ],
   },
 });

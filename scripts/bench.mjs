@@ -516,6 +516,8 @@ if (process.env.BENCH_ONLY) process.exit();
 if (!SIGNIN_ONLY) {
   console.log('\n=== Rich text, commits, the pinyin index and the chat ===');
   run(process.execPath, ['scripts/bench-safety.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } });
+  // The console's staff import of 5 000 rows, and the other requests while it is applied.
+  if (run(process.execPath, ['scripts/bench-import.mjs']) !== 0) process.exitCode = 1;
 }
 
 // The office's exports at county size beside the phones' requests (scripts/bench-export.mjs; BENCH_EXPORT=0 skips it).

@@ -69,7 +69,7 @@ test('张伟 finds 刘洋 by pinyin and through the organisation, and opens a co
 
   await top(page).getByText('按组织架构查找').click();
   // The town counts everyone under it, though none of them belongs to it directly.
-  await expect(top(page).getByText('岚川镇(44)', { exact: true })).toBeVisible();
+  await expect(top(page).getByText('岚川镇(45)', { exact: true })).toBeVisible();
   await top(page).getByText('财政所(5)').click();
   await expect(page).toHaveURL(/pages\/chat\/organizationDetail\?id=\d+/);
   await expect(top(page).locator('.lc-org-detail__heading')).toHaveText('财政所(5)');

@@ -12,8 +12,12 @@ const dist = path.join(here, 'dist');
 
 fs.rmSync(dist, { recursive: true, force: true });
 await build({
-  // The rich-text sanitiser's worker threads load their own file, beside main.js.
-  entryPoints: { main: path.join(here, 'src/main.ts'), sanitizeWorker: path.join(here, 'src/http/sanitizeWorker.ts') },
+  // The rich-text sanitiser's and the staff import's worker threads load their own files, beside main.js.
+  entryPoints: {
+    main: path.join(here, 'src/main.ts'),
+    sanitizeWorker: path.join(here, 'src/http/sanitizeWorker.ts'),
+    staffImportWorker: path.join(here, 'src/modules/admin/staffImport/parseWorker.ts'),
+  },
   outdir: dist,
   bundle: true,
   platform: 'node',

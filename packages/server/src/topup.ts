@@ -1,11 +1,10 @@
 // Tops up a meal account: npm run topup -- <account> <yuan> [reason]
 import fs from 'node:fs';
-import { meal } from '@lc/contract';
 import { loadConfig } from './config.js';
 import { connectDatabase, sqliteFile } from './db/connection.js';
 import { migrateToLatest } from './db/migrate.js';
-import { balanceFen, move } from './modules/meal/account.js';
-import { parseYuan, yuanText } from './modules/meal/rules.js';
+import { accountId, adjustBalance, COMMAND_LINE } from './modules/admin/index.js';
+import { parseYuan, yuanText } from './modules/meal/index.js';
 import { localMoment } from './time.js';
 
 const MAX_YUAN = 100_000;
@@ -30,16 +29,19 @@ async function main(): Promise<number> {
   const db = connectDatabase(config);
   try {
     await migrateToLatest(db);
-    const user = await db.selectFrom('user').select(['id', 'name']).where('account', '=', account).executeTakeFirst();
+    const user = await accountId(db, account);
     if (!user) {
       console.error(`No account "${account}".`);
       return 1;
     }
-    const balance = await db.transaction().execute(async (tx) => {
-      await move(tx, user.id, fen, meal.MovementType.topUp, reason, localMoment(new Date(), config.timeZone));
-      return balanceFen(tx, user.id);
-    });
-    console.log(`Topped up ${account} (${user.name}) by ${yuanText(fen)} yuan; the balance is now ${yuanText(balance)} yuan.`);
+    // The console's own path: one movement, its balance and an audit entry naming the command line.
+    const outcome = await adjustBalance(db, COMMAND_LINE, { userId: user.id, kind: 'topUp', fen, reason, requestKey: null },
+      localMoment(new Date(), config.timeZone));
+    if (!outcome.ok) {
+      console.error(outcome.text);
+      return 1;
+    }
+    console.log(`Topped up ${account} (${user.name}) by ${yuanText(fen)} yuan; the balance is now ${yuanText(outcome.balanceFen)} yuan.`);
     return 0;
   } finally {
     await db.destroy();

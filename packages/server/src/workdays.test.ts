@@ -1,6 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { isWorkday, leaveDays, restDays } from './workdays.js';
+import { BUILT_IN_YEARS, STANDARD_CALENDAR, WorkCalendar } from './workdays.js';
 import { approverOf } from './modules/leave/rules.js';
+
+// A town that has entered nothing: the built-in schedule.
+const isWorkday = (day: string) => STANDARD_CALENDAR.isWorkday(day);
+const restDays = (month: string) => STANDARD_CALENDAR.restDays(month);
+const leaveDays = (start: string, end: string) => STANDARD_CALENDAR.leaveDays(start, end);
 
 describe('working days', () => {
   it.each([
@@ -13,6 +18,36 @@ describe('working days', () => {
   it('lists a month\'s rest days without its make-up days', () => {
     expect(restDays('2026-02')).not.toContain('2026-02-14');
     expect(restDays('2026-02')).toContain('2026-02-17');
+  });
+
+  it('knows the built-in years, and counts weekends only in a year it does not know', () => {
+    expect(BUILT_IN_YEARS.has(2026)).toBe(true);
+    expect(BUILT_IN_YEARS.has(2027)).toBe(false);
+    expect(STANDARD_CALENDAR.knows(2027)).toBe(false);
+    expect(restDays('2027-01')).toEqual(['2027-01-02', '2027-01-03', '2027-01-09', '2027-01-10', '2027-01-16', '2027-01-17', '2027-01-23', '2027-01-24', '2027-01-30', '2027-01-31']);
+    expect(STANDARD_CALENDAR.day('2027-01-01')).toMatchObject({ working: true, kind: 'normal', source: 'weekend' });
+    expect(STANDARD_CALENDAR.day('2026-10-01')).toMatchObject({ working: false, kind: 'holiday', name: '国庆节', source: 'package' });
+    expect(STANDARD_CALENDAR.day('2026-10-10')).toMatchObject({ working: true, kind: 'makeup', name: '国庆节', source: 'package' });
+  });
+
+  it('lets the town\'s own days override the built-in schedule', () => {
+    const town = new WorkCalendar(2, new Map([
+      ['2027-01-01', { date: '2027-01-01', working: false, kind: 'holiday' as const, name: '元旦' }],
+      ['2027-02-06', { date: '2027-02-06', working: true, kind: 'makeup' as const, name: '春节' }],
+      // A day the built-in schedule has as a holiday, worked in this town.
+      ['2026-10-07', { date: '2026-10-07', working: true, kind: 'normal' as const, name: '' }],
+    ]));
+    expect(town.isWorkday('2027-01-01')).toBe(false);
+    expect(town.isWorkday('2027-02-06')).toBe(true);
+    expect(town.isWorkday('2026-10-07')).toBe(true);
+    expect(town.isWorkday('2026-10-06')).toBe(false);
+    expect(town.knows(2027)).toBe(true);
+    expect(town.restDays('2027-01')).toContain('2027-01-01');
+    expect(town.restDays('2027-02')).not.toContain('2027-02-06');
+    // 31 December to 4 January: Thursday, the holiday, the weekend, Monday.
+    expect(town.leaveDays('2026-12-31 08:30', '2027-01-04 17:30')).toBe(2);
+    expect(STANDARD_CALENDAR.leaveDays('2026-12-31 08:30', '2027-01-04 17:30')).toBe(3);
+    expect(town.day('2026-10-07')).toMatchObject({ source: 'town', standard: { working: false, kind: 'holiday', name: '国庆节' } });
   });
 });
 

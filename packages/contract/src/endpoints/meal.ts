@@ -12,8 +12,12 @@ export const DeclarationType = { personal: 1, reception: 2 } as const;
 /** Approval states of a reception meal. */
 export const ApproveStatus = { pending: 1, agreed: 2, disagreed: 3 } as const;
 
-/** Account movements: 1 every charge; the others are money coming back in. */
-export const MovementType = { consumption: 1, topUp: 2, refund: 3 } as const;
+/**
+ * Account movements: 1 every charge, 2 a top-up, 3 a refund, and the canteen's corrections of
+ * a balance, 4 adding and 5 taking off. The phone reads 1 as money out and any other as money in,
+ * so it is given 1 for a correction that takes money off.
+ */
+export const MovementType = { consumption: 1, topUp: 2, refund: 3, correctionIn: 4, correctionOut: 5 } as const;
 
 /** The permission of canteen staff: the plan, the canteen's statistics, top-ups. */
 export const MEAL_PLAN_AUTHORITY = 'meal_plan';
@@ -294,6 +298,13 @@ export const recharge = endpoint({
 });
 
 // --- the meal plan
+
+/** The prices, yuan a portion, the publication form starts with; the town sets them in the console. */
+export const planPrices = endpoint({
+  method: 'GET',
+  path: 'api/mobile/mealPlan/defaultPrices',
+  reply: reply<{ breakfastPrice: number; lunchPrice: number; dinnerPrice: number }>(),
+});
 
 export const planList = endpoint({
   method: 'GET',

@@ -28,6 +28,7 @@ export interface Database {
   meal_reception_entourage: MealReceptionEntourageTable;
   meal_account: MealAccountTable;
   meal_movement: MealMovementTable;
+  meal_price: MealPriceTable;
   attendance_work_type: AttendanceWorkTypeTable;
   attendance_record: AttendanceRecordTable;
   named_place: NamedPlaceTable;
@@ -45,6 +46,7 @@ export interface Database {
   convener_reader: ConvenerReaderTable;
   push_sent: PushSentTable;
   audit_log: AuditLogTable;
+  work_calendar_day: WorkCalendarDayTable;
 }
 
 export interface OrganizationTable {
@@ -334,6 +336,16 @@ export interface MealMovementTable {
   amount_fen: number;
   remark: string;
   created_at: string;
+  /** Who made it; null for the seeding and the server's command line. */
+  actor_id: number | null;
+  /** The console's key of one top-up or correction, so a resent request lands once. */
+  request_key: string | null;
+}
+
+/** The price a new plan starts with, per meal kind. */
+export interface MealPriceTable {
+  status: number;
+  price_fen: number;
 }
 export interface AttendanceWorkTypeTable {
   id: Generated<number>;
@@ -525,4 +537,16 @@ export interface AuditLogTable {
   summary: string;
   before_json: Generated<string>;
   after_json: Generated<string>;
+}
+
+/** A day the town decides otherwise than the built-in schedule. */
+export interface WorkCalendarDayTable {
+  /** "YYYY-MM-DD" */
+  day: string;
+  working: number;
+  /** 'holiday', 'makeup' or 'normal' */
+  kind: string;
+  name: string;
+  updated_at: string;
+  updated_by: number | null;
 }

@@ -6,7 +6,7 @@ import type { Database } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
 import { nameKeys } from '../modules/user/pinyin.js';
 import { move } from '../modules/meal/account.js';
-import { isWorkday } from '../workdays.js';
+import { STANDARD_CALENDAR } from '../workdays.js';
 import { seedConversations, townConversations } from './conversations.js';
 
 interface OrgNode { name: string; children: OrgNode[] }
@@ -134,6 +134,11 @@ async function seedMeals(tx: Kysely<Database>, meals: NonNullable<TownFile['meal
       .onConflict((oc) => oc.column('status').doUpdateSet({ day_offset: c.dayOffset, time: c.time }))
       .execute();
   }
+  for (const [k, price] of [meals.prices.breakfast, meals.prices.lunch, meals.prices.dinner].entries()) {
+    await tx.insertInto('meal_price').values({ status: k + 1, price_fen: Math.round(price * 100) })
+      .onConflict((oc) => oc.column('status').doUpdateSet({ price_fen: Math.round(price * 100) }))
+      .execute();
+  }
   const users = await tx.selectFrom('user').select('id').orderBy('id').execute();
   const fen = Math.round(meals.startingBalance * 100);
   if (fen > 0) {
@@ -185,7 +190,8 @@ export function attendanceHistory(userIds: number[], seedDay: string, workingDay
   while (days.length < workingDays) {
     d.setUTCDate(d.getUTCDate() - 1);
     const day = d.toISOString().slice(0, 10);
-    if (isWorkday(day)) days.push(day);
+    // An empty database has no calendar of its own yet.
+    if (STANDARD_CALENDAR.isWorkday(day)) days.push(day);
   }
   const out: Array<{ userId: number; day: string; clock: string; late: boolean; automatic: boolean }> = [];
   const two = (n: number) => String(n).padStart(2, '0');

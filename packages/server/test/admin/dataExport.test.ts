@@ -160,6 +160,19 @@ describe('the month\'s attendance', () => {
   });
 });
 
+describe('the town\'s calendar', () => {
+  it('decides the working days of the sheet and of the page', async () => {
+    await s.db.insertInto('work_calendar_day').values({ day: '2025-12-31', working: 0, kind: 'holiday', name: '封账日', updated_at: '2026-01-12 09:00:00', updated_by: null }).execute();
+    try {
+      const { sheets: [sheet] } = await exported(admin.dataExport.attendance, { month: MONTH });
+      expect(new Set(sheet!.rows.map((r) => r[A.workingDays]))).toEqual(new Set([22]));
+      expect((await send(s, token, admin.dataExport.summary, { month: MONTH })).json().data.workingDays).toBe(22);
+    } finally {
+      await s.db.deleteFrom('work_calendar_day').where('day', '=', '2025-12-31').execute();
+    }
+  });
+});
+
 describe('the month\'s meals', () => {
   beforeAll(async () => {
     const person = async (account: string) => s.db.selectFrom('user').select(['id', 'organization_id']).where('account', '=', account).executeTakeFirstOrThrow();

@@ -99,6 +99,8 @@ describe('conversation settings', () => {
     expect(w.findAll('.lc-setup__tile')).toHaveLength(n + 1);
     const button = w.find('.lc-setup__more');
     expect(button.exists()).toBe(more);
+    // Without the button nothing may be cut off: the add tile would be out of reach at a large font.
+    expect(w.find('.lc-setup__grid--cut').exists()).toBe(more);
     if (more) {
       expect(w.find('.lc-setup__grid--cut').exists()).toBe(true);
       await button.trigger('click');

@@ -10,6 +10,8 @@ export interface AuditEntry {
   /** Null for the server's command line. */
   actorId: number | null;
   actorName: string;
+  /** The actor has left since ("（已离职）" beside the name). */
+  actorLeft: boolean;
   address: string;
   kind: string;
   /** The kind's Chinese name. */

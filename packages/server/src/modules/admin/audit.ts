@@ -68,12 +68,13 @@ export interface AuditFilter {
 /** Newest first, paged; the dates are whole town days. */
 export async function auditPage(db: DB, f: AuditFilter): Promise<admin.Paged<admin.audit.AuditEntry>> {
   let q = db.selectFrom('audit_log');
-  if (f.actorId !== undefined) q = q.where('actor_id', '=', f.actorId);
-  if (f.kind) q = q.where('kind', '=', f.kind);
-  if (f.from) q = q.where('at', '>=', f.from);
-  if (f.to) q = q.where('at', '<', `${f.to} 99`);
+  if (f.actorId !== undefined) q = q.where('audit_log.actor_id', '=', f.actorId);
+  if (f.kind) q = q.where('audit_log.kind', '=', f.kind);
+  if (f.from) q = q.where('audit_log.at', '>=', f.from);
+  if (f.to) q = q.where('audit_log.at', '<', `${f.to} 99`);
   const [rows, count] = await Promise.all([
-    q.selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute(),
+    q.leftJoin('user', 'user.id', 'audit_log.actor_id').selectAll('audit_log').select('user.active as actor_active')
+      .orderBy('audit_log.at', 'desc').orderBy('audit_log.id', 'desc').limit(f.size).offset((f.page - 1) * f.size).execute(),
     q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return {
@@ -83,6 +84,7 @@ export async function auditPage(db: DB, f: AuditFilter): Promise<admin.Paged<adm
       at: r.at,
       actorId: r.actor_id,
       actorName: r.actor_name,
+      actorLeft: r.actor_active === 0,
       address: r.address,
       kind: r.kind,
       kindName: kindNames.get(r.kind) ?? r.kind,

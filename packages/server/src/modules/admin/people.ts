@@ -1,6 +1,6 @@
 import { user as userApi } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { nameKeys } from '../user/index.js';
+import { nameKeys, type NameKeys } from '../user/index.js';
 
 /** What the console sets of a member of staff (the add form, the edit form, an import row). */
 export interface PersonFields {
@@ -39,12 +39,26 @@ export async function accountHolder(db: DB, account: string): Promise<{ id: numb
  * a one-time password. The directory's caches follow through the change counters' triggers.
  */
 export async function insertPerson(tx: DB, p: PersonFields, at: string): Promise<number> {
-  const name = p.name.trim();
-  const row = await tx.insertInto('user').values({
-    account: p.account, name, ...nameKeys(name), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
-    position: p.position, password_hash: '', is_push: 1, active: 1, sort: p.sort, created_at: at, must_change_password: 1,
-  }).returning('id').executeTakeFirstOrThrow();
-  return row.id;
+  return (await insertPeople(tx, [p], at))[0]!;
+}
+
+/**
+ * Adds several at once (an import's chunk: a few hundred per call, within the databases' bound
+ * on a statement's parameters), as `insertPerson` does each; their ids in the order given. The
+ * pinyin keys may come made already, so a large batch computes them outside its transaction.
+ */
+export async function insertPeople(tx: DB, people: Array<PersonFields & { keys?: NameKeys }>, at: string): Promise<number[]> {
+  if (people.length === 0) return [];
+  const rows = await tx.insertInto('user').values(people.map((p) => {
+    const name = p.name.trim();
+    return {
+      account: p.account, name, ...(p.keys ?? nameKeys(name)), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
+      position: p.position, password_hash: '', is_push: 1, active: 1, sort: p.sort, created_at: at, must_change_password: 1,
+    };
+  })).returning(['id', 'account']).execute();
+  // The order of RETURNING is not promised: matched by account.
+  const ids = new Map(rows.map((r) => [r.account.toLowerCase(), r.id]));
+  return people.map((p) => ids.get(p.account.toLowerCase())!);
 }
 
 /** Changes what is given of a person's fields; the pinyin keys follow a new name. */

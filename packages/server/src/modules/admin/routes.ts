@@ -49,7 +49,10 @@ export default async function adminRoutes(app: FastifyInstance, options: ModuleO
     return ok(null);
   });
 
-  route(app, deps, admin.audit.list, async (input) => ok(await auditPage(db, input)));
+  route(app, deps, admin.audit.list, async (input) => {
+    if (input.from && input.to && input.from > input.to) return refused('开始日期不能晚于结束日期');
+    return ok(await auditPage(db, input));
+  });
   route(app, deps, admin.audit.kinds, async () => ok(auditKinds()));
 
   for (const page of [lookup, home, staff, staffImport, departments, rights, calendar, attendance, leaveTypes, canteen, dataExport, releases]) {

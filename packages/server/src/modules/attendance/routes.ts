@@ -9,7 +9,7 @@ import { approvedBetween, hasAuthority } from '../leave/index.js';
 import { inAutomaticHours, isLate, landmarkAddress, nearestLandmark, placeHolding } from './rules.js';
 import { dayStep, myMonth, staffOnDay } from './statistics.js';
 import { activeStaff, clockIn, clockIns, dayRecord, landmarks, places, recordOf, updateRemark, workType } from './store.js';
-import { isWorkday, restDays } from '../../workdays.js';
+import { calendarOf } from '../../workdays.js';
 import { monthSpan } from '../../time.js';
 
 const NOT_ALLOWED = '无权查看全员考勤';
@@ -56,7 +56,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { deps }: M
     const place = placeHolding(await places(db), position(input));
     if (input.automatic) {
       // Outside its hours, days or area an automatic clock-in records nothing and says nothing.
-      if (!isWorkday(day) || !place || !inAutomaticHours(clockTime, type.startTime, type.finishTime)) {
+      if (!place || !inAutomaticHours(clockTime, type.startTime, type.finishTime) || !(await calendarOf(db)).isWorkday(day)) {
         return ok({ recorded: false, late: false });
       }
     } else if (!place && input.statusRemark === '') {
@@ -87,28 +87,34 @@ export default async function attendanceRoutes(app: FastifyInstance, { deps }: M
   route(app, deps, api.statistics, async (input, { user }) => {
     const today = now().slice(0, 10);
     const { start, end } = monthSpan(input.dateTime ?? today.slice(0, 7));
-    const [mine, approved] = await Promise.all([clockIns(db, start, end, user.id), approvedBetween(db, start, end, user.id)]);
-    return ok(myMonth(start, end, today, mine, approved));
+    const [mine, approved, calendar] = await Promise.all([
+      clockIns(db, start, end, user.id), approvedBetween(db, start, end, user.id), calendarOf(db),
+    ]);
+    return ok(myMonth(calendar, start, end, today, mine, approved));
   });
 
   route(app, deps, api.attendanceDetail, async (input, { user }) => {
     const today = now().slice(0, 10);
     const day = input.dateTime ?? today;
-    const [mine, approved] = await Promise.all([clockIns(db, day, day, user.id), approvedBetween(db, day, day, user.id)]);
-    return ok(dayStep(day, today, mine[0], approved));
+    const [mine, approved, calendar] = await Promise.all([
+      clockIns(db, day, day, user.id), approvedBetween(db, day, day, user.id), calendarOf(db),
+    ]);
+    return ok(dayStep(calendar, day, today, mine[0], approved));
   });
 
   // The all-staff figures of a day read every member of staff and every clock-in of that day;
-  // they are worked out again only when staff, clock-ins or leave changed (the triggers' counters).
+  // they are worked out again only when staff, clock-ins, leave or the calendar changed (the triggers' counters).
   const days = new Map<string, DayFigures>();
   async function staffSets(day: string): Promise<DayFigures> {
     const today = now().slice(0, 10);
     const v = await changeVersions(db);
-    const key = `${day}|${today}|${v.directory}|${v.attendance}`;
+    const key = `${day}|${today}|${v.directory}|${v.attendance}|${v.calendar}`;
     const kept = days.get(key);
     if (kept) return kept;
-    const [staff, all, approved] = await Promise.all([activeStaff(db), clockIns(db, day, day), approvedBetween(db, day, day)]);
-    const sets = staffOnDay(day, today, staff.map((s) => s.id), all, approved);
+    const [staff, all, approved, calendar] = await Promise.all([
+      activeStaff(db), clockIns(db, day, day), approvedBetween(db, day, day), calendarOf(db, v.calendar),
+    ]);
+    const sets = staffOnDay(calendar, day, today, staff.map((s) => s.id), all, approved);
     const figures: DayFigures = {
       staff, sets, lists: new Map(),
       counts: JSON.stringify(Object.fromEntries(api.STAFF_CATEGORIES.map((k) => [k, sets[k].size])) as api.StaffCounts),
@@ -126,7 +132,7 @@ export default async function attendanceRoutes(app: FastifyInstance, { deps }: M
 
   route(app, deps, api.rest, async (input, { user }) => {
     if (!(await seesAll(user))) return refused(NOT_ALLOWED, 403);
-    return ok(restDays(input.dateTime ?? now().slice(0, 7)).map((date) => ({ date })));
+    return ok((await calendarOf(db)).restDays(input.dateTime ?? now().slice(0, 7)).map((date) => ({ date })));
   });
 
   route(app, deps, api.userList, async (input, { user }) => {

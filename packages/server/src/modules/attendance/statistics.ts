@@ -1,5 +1,5 @@
 import { leave, type attendance as api } from '@lc/contract';
-import { daysBetween, isWorkday } from '../../workdays.js';
+import { daysBetween, type Workdays } from '../../workdays.js';
 
 export interface ClockInFact {
   user_id: number;
@@ -36,8 +36,10 @@ export function coveringOf<A extends ApprovedFact>(approved: readonly A[], day: 
  */
 export type Standing = 'rest' | 'onTime' | 'excused' | 'late' | 'absent' | 'open';
 
-export function standingOf(day: string, today: string, c: ClockInFact | undefined, covering: ApprovedFact | undefined): Standing {
-  if (!isWorkday(day)) return 'rest';
+export function standingOf(
+  calendar: Workdays, day: string, today: string, c: ClockInFact | undefined, covering: ApprovedFact | undefined,
+): Standing {
+  if (!calendar.isWorkday(day)) return 'rest';
   const clocked = Boolean(c?.sign_in_datetime);
   if (clocked && c!.is_late === 0) return 'onTime';
   if (covering) return 'excused';
@@ -50,6 +52,7 @@ export function standingOf(day: string, today: string, c: ClockInFact | undefine
  * days are late or absent ones.
  */
 export function myMonth(
+  calendar: Workdays,
   first: string,
   last: string,
   today: string,
@@ -62,7 +65,7 @@ export function myMonth(
   const holidayList: api.DayRecord[] = [];
   let lateNumber = 0;
   for (const day of daysBetween(first, last)) {
-    const standing = standingOf(day, today, byDay.get(day), coveringOf(approved, day));
+    const standing = standingOf(calendar, day, today, byDay.get(day), coveringOf(approved, day));
     if (standing === 'rest') holidayList.push({ date: day });
     else if (standing === 'onTime') normalList.push({ date: day });
     else if (standing === 'late' || standing === 'absent') abnormalList.push({ date: day });
@@ -94,13 +97,15 @@ function stepStatus(standing: Standing, clocked: boolean, covering: ApprovedFact
 }
 
 /** The step of one day in my statistics. */
-export function dayStep(day: string, today: string, c: ClockInFact | undefined, approved: readonly ApprovedFact[]): api.DayDetail {
+export function dayStep(
+  calendar: Workdays, day: string, today: string, c: ClockInFact | undefined, approved: readonly ApprovedFact[],
+): api.DayDetail {
   const covering = coveringOf(approved, day);
   const clocked = Boolean(c?.sign_in_datetime);
   return {
     startName: '上班',
     startDate: clocked ? c!.sign_in_datetime!.slice(11, 19) : '',
-    startStatus: stepStatus(standingOf(day, today, c, covering), clocked, covering),
+    startStatus: stepStatus(standingOf(calendar, day, today, c, covering), clocked, covering),
     statusRemark: clocked ? c!.status_remark : '',
   };
 }
@@ -110,6 +115,7 @@ export function dayStep(day: string, today: string, c: ClockInFact | undefined, 
  * day itself not clocked in yet.
  */
 export function staffOnDay(
+  calendar: Workdays,
   day: string,
   today: string,
   staffIds: readonly number[],
@@ -124,7 +130,7 @@ export function staffOnDay(
   const absence = new Set<number>();
   if (day <= today) {
     for (const id of new Set([...staffIds, ...onDay.keys()])) {
-      const standing = standingOf(day, today, onDay.get(id), coverOf.get(id));
+      const standing = standingOf(calendar, day, today, onDay.get(id), coverOf.get(id));
       if (standing === 'late') late.add(id);
       else if (standing === 'absent' || standing === 'open') absence.add(id);
     }

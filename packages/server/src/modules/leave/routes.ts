@@ -5,6 +5,7 @@ import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { monthSpan } from '../../time.js';
+import { calendarOf } from '../../workdays.js';
 import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
 import {
   LEAVE_KIND, approvesAnyOf, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
@@ -29,8 +30,8 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
 
   /** The form's checks and the stored attachments; a refusal text when something does not fit. */
   async function checked(input: Parameters<typeof checkLeave>[0]) {
-    const kinds = await leaveKinds(db, LEAVE_KIND);
-    const result = checkLeave(input, (id) => kinds.some((k) => k.id === id));
+    const [kinds, calendar] = await Promise.all([leaveKinds(db, LEAVE_KIND), calendarOf(db)]);
+    const result = checkLeave(input, (id) => kinds.some((k) => k.id === id), calendar);
     if (typeof result === 'string') return result;
     const ids = await attachmentIds(db, result.webPaths);
     if (ids.some((i) => i === null)) return '附件不存在，请重新上传';

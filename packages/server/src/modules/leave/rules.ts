@@ -1,5 +1,5 @@
 import { leave as api } from '@lc/contract';
-import { leaveDays } from '../../workdays.js';
+import type { WorkCalendar } from '../../workdays.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
 
@@ -27,6 +27,8 @@ export interface CheckedLeave {
   remarks: string;
   reminderDatetime: string;
   webPaths: string[];
+  /** Working days covered, by the town's calendar when the request is written. */
+  leaveDays: number;
 }
 
 /** The form's checks, in the app's order, then what only the server can know. */
@@ -34,6 +36,7 @@ export function checkLeave(
   // The moments as the contract's field reads them: "" blank, null no real moment.
   input: { type: number; startTime: string | null; endTime: string | null; remarks: string; reminderDatetime: string | null; pathList: Array<{ webPath: string }> },
   knownType: (id: number) => boolean,
+  calendar: Pick<WorkCalendar, 'leaveDays'>,
 ): CheckedLeave | string {
   if (!input.type) return '请选择请假类型';
   if (input.startTime === '') return '请填写开始时间';
@@ -43,7 +46,8 @@ export function checkLeave(
   if (!start || !end || start > end) return '请填写正确的请假时间';
   if (!knownType(input.type)) return '请假类型不存在';
   if (end > oneYearOn(start)) return '请假时间不能超过一年';
-  if (leaveDays(start, end) === 0) return '所选时间内没有工作日';
+  const leaveDays = calendar.leaveDays(start, end);
+  if (leaveDays === 0) return '所选时间内没有工作日';
   return {
     type: input.type,
     startTime: start,
@@ -51,6 +55,7 @@ export function checkLeave(
     remarks: input.remarks,
     reminderDatetime: minuteOf(input.reminderDatetime) ?? '',
     webPaths: input.pathList.map((p) => p.webPath),
+    leaveDays,
   };
 }
 

@@ -2,7 +2,6 @@ import { leave as api, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
 import type { CheckedLeave, LeaveFacts, OrgLink } from './rules.js';
 import { approverOf, statusAfter } from './rules.js';
-import { leaveDays } from '../../workdays.js';
 import { exclusively } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
@@ -29,6 +28,48 @@ export async function hasAuthority(db: DB, userId: number, code: string): Promis
 async function orgLinks(db: DB): Promise<Map<number, OrgLink>> {
   const rows = await db.selectFrom('organization').select(['id', 'parent_id', 'leader_id']).execute();
   return new Map(rows.map((r) => [r.id, { id: r.id, parentId: r.parent_id, leaderId: r.leader_id }]));
+}
+
+/** A pending request's waiting approval that a change of the departments hands on. */
+export interface ApprovalMove {
+  leaveId: number;
+  applicantId: number;
+  from: number;
+  /** Null when the rule then finds nobody. */
+  to: number | null;
+}
+
+/**
+ * The pending requests whose approver the rule gives differently once the departments read
+ * as `next` makes them: those still waiting for the approver the rule gives now. A request
+ * handed to someone else by other means stays where it is.
+ */
+export async function approvalMoves(db: DB, next: (links: Map<number, OrgLink>) => Map<number, OrgLink>): Promise<ApprovalMove[]> {
+  const now = await orgLinks(db);
+  const after = next(new Map([...now].map(([id, l]) => [id, { ...l }])));
+  const waiting = await db.selectFrom('user_leave')
+    .innerJoin('user_leave_audit as audit', 'audit.leave_id', 'user_leave.id')
+    .select(['user_leave.id', 'user_leave.user_id', 'user_leave.organization_id', 'audit.auditor_id'])
+    .where('user_leave.approve_status', '=', api.APPROVE_STATUS.pending).where('user_leave.is_revoke', '=', 0)
+    .where('audit.audit_state', '=', api.AUDIT_STATE.waiting)
+    .orderBy('user_leave.id').execute();
+  const moves: ApprovalMove[] = [];
+  for (const r of waiting) {
+    const before = approverOf(r.user_id, r.organization_id, now);
+    const to = approverOf(r.user_id, r.organization_id, after);
+    if (before === r.auditor_id && to !== before) moves.push({ leaveId: r.id, applicantId: r.user_id, from: before, to });
+  }
+  return moves;
+}
+
+/** Hands each request's waiting approval to its new approver; inside the change's transaction. */
+export async function moveApprovals(tx: DB, moves: readonly ApprovalMove[]): Promise<void> {
+  for (const m of moves) {
+    if (m.to === null) throw new Error(`leave ${m.leaveId} would have no approver`);
+    await tx.updateTable('user_leave_audit').set({ auditor_id: m.to })
+      .where('leave_id', '=', m.leaveId).where('auditor_id', '=', m.from).where('audit_state', '=', api.AUDIT_STATE.waiting)
+      .execute();
+  }
 }
 
 export async function attachmentIds(db: DB, webPaths: string[]): Promise<Array<number | null>> {
@@ -70,7 +111,7 @@ export async function writeLeave(
     type: leave.type,
     start_time: leave.startTime,
     end_time: leave.endTime,
-    leave_days: leaveDays(leave.startTime, leave.endTime),
+    leave_days: leave.leaveDays,
     remarks: leave.remarks,
     reminder_datetime: leave.reminderDatetime,
     approve_status: api.APPROVE_STATUS.pending,

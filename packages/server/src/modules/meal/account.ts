@@ -11,18 +11,26 @@ export async function balanceFen(db: Q, userId: number): Promise<number> {
 /**
  * Changes a balance by `deltaFen` and records the movement; run it inside the transaction
  * that checked the balance, so two requests of one user cannot both spend the same money.
+ * `actorId` is who made it (the holder unless given; null for the server's command line);
+ * `requestKey`, unique in the ledger, makes a resent request fail rather than land twice.
+ * Gives the movement's id (0 when nothing moved).
  */
-export async function move(db: Q, userId: number, deltaFen: number, type: number, remark: string, now: string): Promise<void> {
-  if (deltaFen === 0) return;
+export async function move(
+  db: Q, userId: number, deltaFen: number, type: number, remark: string, now: string,
+  actorId: number | null = userId, requestKey: string | null = null,
+): Promise<number> {
+  if (deltaFen === 0) return 0;
   await db
     .insertInto('meal_account')
     .values({ user_id: userId, balance_fen: deltaFen })
     .onConflict((oc) => oc.column('user_id').doUpdateSet((eb) => ({ balance_fen: eb('meal_account.balance_fen', '+', deltaFen) })))
     .execute();
-  await db
+  const row = await db
     .insertInto('meal_movement')
-    .values({ user_id: userId, type, amount_fen: Math.abs(deltaFen), remark, created_at: now })
-    .execute();
+    .values({ user_id: userId, type, amount_fen: Math.abs(deltaFen), remark, created_at: now, actor_id: actorId, request_key: requestKey })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The movements of a month "YYYY-MM", newest first. */
@@ -39,11 +47,13 @@ export async function monthMovements(db: Q, userId: number, month: string) {
 }
 
 /** Tops up the account of the one in service with this account name; its new balance, or undefined for no such person. */
-export async function topUp(db: Q, account: string, fen: number, type: number, remark: string, now: string): Promise<number | undefined> {
+export async function topUp(
+  db: Q, account: string, fen: number, type: number, remark: string, now: string, actorId: number,
+): Promise<number | undefined> {
   const target = await db.selectFrom('user').select('id').where('account', '=', account).where('active', '=', 1).executeTakeFirst();
   if (!target) return undefined;
   return db.transaction().execute(async (tx) => {
-    await move(tx, target.id, fen, type, remark, now);
+    await move(tx, target.id, fen, type, remark, now, actorId);
     return balanceFen(tx, target.id);
   });
 }

@@ -57,6 +57,14 @@ export async function cutoffs(db: Q): Promise<Cutoff[]> {
   return rows.map((r) => ({ status: r.status, dayOffset: r.day_offset, time: r.time }));
 }
 
+/** The price, fen, each meal kind starts with in a new plan; a kind the table lacks starts at 0. */
+export async function defaultPrices(db: Q): Promise<Record<Kind, number>> {
+  const rows = await db.selectFrom('meal_price').select(['status', 'price_fen']).execute();
+  const out: Record<Kind, number> = { 1: 0, 2: 0, 3: 0 };
+  for (const r of rows) if (r.status === 1 || r.status === 2 || r.status === 3) out[r.status] = r.price_fen;
+  return out;
+}
+
 /** `savePlan` as one transaction. */
 export function publishPlan(db: Q, userId: number, days: readonly string[], meals: readonly PlanMeal[], now: string): Promise<void> {
   return db.transaction().execute((tx) => savePlan(tx, userId, days, meals, now));

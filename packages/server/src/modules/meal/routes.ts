@@ -7,22 +7,22 @@ import type { SignedInUser } from '../auth/index.js';
 import { userAuthority } from '../user/index.js';
 import { activeAccountId, balanceFen, monthMovements, topUp } from './account.js';
 import { dayDeclarations, dayPlan, declarationDetail, onlineOrder, saveOrder, withdraw } from './declaration.js';
-import { plannedDays, publishPlan } from './plan.js';
+import { defaultPrices, plannedDays, publishPlan } from './plan.js';
 import {
   approveReception, checkReception, createReception, monthReceptions, pendingApprovals, receptionFacts, receptionRecord,
   revokeReception,
 } from './reception.js';
 import {
-  DECLARATION_NOT_VISIBLE, NO_PLAN_RIGHT, RECEPTION_NOT_VISIBLE, approveRefusal, checkDays, checkPlanMeals,
-  isKind, mayReadReception, parseYuan, receptionRevokeRefusal, yuan,
+  DECLARATION_NOT_VISIBLE, NO_OWN_TOP_UP, NO_PLAN_RIGHT, TOP_UP_NEEDS_REASON, RECEPTION_NOT_VISIBLE, approveRefusal, checkDays, checkPlanMeals,
+  isKind, mayReadReception, parseYuan, phoneType, receptionRevokeRefusal, yuan,
 } from './rules.js';
 import { canteenDay, canteenPeople, myMonth, receptionCounts, receptionMealDetail } from './statistics.js';
 import { receptionPushSource } from './push.js';
 
+export { NO_OWN_TOP_UP, TOP_UP_NEEDS_REASON };
+
 /** The highest single top-up, yuan. */
 const MAX_TOP_UP_YUAN = 10_000;
-export const TOP_UP_NEEDS_REASON = '请填写充值原因';
-export const NO_OWN_TOP_UP = '不能为自己的账户充值，请由其他食堂管理员或系统管理员办理';
 
 export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
@@ -36,6 +36,11 @@ export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleO
   route(app, deps, api.planList, async (input) => {
     const days = await plannedDays(db, input.dateTime ?? month());
     return ok(days.map((date) => ({ date })));
+  });
+
+  route(app, deps, api.planPrices, async () => {
+    const fen = await defaultPrices(db);
+    return ok({ breakfastPrice: yuan(fen[1]), lunchPrice: yuan(fen[2]), dinnerPrice: yuan(fen[3]) });
   });
 
   route(app, deps, api.checkDateList, async (input, { user }) => {
@@ -106,7 +111,9 @@ export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleO
     const [balance, list] = await Promise.all([balanceFen(db, user.id), monthMovements(db, user.id, input.dateTime ?? month())]);
     return ok({
       balance: yuan(balance),
-      userRechargeList: list.map((m) => ({ id: m.id, type: m.type, amount: yuan(m.amount_fen), remark: m.remark, createDatetime: m.created_at })),
+      userRechargeList: list.map((m) => ({
+        id: m.id, type: phoneType(m.type), amount: yuan(m.amount_fen), remark: m.remark, createDatetime: m.created_at,
+      })),
     });
   });
 
@@ -121,7 +128,7 @@ export default async function mealRoutes(app: FastifyInstance, { deps }: ModuleO
     const targetId = await activeAccountId(db, input.account);
     if (targetId === undefined) return refused('账号不存在或已离职', 404);
     if (targetId === user.id) return refused(NO_OWN_TOP_UP, 403);
-    const balance = await topUp(db, input.account, fen, api.MovementType.topUp, `${reason}（${user.name}）`, now());
+    const balance = await topUp(db, input.account, fen, api.MovementType.topUp, `${reason}（${user.name}）`, now(), user.id);
     if (balance === undefined) return refused('账号不存在或已离职', 404);
     return ok({ balance: yuan(balance) }, '充值成功');
   });

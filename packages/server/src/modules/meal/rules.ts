@@ -22,7 +22,20 @@ export function isKind(v: unknown): v is Kind {
   return v === 1 || v === 2 || v === 3;
 }
 
+export const TOP_UP_NEEDS_REASON = '请填写充值原因';
+export const NO_OWN_TOP_UP = '不能为自己的账户充值，请由其他食堂管理员或系统管理员办理';
+
 // --- money: whole fen inside, yuan outside
+
+/** Movements that take money out of an account. */
+export const isMoneyOut = (type: number): boolean =>
+  type === api.MovementType.consumption || type === api.MovementType.correctionOut;
+
+/** The phone knows a charge (1) and money coming in (any other): a correction taking money off reads as a charge. */
+export const phoneType = (type: number): number => (isMoneyOut(type) ? api.MovementType.consumption : type);
+
+const MOVEMENT_NAMES: Record<number, string> = { 1: '消费', 2: '充值', 3: '退款', 4: '更正（增加）', 5: '更正（扣减）' };
+export const movementName = (type: number): string => MOVEMENT_NAMES[type] ?? '其他';
 
 export const yuan = (fen: number): number => fen / 100;
 

@@ -4,6 +4,7 @@ import { leave } from '@lc/contract';
 import { myMonth, type ClockInFact } from '../../attendance/index.js';
 import { attendanceOf, lastCountedDay, mealTotals, type Approval } from './figures.js';
 import { attachmentHeader } from './workbook.js';
+import { STANDARD_CALENDAR } from '../../../workdays.js';
 
 // March 2026: 22 working days; "today" somewhere in it or after it.
 const FIRST = '2026-03-01';
@@ -30,8 +31,8 @@ describe('a person\'s month on the attendance sheet', () => {
       fc.integer({ min: 1, max: 40 }),
       (clocks, approved, t) => {
         const today = t > 31 ? '2026-04-09' : day(t);
-        const phone = myMonth(FIRST, LAST, today, clocks, approved);
-        const f = attendanceOf(MARCH, today, clocks, approved);
+        const phone = myMonth(STANDARD_CALENDAR, FIRST, LAST, today, clocks, approved);
+        const f = attendanceOf(STANDARD_CALENDAR, MARCH, today, clocks, approved);
         expect(f.late).toBe(phone.attendanceTotal.lateNumber);
         expect(f.leaveCount).toBe(phone.attendanceTotal.leaveNumber);
         expect(f.fieldCount).toBe(phone.attendanceTotal.fieldPersonnelNumber);
@@ -58,7 +59,7 @@ describe('a person\'s month on the attendance sheet', () => {
       { user_id: 1, day: day(3), sign_in_datetime: `${day(3)} 08:10:00`, is_late: 0, status_remark: '' },
       { user_id: 1, day: day(4), sign_in_datetime: `${day(4)} 10:10:00`, is_late: 1, status_remark: '' },
     ];
-    const f = attendanceOf(MARCH.slice(0, 10), '2026-04-01', clocks, approved);
+    const f = attendanceOf(STANDARD_CALENDAR, MARCH.slice(0, 10), '2026-04-01', clocks, approved);
     // 2–6 and 9–10 March are working days (the 7th and 8th a weekend).
     expect(f).toMatchObject({ workingDays: 7, present: 1, late: 0, absent: 1, fieldDays: 1, tripDays: 3, leaveCount: 1, fieldCount: 1, tripCount: 1 });
     expect([...f.leaveDays]).toEqual([[11, 1]]);

@@ -1,6 +1,7 @@
 import { leave } from '@lc/contract';
 import { coveringOf, standingOf, type ApprovedFact, type ClockInFact } from '../../attendance/index.js';
 import { KINDS, type DayMeals, type Kind } from '../../meal/index.js';
+import type { Workdays } from '../../../workdays.js';
 
 /** An approved request as the leave module gives it, with its type. */
 export interface Approval extends ApprovedFact {
@@ -34,6 +35,7 @@ export interface AttendanceFigures {
  * counts under the type of the request that excuses it.
  */
 export function attendanceOf(
+  calendar: Workdays,
   /** The days counted, in order: the month, or its days until the person left. */
   days: readonly string[],
   today: string,
@@ -47,7 +49,7 @@ export function attendanceOf(
   };
   for (const day of days) {
     const covering = coveringOf(approved, day);
-    const standing = standingOf(day, today, byDay.get(day), covering);
+    const standing = standingOf(calendar, day, today, byDay.get(day), covering);
     if (standing === 'rest') continue;
     f.workingDays++;
     if (standing === 'onTime') f.present++;

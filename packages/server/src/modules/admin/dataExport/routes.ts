@@ -5,7 +5,7 @@ import { ok, okSent, refused, type Outcome } from '../../../http/envelope.js';
 import { route, type AuthedContext } from '../../../http/route.js';
 import { actorOf } from '../actor.js';
 import { auditKind } from '../audit.js';
-import { daysBetween, isWorkday } from '../../../workdays.js';
+import { calendarOf, daysBetween } from '../../../workdays.js';
 import { monthSpan } from '../../../time.js';
 import { fileNames, monthTitle, writeAttendance, writeMeals, type ExportScope, type Pacing } from './sheets.js';
 import { departmentOrder, recordExport, staffCount, subtree } from './store.js';
@@ -37,7 +37,7 @@ export default async function dataExportRoutes(app: FastifyInstance, { deps }: M
     }
     const { start, end } = monthSpan(input.month);
     return {
-      scope: { month: input.month, first: start, last: end, today, departments, order },
+      scope: { month: input.month, first: start, last: end, today, calendar: await calendarOf(db), departments, order },
       departmentName: input.organizationId === undefined ? '' : order.path.get(input.organizationId) ?? '',
     };
   }
@@ -50,7 +50,7 @@ export default async function dataExportRoutes(app: FastifyInstance, { deps }: M
     const until = scope.last < today ? scope.last : today;
     return ok({
       month: scope.month,
-      workingDays: daysBetween(scope.first, scope.last).filter(isWorkday).length,
+      workingDays: daysBetween(scope.first, scope.last).filter((d) => scope.calendar.isWorkday(d)).length,
       staff: await staffCount(db, scope.first, scope.departments),
       until,
     });

@@ -5,7 +5,7 @@ import { approvedBetween, LEAVE_KIND, leaveKinds } from '../../leave/index.js';
 import { KINDS, standingBetween, type DayMeals } from '../../meal/index.js';
 import { attendanceOf, lastCountedDay, mealTotals, yuanOf } from './figures.js';
 import { roster, staffOf, type DepartmentOrder, type StaffRow } from './store.js';
-import { daysBetween } from '../../../workdays.js';
+import { daysBetween, type WorkCalendar } from '../../../workdays.js';
 import type { Cell, SheetColumn, StreamedBook } from './workbook.js';
 
 /** People per slice: its reads are a few milliseconds of the database's time each. */
@@ -17,6 +17,8 @@ export interface ExportScope {
   first: string;
   last: string;
   today: string;
+  /** The town's calendar as the export began: every day of the file is judged by the one copy. */
+  calendar: WorkCalendar;
   /** The chosen department and the ones under it; null: everyone. */
   departments: Set<number> | null;
   order: DepartmentOrder;
@@ -69,7 +71,7 @@ export async function writeAttendance(db: DB, book: StreamedBook, scope: ExportS
     for (const person of people) {
       if (p.due()) await p.pace();
       const last = lastCountedDay(scope.last, person.left_at);
-      const f = attendanceOf(last === scope.last ? month : month.filter((d) => d <= last), scope.today,
+      const f = attendanceOf(scope.calendar, last === scope.last ? month : month.filter((d) => d <= last), scope.today,
         clocksOf.get(person.id) ?? [], approvedOf.get(person.id) ?? []);
       sheet.add([
         ...whoCells(person, scope),

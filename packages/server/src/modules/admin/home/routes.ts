@@ -1,6 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import { admin } from '@lc/contract';
 import type { ModuleOptions } from '../../../http/context.js';
+import { ok } from '../../../http/envelope.js';
+import { route } from '../../../http/route.js';
+import { homeSummary } from './store.js';
 
-/** This page's requests: `route(app, deps, admin.<page>.<endpoint>, …)`, queries in a store file beside this one. */
-// eslint-disable-next-line @typescript-eslint/no-unused-vars
-export default async function pageRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {}
+/** The console's first page: the town at a glance. */
+export default async function homeRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
+  route(app, deps, admin.home.summary, async (_input, { time }) => ok(await homeSummary(deps.db, time.today())));
+}
