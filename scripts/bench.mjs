@@ -523,6 +523,12 @@ if (!SIGNIN_ONLY) {
 // The office's exports at county size beside the phones' requests (scripts/bench-export.mjs; BENCH_EXPORT=0 skips it).
 if (!SIGNIN_ONLY && process.env.BENCH_EXPORT !== '0' && run(process.execPath, ['scripts/bench-export.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } }) !== 0) process.exitCode = 1;
 
+// The console's staff list at county size (scripts/bench-staff.mjs; BENCH_STAFF=0 skips it).
+if (!SIGNIN_ONLY && process.env.BENCH_STAFF !== '0') {
+  console.log('\n=== The console\'s staff list at county size ===');
+  if (run(process.execPath, ['--import', 'tsx', 'scripts/bench-staff.mjs']) !== 0) process.exitCode = 1;
+}
+
 // Last, the county: 50 000 staff in 40 towns on one and four server processes, SQLite and
 // PostgreSQL (scripts/bench-scale.mjs; BENCH_SCALE=0 skips it).
 if (!SIGNIN_ONLY && process.env.BENCH_SCALE !== '0') {

@@ -94,6 +94,20 @@ export const globalData: GlobalData = new Proxy(state, {
 export function setToken(token: string): void {
   globalData.token = token;
 }
+
+/**
+ * A token for this run only, not kept in storage: a sign-in with a one-time password holds it
+ * while the new password is set, so a restart asks for the sign-in again rather than skipping that.
+ */
+export function holdToken(token: string): void {
+  state.token = token;
+  platform.storage.remove('token');
+}
+
+/** Keeps the held token across runs, once the new password is set. */
+export function keepToken(): void {
+  globalData.token = state.token;
+}
 export function setUserInfo(user: UserRecord | null): void {
   globalData.userInfo = user;
 }

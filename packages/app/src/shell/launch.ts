@@ -44,9 +44,13 @@ export async function gateStands(): Promise<boolean> {
   }
 }
 
-/** The gate, or a screen opening while the gate is decided: nothing may open over it but the gate's own way on. */
+/**
+ * The gate, a screen opening while the gate is decided, or the new password a one-time one
+ * asks for: nothing may open over it but its own way on.
+ */
 export function behindGate(): boolean {
-  return nav.top() === undefined || nav.top()?.path === FINGERPRINT_SCREEN;
+  const top = nav.top();
+  return top === undefined || top.path === FINGERPRINT_SCREEN || (top.path === 'pages/about/safe' && top.query.first === '1');
 }
 
 /**

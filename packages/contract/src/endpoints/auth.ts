@@ -12,7 +12,9 @@ export const login = endpoint({
     // A Web Push subscription (JSON) or an installation id.
     clientId: z.string().max(2000).default(''),
   }),
-  reply: reply<{ user: UserRecord; authority: string[] }>(),
+  // `mustChangePassword` is an addition of ours: true after the administrator gave a one-time
+  // password, and then the phone sets a new one before anything else. Older clients ignore it.
+  reply: reply<{ user: UserRecord; authority: string[]; mustChangePassword: boolean }>(),
 });
 
 /** Ends the presented session on the server; the phone forgets its token whatever the answer. */

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { Redis } from 'ioredis';
 import { LocalFanOut, type Published } from '../modules/chat/publish.js';
-import { MemoryCounter, stricter, type CounterRule, type FailureCounter, type Presence, type PresenceEntry, type Shared, type Signals } from './shared.js';
+import {
+  MemoryCounter, stricter, type CounterRule, type FailureCounter, type Presence, type PresenceEntry, type Shared, type Signals, type Waiting,
+} from './shared.js';
 
 /** A connection's presence runs out this long after its process last renewed it (the hub renews every 30 s). */
 export const PRESENCE_TTL_MS = 90_000;
@@ -35,6 +37,12 @@ f = f + 1
 if f - allowed >= 0 then u = now + math.min(maxw, first * 2 ^ math.min(f - allowed, 20)) end
 redis.call('HSET', KEYS[1], 'f', f, 'u', string.format('%d', u), 'l', string.format('%d', now))
 redis.call('PEXPIRE', KEYS[1], string.format('%d', forget + math.max(0, u - now) + 1000))
+-- A listed key's wait goes into the list of waits, scored by its end; ended ones leave it.
+if ARGV[6] ~= '' and u > now then
+  redis.call('ZREMRANGEBYSCORE', KEYS[2], '-inf', string.format('%d', now))
+  redis.call('ZADD', KEYS[2], string.format('%d', u), ARGV[6])
+  redis.call('PEXPIRE', KEYS[2], string.format('%d', maxw + 60000))
+end
 return 0`;
 // Takes back one counted try; below the allowance again, the wait it set goes too.
 const REFUND = `
@@ -42,7 +50,10 @@ local v = redis.call('HMGET', KEYS[1], 'f', 'u')
 if not v[1] then return 0 end
 local f = math.max(0, tonumber(v[1]) - 1)
 local u = v[2]
-if f - tonumber(ARGV[1]) < 0 then u = '0' end
+if f - tonumber(ARGV[1]) < 0 then
+  u = '0'
+  redis.call('ZREM', KEYS[2], ARGV[2])
+end
 redis.call('HSET', KEYS[1], 'f', f, 'u', u)
 return f`;
 
@@ -290,13 +301,18 @@ class RedisCounter implements FailureCounter {
     return Math.max(0, until - now);
   }
 
-  async attempt(key: string, now: number): Promise<number> {
+  /** The listed keys' waits: a sorted set of the keys themselves, scored by when each wait ends. */
+  private get list(): string {
+    return this.prefix + 'waiting';
+  }
+
+  async attempt(key: string, now: number, listed = false): Promise<number> {
     const r = this.rule;
-    return Number(await this.cmd.eval(ATTEMPT, 1, this.key(key), now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs));
+    return Number(await this.cmd.eval(ATTEMPT, 2, this.key(key), this.list, now, r.failures, r.firstWaitMs, r.maxWaitMs, r.forgetMs, listed ? key : ''));
   }
 
   async refund(key: string): Promise<void> {
-    await this.cmd.eval(REFUND, 1, this.key(key), this.rule.failures);
+    await this.cmd.eval(REFUND, 2, this.key(key), this.list, this.rule.failures, key);
   }
 
   async fail(key: string, now: number): Promise<void> {
@@ -305,7 +321,14 @@ class RedisCounter implements FailureCounter {
   }
 
   async clear(key: string): Promise<void> {
-    await this.cmd.del(this.key(key));
+    await this.cmd.multi().del(this.key(key)).zrem(this.list, key).exec();
+  }
+
+  async waiting(now: number, limit: number): Promise<Waiting[]> {
+    const flat = await this.cmd.zrevrangebyscore(this.list, '+inf', `(${now}`, 'WITHSCORES', 'LIMIT', 0, limit);
+    const out: Waiting[] = [];
+    for (let i = 0; i + 1 < flat.length; i += 2) out.push({ key: flat[i]!, until: Number(flat[i + 1]) });
+    return out;
   }
 }
 
@@ -340,10 +363,10 @@ export class FallbackCounter implements FailureCounter {
     return Math.max(here, await this.either(() => this.remote.waitMs(key, now), async () => 0));
   }
 
-  async attempt(key: string, now: number): Promise<number> {
+  async attempt(key: string, now: number, listed = false): Promise<number> {
     const here = await this.local.waitMs(key, now);
     if (here > 0) return here;
-    return this.either(() => this.remote.attempt(key, now), () => this.local.attempt(key, now));
+    return this.either(() => this.remote.attempt(key, now, listed), () => this.local.attempt(key, now, listed));
   }
 
   async refund(key: string): Promise<void> {
@@ -358,6 +381,14 @@ export class FallbackCounter implements FailureCounter {
   async clear(key: string): Promise<void> {
     await this.local.clear(key);
     await this.either(() => this.remote.clear(key), async () => undefined);
+  }
+
+  /** Both the shared waits and those this process counted while Redis was away; the later end of a key wins. */
+  async waiting(now: number, limit: number): Promise<Waiting[]> {
+    const [here, there] = await Promise.all([this.local.waiting(now, limit), this.either(() => this.remote.waiting(now, limit), async () => [])]);
+    const byKey = new Map<string, number>();
+    for (const w of [...here, ...there]) byKey.set(w.key, Math.max(byKey.get(w.key) ?? 0, w.until));
+    return [...byKey].map(([key, until]) => ({ key, until })).sort((a, b) => b.until - a.until).slice(0, limit);
   }
 }
 

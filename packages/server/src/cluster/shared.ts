@@ -64,12 +64,21 @@ export interface FailureCounter {
   /**
    * In one step: the wait when the key must wait (nothing counted), else 0 with this try
    * counted as a failure until `refund` takes it back. Simultaneous tries cannot all pass.
+   * A `listed` key's wait is among those `waiting` gives (a real account's, never a guessed name's).
    */
-  attempt(key: string, now: number): Promise<number>;
+  attempt(key: string, now: number, listed?: boolean): Promise<number>;
   /** Takes back one counted try (it succeeded). */
   refund(key: string): Promise<void>;
   fail(key: string, now: number): Promise<void>;
+  /** Forgets the key's count: a wait it had is lifted. */
   clear(key: string): Promise<void>;
+  /** The listed keys that wait at `now`, with the moment their wait ends (ms), at most `limit`. */
+  waiting(now: number, limit: number): Promise<Waiting[]>;
+}
+
+export interface Waiting {
+  key: string;
+  until: number;
 }
 
 /** The wait after `failures` in a row under `rule`, or 0 while under the allowance. */
@@ -87,6 +96,8 @@ interface Entry {
   failures: number;
   until: number;
   last: number;
+  /** The key itself, for a listed one. */
+  key?: string;
 }
 
 /** Counts kept at most: about 150 bytes each, some 30 MB in all. */
@@ -126,8 +137,9 @@ export class MemoryCounter implements FailureCounter {
     return this.entries.size < this.capacity;
   }
 
-  private count(id: string, e: Entry | undefined, now: number): void {
+  private count(id: string, e: Entry | undefined, now: number, key?: string): void {
     const entry = e ?? { failures: 0, until: 0, last: now };
+    if (key !== undefined) entry.key = key;
     entry.failures++;
     entry.last = now;
     const wait = waitAfter(this.rule, entry.failures);
@@ -140,12 +152,12 @@ export class MemoryCounter implements FailureCounter {
     return e ? Math.max(0, e.until - now) : 0;
   }
 
-  async attempt(key: string, now: number): Promise<number> {
+  async attempt(key: string, now: number, listed = false): Promise<number> {
     const id = digest(key);
     const e = this.current(id, now);
     if (e && e.until > now) return e.until - now;
     if (!e && !this.room(now)) return this.rule.firstWaitMs;
-    this.count(id, e, now);
+    this.count(id, e, now, listed ? key : undefined);
     return 0;
   }
 
@@ -165,6 +177,12 @@ export class MemoryCounter implements FailureCounter {
 
   async clear(key: string): Promise<void> {
     this.entries.delete(digest(key));
+  }
+
+  async waiting(now: number, limit: number): Promise<Waiting[]> {
+    const out: Waiting[] = [];
+    for (const e of this.entries.values()) if (e.key !== undefined && e.until > now) out.push({ key: e.key, until: e.until });
+    return out.sort((a, b) => b.until - a.until).slice(0, limit);
   }
 
   /** Counts held now, for tests. */

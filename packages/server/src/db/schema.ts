@@ -80,6 +80,9 @@ export interface UserTable {
   must_change_password: Generated<number>;
   /** "YYYY-MM-DD hh:mm:ss" of leaving; "" while employed. */
   left_at: Generated<string>;
+  /** The name's pinyin run together, "zhangwei", and its initials, "zw": the console's search keys. */
+  name_spelled: Generated<string>;
+  name_initials: Generated<string>;
 }
 
 export interface ChangeVersionTable {

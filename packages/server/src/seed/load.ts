@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import type { DB } from '../db/connection.js';
 import type { Database } from '../db/schema.js';
 import { hashPassword } from '../modules/auth/password.js';
-import { nameKeys } from '../modules/user/pinyin.js';
+import { nameColumns } from '../modules/user/pinyin.js';
 import { move } from '../modules/meal/account.js';
 import { STANDARD_CALENDAR } from '../workdays.js';
 import { seedConversations, townConversations } from './conversations.js';
@@ -86,7 +86,7 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
       const { id } = await tx
         .insertInto('user')
         .values({
-          account: u.account, name: u.name, ...nameKeys(u.name), mobile: u.mobile, avatar_url: '', organization_id: orgId,
+          account: u.account, name: u.name, ...nameColumns(u.name), mobile: u.mobile, avatar_url: '', organization_id: orgId,
           position: u.position, password_hash: hashes[i]!, is_push: 1, active: 1, sort: i, created_at: createdAt,
         })
         .returning('id')

@@ -246,7 +246,7 @@ describe('the staff import', () => {
         position: '', password_hash: '', is_push: 1, active: 1, sort: 0, created_at: '2026-01-01 00:00:00',
       }).execute();
       const audit = await auditCount(s);
-      await expect(applyPlan(s.db, plan, plan.creates.map(() => ({ name_key: 'pi liang', name_initial: 'P', name_key_of: '批量' })),
+      await expect(applyPlan(s.db, plan, plan.creates.map(() => ({ name_key: 'pi liang', name_initial: 'P', name_key_of: '批量', name_spelled: 'piliang', name_initials: 'pl' })),
         { id: 1, name: '甲', address: '::1' }, '2026-03-01 09:00:00', 'a.xlsx'))
         .rejects.toThrow(`第${taken.line}行：账号“${taken.person.account.toUpperCase()}”已存在，导入已取消，未写入任何数据`);
       expect(await auditCount(s)).toBe(audit);

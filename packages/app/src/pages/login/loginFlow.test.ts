@@ -94,6 +94,17 @@ describe('login', () => {
     await movedTo('switchTab pages/tabBar/index', ['pages/tabBar/index']);
   });
 
+  it('after a one-time password opens the password screen alone, keeping the token for this run only and offering nothing else', async () => {
+    p.biometrics.available = true;
+    answer({ code: 200, status: 'success', success: true, message: [], msg: '', data: { user, authority: [], mustChangePassword: true } }, 200, { 'X-Auth-Token': 'tok-once' });
+    expect(await bindLogin(form({ password: 'Ab3dEf7hJk', isSupportFingerprint: true }))).toBe('newPassword');
+    expect(globalData).toMatchObject({ token: 'tok-once', userInfo: user, password: 'Ab3dEf7hJk' });
+    // A restart meanwhile finds no session and asks for the sign-in again.
+    expect(p.storage.get('token')).toBeUndefined();
+    expect(mocks.showModal).not.toHaveBeenCalled();
+    await movedTo('reLaunch pages/about/safe?first=1', ['pages/about/safe?first=1']);
+  });
+
   it.each([
     ['HTTP 200 with status "error"', 200, { code: 200, status: 'error', success: false, message: ['账号已停用'], msg: '', data: null }, '账号已停用'],
     ['HTTP 401', 401, { code: 401, status: 'error', success: false, message: ['账号或密码错误'], msg: '', data: null }, '账号或密码错误'],

@@ -1,10 +1,11 @@
 import { auth, type ApiEnvelope } from '@lc/contract';
 import { getText, request } from '@/api';
 import { showModal, showToast } from '@/feedback';
-import { navigateTo, switchTab } from '@/navigation';
+import { navigateTo, reLaunch, switchTab } from '@/navigation';
 import { platform } from '@/platform';
 import {
   globalData,
+  holdToken,
   setAuthority,
   setIsAllowFingerprint,
   setPassword,
@@ -23,7 +24,10 @@ export interface LoginForm {
   isSupportFingerprint: boolean;
 }
 
-export type LoginOutcome = 'invalid' | 'noReply' | 'refused' | 'workbench' | 'fingerprint';
+export type LoginOutcome = 'invalid' | 'noReply' | 'refused' | 'workbench' | 'fingerprint' | 'newPassword';
+
+/** The password screen, opened alone after a sign-in with a one-time password. */
+export const NEW_PASSWORD_SCREEN = 'pages/about/safe?first=1';
 
 /** The first unmet condition, as the toast tells it; null when the form may be sent. */
 export function loginProblem(form: LoginForm): string | null {
@@ -63,10 +67,17 @@ export async function bindLogin(form: LoginForm): Promise<LoginOutcome> {
     await wipeSession();
     return 'refused';
   }
-  setToken(result.headers.get('X-Auth-Token') ?? '');
+  const token = result.headers.get('X-Auth-Token') ?? '';
   setPassword(form.password);
   setUserInfo(user);
   setAuthority(Array.isArray(data.authority) ? data.authority : []);
+  // The administrator gave this password: a new one comes first, and nothing else opens meanwhile.
+  if (data.mustChangePassword === true) {
+    holdToken(token);
+    await reLaunch(NEW_PASSWORD_SCREEN);
+    return 'newPassword';
+  }
+  setToken(token);
   // The sign-in tap is the moment a phone may ask to allow notifications.
   void enablePush();
 

@@ -19,6 +19,7 @@ import * as m021 from './021_chat_client_id.js';
 import * as m022 from './022_open_work.js';
 import * as m023 from './023_admin.js';
 import * as m024 from './024_staff.js';
+import * as m025 from './025_staff_search.js';
 import * as m027 from './027_work_calendar.js';
 import * as m029 from './029_canteen.js';
 
@@ -44,6 +45,7 @@ export const migrations: Record<string, Migration> = {
   '022_open_work': m022,
   '023_admin': m023,
   '024_staff': m024,
+  '025_staff_search': m025,
   '027_work_calendar': m027,
   '029_canteen': m029,
 };

@@ -1,6 +1,9 @@
 import { user as userApi } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
-import { nameKeys, type NameKeys } from '../user/index.js';
+import { nameColumns } from '../user/index.js';
+
+/** A name's stored keys: the directory's pinyin and the staff search's spelling and initials. */
+export type NameColumns = ReturnType<typeof nameColumns>;
 
 /** What the console sets of a member of staff (the add form, the edit form, an import row). */
 export interface PersonFields {
@@ -47,12 +50,12 @@ export async function insertPerson(tx: DB, p: PersonFields, at: string): Promise
  * on a statement's parameters), as `insertPerson` does each; their ids in the order given. The
  * pinyin keys may come made already, so a large batch computes them outside its transaction.
  */
-export async function insertPeople(tx: DB, people: Array<PersonFields & { keys?: NameKeys }>, at: string): Promise<number[]> {
+export async function insertPeople(tx: DB, people: Array<PersonFields & { keys?: NameColumns }>, at: string): Promise<number[]> {
   if (people.length === 0) return [];
   const rows = await tx.insertInto('user').values(people.map((p) => {
     const name = p.name.trim();
     return {
-      account: p.account, name, ...(p.keys ?? nameKeys(name)), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
+      account: p.account, name, ...(p.keys ?? nameColumns(name)), mobile: p.mobile, avatar_url: '', organization_id: p.organizationId,
       position: p.position, password_hash: '', is_push: 1, active: 1, sort: p.sort, created_at: at, must_change_password: 1,
     };
   })).returning(['id', 'account']).execute();
@@ -65,7 +68,7 @@ export async function insertPeople(tx: DB, people: Array<PersonFields & { keys?:
 export async function updatePerson(tx: DB, id: number, p: Partial<PersonFields>): Promise<void> {
   const values: Record<string, unknown> = {};
   if (p.account !== undefined) values.account = p.account;
-  if (p.name !== undefined) Object.assign(values, { name: p.name.trim(), ...nameKeys(p.name.trim()) });
+  if (p.name !== undefined) Object.assign(values, { name: p.name.trim(), ...nameColumns(p.name.trim()) });
   if (p.mobile !== undefined) values.mobile = p.mobile;
   if (p.organizationId !== undefined) values.organization_id = p.organizationId;
   if (p.position !== undefined) values.position = p.position;

@@ -4,5 +4,5 @@ export {
   type SignedInUser,
 } from './sessions.js';
 export { hashPassword, verifyPassword } from './password.js';
-export { signIn, signInScope, WRONG_CREDENTIALS, type SignedIn, type SignInInput } from './signIn.js';
-export type { LoginThrottle } from './loginThrottle.js';
+export { ACCOUNT_CLOSED, signIn, signInScope, throttleOf, WRONG_CREDENTIALS, type SignedIn, type SignInInput } from './signIn.js';
+export type { LoginThrottle, SignInWait } from './loginThrottle.js';

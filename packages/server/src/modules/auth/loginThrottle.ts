@@ -1,5 +1,8 @@
 import type { CounterRule, FailureCounter, Shared } from '../../cluster/shared.js';
 
+// Separates the parts of a count's key; typed names and addresses never hold it.
+const SEP = '\u0000';
+
 /**
  * Failed sign-ins per account and client address, and per address. After a few failures in a
  * row each further try waits, twice as long each time; a success clears the count. The
@@ -17,7 +20,24 @@ export interface Trier {
   address: string;
   /** The phone's installation id or push subscription, once it has had a session of this account. */
   knownDevice: string | null;
+  /** The name typed is someone's account: its waits are shown to the administrator. */
+  staff?: boolean;
 }
+
+/** A wait as the administrator sees it. */
+export interface SignInWait {
+  counter: 'account' | 'address';
+  /** The count's own key, by which `lift` ends the wait. */
+  key: string;
+  /** The account typed ("" for an address's wait). */
+  account: string;
+  /** The client address, or null for a device that signed in before. */
+  address: string | null;
+  until: number;
+}
+
+/** How many waits the administrator's list shows at most. */
+export const LISTED_WAITS = 500;
 
 export interface Attempt {
   /** How long this try must wait; 0 when it may go ahead (and it is counted already). */
@@ -44,14 +64,14 @@ export class LoginThrottle {
   async attempt(who: Trier, now: Date): Promise<Attempt> {
     const t = now.getTime();
     // A known device is its own place: the address's burst (an office's, a stranger's) is not its.
-    const place = who.knownDevice !== null ? `device\u0000${who.knownDevice}` : `address\u0000${who.address}`;
-    const pair = `${who.account}\u0000${place}`;
+    const place = who.knownDevice !== null ? `device${SEP}${who.knownDevice}` : `address${SEP}${who.address}`;
+    const pair = `${who.account}${SEP}${place}`;
     const byAddress = who.knownDevice === null;
     if (byAddress) {
-      const wait = await this.addresses.attempt(who.address, t);
+      const wait = await this.addresses.attempt(who.address, t, true);
       if (wait > 0) return { wait, succeeded: async () => undefined };
     }
-    const wait = await this.accounts.attempt(pair, t);
+    const wait = await this.accounts.attempt(pair, t, who.staff === true);
     if (wait > 0) {
       if (byAddress) await this.addresses.refund(who.address);
       return { wait, succeeded: async () => undefined };
@@ -63,6 +83,24 @@ export class LoginThrottle {
         if (byAddress) await this.addresses.refund(who.address);
       },
     };
+  }
+
+  /** Who waits now, longest wait first: real accounts (per address or device), and whole addresses. */
+  async waits(now: Date): Promise<SignInWait[]> {
+    const t = now.getTime();
+    const [accounts, addresses] = await Promise.all([this.accounts.waiting(t, LISTED_WAITS), this.addresses.waiting(t, LISTED_WAITS)]);
+    const out: SignInWait[] = [];
+    for (const w of accounts) {
+      const [account = '', kind, place = ''] = w.key.split(SEP);
+      out.push({ counter: 'account', key: w.key, account, address: kind === 'address' ? place : null, until: w.until });
+    }
+    for (const w of addresses) out.push({ counter: 'address', key: w.key, account: '', address: w.key, until: w.until });
+    return out.sort((a, b) => b.until - a.until).slice(0, LISTED_WAITS);
+  }
+
+  /** Ends a wait `waits` gave: the count starts again from nothing. */
+  async lift(counter: SignInWait['counter'], key: string): Promise<void> {
+    await (counter === 'account' ? this.accounts : this.addresses).clear(key);
   }
 }
 

@@ -17,11 +17,11 @@ export default async function authRoutes(app: FastifyInstance, { deps }: ModuleO
     route(scope, deps, auth.login, async (input, { req, reply }) => {
       const outcome = await signIn(deps, throttle, input, req, reply);
       if (!outcome.ok) return outcome;
-      const { userId, token } = outcome.data;
+      const { userId, token, mustChangePassword } = outcome.data;
       const user = await userRecord(db, userId);
       if (!user) return refused(WRONG_CREDENTIALS, 401);
       reply.header('X-Auth-Token', token);
-      return ok({ user, authority: await userAuthority(db, userId) });
+      return ok({ user, authority: await userAuthority(db, userId), mustChangePassword });
     });
   });
 

@@ -33,7 +33,12 @@ export interface SignInInput {
 export interface SignedIn {
   userId: number;
   token: string;
+  /** Signed in with a one-time password: a new one comes before anything else. */
+  mustChangePassword: boolean;
 }
+
+/** A right password of someone who has left. */
+export const ACCOUNT_CLOSED = '该账号已停用，请联系管理员';
 
 /**
  * The one sign-in of the phone and the console: the failure counter, the password, an active
@@ -52,7 +57,7 @@ export async function signIn(
   const now = deps.clock.now();
   const row = await signInFacts(db, input.username);
   const attempt = await throttle.attempt({
-    account: input.username, address: req.ip, knownDevice: row ? await knownDevice(db, row.id, input.clientId) : null,
+    account: input.username, address: req.ip, knownDevice: row ? await knownDevice(db, row.id, input.clientId) : null, staff: row !== undefined,
   }, now);
   if (attempt.wait > 0) {
     reply.header('Retry-After', String(Math.ceil(attempt.wait / 1000)));
@@ -62,17 +67,20 @@ export async function signIn(
   const hash = row?.password_hash ?? (await dummyPasswordHash());
   const matches = await verifyPassword(input.password, hash);
   // The try stays counted as a failure.
-  if (!row || !matches || row.active !== 1) return refused(WRONG_CREDENTIALS, 401);
+  if (!row || !matches) return refused(WRONG_CREDENTIALS, 401);
+  // Only the right password learns that the account was closed.
+  if (row.active !== 1) return refused(ACCOUNT_CLOSED, 401);
   await attempt.succeeded();
   const refusal = await admit(row.id);
   if (refusal) return refused(refusal, 403);
   const token = await createSession(db, row.id, input.clientId, now);
-  return ok({ userId: row.id, token });
+  return ok({ userId: row.id, token, mustChangePassword: row.must_change_password === 1 });
 }
 
 // One failure count for every sign-in of the server, the phone's and the console's alike.
 const throttles = new WeakMap<Deps['shared'], LoginThrottle>();
-function throttleOf(deps: Deps): LoginThrottle {
+/** The sign-in's failure counter: who waits, and lifting a wait. */
+export function throttleOf(deps: Pick<Deps, 'shared'>): LoginThrottle {
   let t = throttles.get(deps.shared);
   if (!t) throttles.set(deps.shared, (t = new LoginThrottle(deps.shared)));
   return t;

@@ -2,7 +2,7 @@ import type { DB } from '../../db/connection.js';
 
 /** What the sign-in checks of an account: its hash and whether it is still in service. */
 export async function signInFacts(db: DB, account: string) {
-  return db.selectFrom('user').select(['id', 'password_hash', 'active']).where('account', '=', account).executeTakeFirst();
+  return db.selectFrom('user').select(['id', 'password_hash', 'active', 'must_change_password']).where('account', '=', account).executeTakeFirst();
 }
 
 /** The newest release the town published, if it published any. */

@@ -25,3 +25,20 @@ export function currentKeys(row: { name: string } & Partial<NameKeys>): NameKeys
     ? { name_key: row.name_key, name_initial: row.name_initial, name_key_of: row.name }
     : nameKeys(row.name);
 }
+
+/** What the console's staff search matches from the start: "zhangwei" and "zw" for 张伟. */
+export interface SearchKeys {
+  name_spelled: string;
+  name_initials: string;
+}
+
+export function searchKeys(keys: Pick<NameKeys, 'name_key'>): SearchKeys {
+  const words = keys.name_key.split(' ').filter((w) => w !== '');
+  return { name_spelled: words.join('').slice(0, 200), name_initials: words.map((w) => w[0]).join('').slice(0, 100) };
+}
+
+/** Every stored key of a name, for a write of the name. */
+export function nameColumns(name: string): NameKeys & SearchKeys {
+  const keys = nameKeys(name);
+  return { ...keys, ...searchKeys(keys) };
+}

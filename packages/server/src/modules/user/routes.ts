@@ -4,7 +4,7 @@ import type { ModuleOptions } from '../../http/context.js';
 import { ok, refused } from '../../http/envelope.js';
 import { route } from '../../http/route.js';
 import { hashPassword, verifyPassword } from '../auth/index.js';
-import { nameKeys } from './pinyin.js';
+import { nameColumns } from './pinyin.js';
 import { checkChange, checkNewPassword, mayEdit, ONLY_OWN_RECORD, WRONG_OLD_PASSWORD } from './rules.js';
 import { changePassword, ownPicture, passwordHash, personCard, setClientId, updateUser, userRecord } from './store.js';
 
@@ -35,7 +35,7 @@ export default async function userRoutes(app: FastifyInstance, { deps }: ModuleO
       return refused('头像必须是已上传的图片');
     }
     const values = change.field === 'avatarUrl' ? { avatar_url: change.value }
-      : change.field === 'name' ? { name: change.value, ...nameKeys(change.value) } : { mobile: change.value };
+      : change.field === 'name' ? { name: change.value, ...nameColumns(change.value) } : { mobile: change.value };
     await updateUser(db, user.id, values);
     const record = await userRecord(db, user.id);
     return record ? ok(record) : refused(NO_SUCH_USER, 404);

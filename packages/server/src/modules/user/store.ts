@@ -79,7 +79,8 @@ export async function updateUser(db: DB, userId: number, values: Updateable<Data
 /** A new password; anyone else holding this account is signed out, the session that changed it stays. */
 export async function changePassword(db: DB, userId: number, hash: string, keepTokenHash: string): Promise<void> {
   await db.transaction().execute(async (tx) => {
-    await tx.updateTable('user').set({ password_hash: hash }).where('id', '=', userId).execute();
+    // A one-time password given by the administrator is replaced now.
+    await tx.updateTable('user').set({ password_hash: hash, must_change_password: 0 }).where('id', '=', userId).execute();
     await tx.deleteFrom('session').where('user_id', '=', userId).where('token_hash', '!=', keepTokenHash).execute();
   });
 }

@@ -2,7 +2,8 @@ import { setImmediate as turn } from 'node:timers/promises';
 import { sql } from 'kysely';
 import type { DB } from '../../../db/connection.js';
 import { RefusedError } from '../../../http/envelope.js';
-import { nameKeys, type NameKeys } from '../../user/index.js';
+import { nameColumns } from '../../user/index.js';
+import type { NameColumns } from '../people.js';
 import { recordAudit, type Actor } from '../audit.js';
 import { insertPeople, updatePerson } from '../people.js';
 import { departmentOptions } from '../store.js';
@@ -47,11 +48,11 @@ async function nextSort(db: DB): Promise<number> {
 }
 
 /** The pinyin keys of the newcomers, made before the transaction and a slice at a time. */
-export async function keysOf(plan: Plan): Promise<NameKeys[]> {
-  const out: NameKeys[] = [];
+export async function keysOf(plan: Plan): Promise<NameColumns[]> {
+  const out: NameColumns[] = [];
   for (const [i, c] of plan.creates.entries()) {
     if (i > 0 && i % 200 === 0) await turn();
-    out.push(nameKeys(c.person.name.trim()));
+    out.push(nameColumns(c.person.name.trim()));
   }
   return out;
 }
@@ -68,7 +69,7 @@ export class RowFailed extends RefusedError {
  * one audit entry for the batch. Between chunks the event loop goes round, so the server's other
  * work goes on; what the plan rests on is checked again inside, where nothing else can change it.
  */
-export async function applyPlan(db: DB, plan: Plan, keys: NameKeys[], actor: Actor, at: string, fileName: string): Promise<Array<{ id: number; account: string; name: string }>> {
+export async function applyPlan(db: DB, plan: Plan, keys: NameColumns[], actor: Actor, at: string, fileName: string): Promise<Array<{ id: number; account: string; name: string }>> {
   return db.transaction().execute(async (tx) => {
     const departments = new Set((await tx.selectFrom('organization').select('id').execute()).map((r) => r.id));
     for (const c of plan.creates) if (!departments.has(c.person.organizationId)) throw new RowFailed(c.line, '部门已被删除');
