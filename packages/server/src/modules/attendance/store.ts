@@ -119,12 +119,14 @@ export async function updateRemark(db: DB, id: number, userId: number, remark: s
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Clock-ins from `first` to `last`, of one user or of everyone. */
-export async function clockIns(db: DB, first: string, last: string, userId?: number) {
+/** Clock-ins from `first` to `last`, of one user, of a few (an export's slice), or of everyone. */
+export async function clockIns(db: DB, first: string, last: string, userId?: number | readonly number[]) {
+  if (Array.isArray(userId) && userId.length === 0) return [];
   let q = db.selectFrom('attendance_record')
     .select(['user_id', 'day', 'sign_in_datetime', 'is_late', 'status_remark', 'in_range'])
     .where('day', '>=', first).where('day', '<=', last).where('sign_in_datetime', 'is not', null);
-  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  if (typeof userId === 'number') q = q.where('user_id', '=', userId);
+  else if (userId !== undefined) q = q.where('user_id', 'in', [...userId]);
   return q.execute();
 }
 

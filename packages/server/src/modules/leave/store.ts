@@ -293,19 +293,22 @@ export const waitingFor = prepared((db, userId: number) => baseQuery(db)
 
 /**
  * Approved, unrevoked requests touching the days from `first` to `last`, with their
- * category: what the statistics count as leave, field work or a trip.
+ * category: what the statistics count as leave, field work or a trip. Of one user, of a few
+ * (an export's slice), or of everyone.
  */
-export async function approvedBetween(db: DB, first: string, last: string, userId?: number) {
+export async function approvedBetween(db: DB, first: string, last: string, userId?: number | readonly number[]) {
+  if (Array.isArray(userId) && userId.length === 0) return [];
   let q = db.selectFrom('user_leave')
     .innerJoin('dictionary', 'dictionary.id', 'user_leave.type')
-    .select(['user_leave.user_id', 'user_leave.start_time', 'user_leave.end_time', 'dictionary.parent_code as category', 'dictionary.name as type_name'])
+    .select(['user_leave.user_id', 'user_leave.type', 'user_leave.start_time', 'user_leave.end_time', 'dictionary.parent_code as category', 'dictionary.name as type_name'])
     .where('user_leave.approve_status', '=', 2).where('user_leave.is_revoke', '=', 0)
     .where('user_leave.start_time', '<=', `${last} 23:59`).where('user_leave.end_time', '>=', `${first} 00:00`);
-  if (userId !== undefined) q = q.where('user_leave.user_id', '=', userId);
+  if (typeof userId === 'number') q = q.where('user_leave.user_id', '=', userId);
+  else if (userId !== undefined) q = q.where('user_leave.user_id', 'in', [...userId]);
   const rows = await q.execute();
   return rows.map((r) => ({
     userId: r.user_id, startDay: r.start_time.slice(0, 10), endDay: r.end_time.slice(0, 10),
-    startTime: r.start_time, endTime: r.end_time, category: Number(r.category) || 0, typeName: r.type_name,
+    startTime: r.start_time, endTime: r.end_time, type: r.type, category: Number(r.category) || 0, typeName: r.type_name,
   }));
 }
 
