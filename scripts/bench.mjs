@@ -520,6 +520,9 @@ if (!SIGNIN_ONLY) {
   if (run(process.execPath, ['scripts/bench-import.mjs']) !== 0) process.exitCode = 1;
 }
 
+// The office's exports at county size beside the phones' requests (scripts/bench-export.mjs; BENCH_EXPORT=0 skips it).
+if (!SIGNIN_ONLY && process.env.BENCH_EXPORT !== '0' && run(process.execPath, ['scripts/bench-export.mjs'], { env: { ...process.env, BENCH_SECONDS: String(SECONDS) } }) !== 0) process.exitCode = 1;
+
 // The console's staff list at county size (scripts/bench-staff.mjs; BENCH_STAFF=0 skips it).
 if (!SIGNIN_ONLY && process.env.BENCH_STAFF !== '0') {
   console.log('\n=== The console\'s staff list at county size ===');

@@ -4,6 +4,7 @@ export * from './endpoint.js';
 export * from './dates.js';
 export * from './richText.js';
 export * from './version.js';
+export * from './gcj02.js';
 export * as auth from './endpoints/auth.js';
 export * as attachment from './endpoints/attachment.js';
 export * as workbench from './endpoints/workbench.js';

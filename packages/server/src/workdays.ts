@@ -108,9 +108,9 @@ export class WorkCalendar implements Workdays {
 
   /**
    * Working days a request covers: whole working days, and half a day where the period
-   * starts at or after noon or ends at or before it.
+   * starts at or after the half-day cut (noon unless the hours in force say otherwise) or ends at or before it.
    */
-  leaveDays(startTime: string, endTime: string): number {
+  leaveDays(startTime: string, endTime: string, halfDay = NOON): number {
     const startDay = startTime.slice(0, 10);
     const endDay = endTime.slice(0, 10);
     const startClock = startTime.slice(11, 16);
@@ -119,8 +119,8 @@ export class WorkCalendar implements Workdays {
     for (const day of daysBetween(startDay, endDay)) {
       if (!this.isWorkday(day)) continue;
       let share = 1;
-      if (day === startDay && startClock >= NOON) share -= 0.5;
-      if (day === endDay && endClock <= NOON) share -= 0.5;
+      if (day === startDay && startClock >= halfDay) share -= 0.5;
+      if (day === endDay && endClock <= halfDay) share -= 0.5;
       total += Math.max(0, share);
     }
     return total;

@@ -126,6 +126,8 @@ export interface DictionaryTable {
   name: string;
   parent_code: string;
   sort: number;
+  /** 1: no longer offered; kept for the records that name it. */
+  retired: Generated<number>;
 }
 
 export interface AttendancePlaceTable {
@@ -145,6 +147,8 @@ export interface AppReleaseTable {
   is_forced_update: number;
   path: string;
   created_at: string;
+  /** 1: taken back; never announced again. */
+  withdrawn: Generated<number>;
 }
 
 export interface SearchHistoryTable {
@@ -357,6 +361,11 @@ export interface AttendanceWorkTypeTable {
   start_time: string;
   finish_time: string;
   late_time: string;
+  /** A request starting at or after it, or ending at or before it, takes half of that day. */
+  half_day_time: Generated<string>;
+  /** The first one in use (by `sort`, then `id`) gives the town's hours. */
+  sort: Generated<number>;
+  retired: Generated<number>;
 }
 
 export interface AttendanceRecordTable {

@@ -46,6 +46,7 @@ const townFile = z.object({
     startTime: z.string().regex(/^\d{2}:\d{2}$/),
     finishTime: z.string().regex(/^\d{2}:\d{2}$/),
     lateTime: z.string().regex(/^\d{2}:\d{2}$/),
+    halfDayTime: z.string().regex(/^\d{2}:\d{2}$/).default('12:00'),
   })).default([]),
   namedPlaces: z.array(z.object({ name: z.string().min(1), latitude: z.number(), longitude: z.number() })).default([]),
   /** Working days before the seeding day given a clock-in history, so the statistics show a real month. */
@@ -104,9 +105,9 @@ export async function seedTown(db: DB, town: TownFile, password: string, created
     }
     for (const p of town.attendancePlaces) await tx.insertInto('attendance_place').values(p).execute();
     if (town.meals) await seedMeals(tx, town.meals, createdAt);
-    for (const w of town.attendanceWorkTypes) {
+    for (const [i, w] of town.attendanceWorkTypes.entries()) {
       await tx.insertInto('attendance_work_type')
-        .values({ name: w.name, start_time: w.startTime, finish_time: w.finishTime, late_time: w.lateTime })
+        .values({ name: w.name, start_time: w.startTime, finish_time: w.finishTime, late_time: w.lateTime, half_day_time: w.halfDayTime, sort: i })
         .execute();
     }
     for (const p of town.namedPlaces) await tx.insertInto('named_place').values(p).execute();

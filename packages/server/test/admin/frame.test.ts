@@ -152,5 +152,5 @@ describe.skipIf(onPostgres)('npm run admin', () => {
     expect(await adminCommand(['grant', 'nobody-here'], s.dataDir)).toMatchObject({ code: 1 });
     expect(await adminCommand(['promote', 'admin'], s.dataDir)).toMatchObject({ code: 2 });
     expect(await s.db.selectFrom('audit_log').select('kind').orderBy('id').execute()).toEqual([{ kind: 'right.grant' }, { kind: 'right.revoke' }]);
-  });
+  }, 120_000); // five runs of the command, each starting Node and tsx afresh
 });

@@ -223,6 +223,18 @@ describe('the version check', () => {
     expect(p.updater.quitCalled).toBe(c.outcome === 'quit');
   });
 
+  it.each([
+    ['a path under the server', 'upload/app/lc-146.ipa', 'BASE/upload/app/lc-146.ipa'],
+    ['an https address of the town\'s own', 'https://dl.lanchuan.gov.cn/app/146.ipa', 'https://dl.lanchuan.gov.cn/app/146.ipa'],
+    ['an https address in capitals', 'HTTPS://dl.lanchuan.gov.cn/146.ipa', 'HTTPS://dl.lanchuan.gov.cn/146.ipa'],
+    ['a javascript: address, kept under the server', 'javascript:alert(1)', 'BASE/javascript:alert(1)'],
+    ['plain http, kept under the server', 'http://evil.example.com/146.ipa', 'BASE/http://evil.example.com/146.ipa'],
+  ])('downloads %s from where it should', async (_name, path, url) => {
+    fetchMock.mockImplementation(async () => ok({ versionNumber: 146, isForcedUpdate: false, path }));
+    await checkVersion(145);
+    expect(p.updater.downloads).toEqual([url.replace('BASE/', globalData.baseURL)]);
+  });
+
   it('words each offer as it should', async () => {
     fetchMock.mockImplementation(async () => newest(146, true));
     await checkVersion(145);

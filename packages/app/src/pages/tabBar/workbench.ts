@@ -132,13 +132,21 @@ async function downloadAndInstall(url: string): Promise<void> {
   }
 }
 
+/**
+ * Where the package is: an https address as the town recorded it (its own download server),
+ * else a path under the server's address. Nothing else is followed as an address.
+ */
+export function packageUrl(path: string): string {
+  return /^https:\/\/[^/\\]/i.test(path) ? path : fileUrl(path);
+}
+
 /** Offers the server's newer package of the iOS build. Resolves once the download (if any) has ended. */
 export async function checkVersion(version: number): Promise<VersionOutcome> {
   const result = await request(auth.queryNewest);
   const data = result.reply ? result.body?.data : null;
   if (!data || typeof data !== 'object') return 'noReply';
   // Prepared here, started only by the answer below.
-  const start = () => downloadAndInstall(fileUrl(String(data.path ?? '')));
+  const start = () => downloadAndInstall(packageUrl(String(data.path ?? '')));
   if (!(Number(data.versionNumber) > version)) return 'current';
   if (data.isForcedUpdate === true) {
     const confirmed = await showModal({ title: `当前版本号为${version},非最新版本，确认下载更新` });

@@ -21,6 +21,7 @@ import * as m023 from './023_admin.js';
 import * as m024 from './024_staff.js';
 import * as m025 from './025_staff_search.js';
 import * as m027 from './027_work_calendar.js';
+import * as m028 from './028_town_settings.js';
 import * as m029 from './029_canteen.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
@@ -47,5 +48,6 @@ export const migrations: Record<string, Migration> = {
   '024_staff': m024,
   '025_staff_search': m025,
   '027_work_calendar': m027,
+  '028_town_settings': m028,
   '029_canteen': m029,
 };

@@ -19,6 +19,11 @@ export interface ApprovedFact {
 
 const covers = (a: ApprovedFact, day: string) => a.startDay <= day && day <= a.endDay;
 
+/** The approved request a day falls under, if any: what excuses it and names it. */
+export function coveringOf<A extends ApprovedFact>(approved: readonly A[], day: string): A | undefined {
+  return approved.find((a) => covers(a, day));
+}
+
 /**
  * How a person stood on a day, the one rule every figure reads:
  * - `rest`: not a working day (coming in then is never late);
@@ -60,7 +65,7 @@ export function myMonth(
   const holidayList: api.DayRecord[] = [];
   let lateNumber = 0;
   for (const day of daysBetween(first, last)) {
-    const standing = standingOf(calendar, day, today, byDay.get(day), approved.find((a) => covers(a, day)));
+    const standing = standingOf(calendar, day, today, byDay.get(day), coveringOf(approved, day));
     if (standing === 'rest') holidayList.push({ date: day });
     else if (standing === 'onTime') normalList.push({ date: day });
     else if (standing === 'late' || standing === 'absent') abnormalList.push({ date: day });
@@ -95,7 +100,7 @@ function stepStatus(standing: Standing, clocked: boolean, covering: ApprovedFact
 export function dayStep(
   calendar: Workdays, day: string, today: string, c: ClockInFact | undefined, approved: readonly ApprovedFact[],
 ): api.DayDetail {
-  const covering = approved.find((a) => covers(a, day));
+  const covering = coveringOf(approved, day);
   const clocked = Boolean(c?.sign_in_datetime);
   return {
     startName: '上班',

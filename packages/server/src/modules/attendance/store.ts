@@ -8,14 +8,22 @@ export interface WorkType {
   startTime: string;
   finishTime: string;
   lateTime: string;
+  halfDayTime: string;
 }
 
-const DEFAULT_WORK_TYPE: WorkType = { id: 0, name: '正常班', startTime: '08:30', finishTime: '17:30', lateTime: '09:00' };
+export const DEFAULT_WORK_TYPE: WorkType = { id: 0, name: '正常班', startTime: '08:30', finishTime: '17:30', lateTime: '09:00', halfDayTime: '12:00' };
 
+/**
+ * The hours in force: those of the first work type in use. Read afresh by every clock-in (one
+ * indexed row), so a change made through the console applies on every process at once.
+ */
 export async function workType(db: DB): Promise<WorkType> {
-  const row = await db.selectFrom('attendance_work_type').selectAll().orderBy('id').executeTakeFirst();
+  const row = await db.selectFrom('attendance_work_type').selectAll()
+    .where('retired', '=', 0).orderBy('sort').orderBy('id').executeTakeFirst();
   if (!row) return DEFAULT_WORK_TYPE;
-  return { id: row.id, name: row.name, startTime: row.start_time, finishTime: row.finish_time, lateTime: row.late_time };
+  return {
+    id: row.id, name: row.name, startTime: row.start_time, finishTime: row.finish_time, lateTime: row.late_time, halfDayTime: row.half_day_time,
+  };
 }
 
 export async function places(db: DB): Promise<Place[]> {
@@ -111,12 +119,14 @@ export async function updateRemark(db: DB, id: number, userId: number, remark: s
   return Number(res.numUpdatedRows) === 1;
 }
 
-/** Clock-ins from `first` to `last`, of one user or of everyone. */
-export async function clockIns(db: DB, first: string, last: string, userId?: number) {
+/** Clock-ins from `first` to `last`, of one user, of a few (an export's slice), or of everyone. */
+export async function clockIns(db: DB, first: string, last: string, userId?: number | readonly number[]) {
+  if (Array.isArray(userId) && userId.length === 0) return [];
   let q = db.selectFrom('attendance_record')
     .select(['user_id', 'day', 'sign_in_datetime', 'is_late', 'status_remark', 'in_range'])
     .where('day', '>=', first).where('day', '<=', last).where('sign_in_datetime', 'is not', null);
-  if (userId !== undefined) q = q.where('user_id', '=', userId);
+  if (typeof userId === 'number') q = q.where('user_id', '=', userId);
+  else if (userId !== undefined) q = q.where('user_id', 'in', [...userId]);
   return q.execute();
 }
 

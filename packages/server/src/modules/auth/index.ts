@@ -6,3 +6,4 @@ export {
 export { hashPassword, verifyPassword } from './password.js';
 export { ACCOUNT_CLOSED, signIn, signInScope, throttleOf, WRONG_CREDENTIALS, type SignedIn, type SignInInput } from './signIn.js';
 export type { LoginThrottle, SignInWait } from './loginThrottle.js';
+export { announcedRelease } from './store.js';

@@ -6,7 +6,7 @@ import { route } from '../../http/route.js';
 import { endSession } from './sessions.js';
 import { signIn, signInScope, WRONG_CREDENTIALS } from './signIn.js';
 import { userAuthority, userRecord } from '../user/index.js';
-import { newestRelease } from './store.js';
+import { announcedRelease } from './store.js';
 
 export { LOGINS_PER_MINUTE } from './signIn.js';
 
@@ -36,10 +36,7 @@ export default async function authRoutes(app: FastifyInstance, { deps }: ModuleO
   route(app, deps, auth.pushKey, async () => ok({ publicKey: deps.push.publicKey }));
 
   route(app, deps, auth.queryNewest, async () => {
-    const row = await newestRelease(db);
-    const r = row
-      ? { versionNumber: row.version_number, isForcedUpdate: row.is_forced_update, path: row.path }
-      : deps.config.release;
-    return ok({ versionNumber: r.versionNumber, isForcedUpdate: r.isForcedUpdate === 1, path: r.path });
+    const r = await announcedRelease(db, deps.config.release);
+    return ok({ versionNumber: r.versionNumber, isForcedUpdate: r.isForcedUpdate, path: r.path });
   });
 }

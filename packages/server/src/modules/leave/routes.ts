@@ -6,12 +6,15 @@ import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { monthSpan } from '../../time.js';
 import { calendarOf } from '../../workdays.js';
-import { approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, revokeRefusal, type LeaveFacts } from './rules.js';
+import {
+  approveRefusal, changeRefusal, checkLeave, maySee, NOT_VISIBLE, RETIRED_TYPE, revokeRefusal, UNKNOWN_TYPE, type LeaveFacts,
+} from './rules.js';
 import {
   LEAVE_KIND, approvesAnyOf, attachmentIds, decide, hasAuthority, leaveFacts, leaveKinds, leaveRecord, monthLeaves, revokeLeave,
   waitingFor, writeLeave, yearPeriods,
 } from './store.js';
 import { leavePushSource } from './push.js';
+import { workType } from '../attendance/index.js';
 
 export default async function leaveRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
@@ -23,15 +26,23 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
     return facts && maySee(facts, user.id, await seesAll(user)) ? facts : undefined;
   }
 
-  route(app, deps, api.dictionary, async ({ type }) => {
+  // The form asks for the kinds it may offer (`isExist`): a retired one is not among them.
+  route(app, deps, api.dictionary, async ({ type, isExist }) => {
     const kinds = await leaveKinds(db, type);
-    return ok(kinds.map((k) => ({ id: k.id, code: k.code, name: k.name, category: k.category })));
+    return ok(kinds.filter((k) => !(isExist && k.retired)).map((k) => ({ id: k.id, code: k.code, name: k.name, category: k.category })));
   });
 
-  /** The form's checks and the stored attachments; a refusal text when something does not fit. */
-  async function checked(input: Parameters<typeof checkLeave>[0]) {
-    const [kinds, calendar] = await Promise.all([leaveKinds(db, LEAVE_KIND), calendarOf(db)]);
-    const result = checkLeave(input, (id) => kinds.some((k) => k.id === id), calendar);
+  /**
+   * The form's checks and the stored attachments; a refusal text when something does not fit.
+   * A retired kind is refused, except on a request that already has it and keeps it.
+   */
+  async function checked(input: Parameters<typeof checkLeave>[0], keptType?: number) {
+    const [kinds, calendar, hours] = await Promise.all([leaveKinds(db, LEAVE_KIND), calendarOf(db), workType(db)]);
+    const result = checkLeave(input, (id) => {
+      const kind = kinds.find((k) => k.id === id);
+      if (!kind) return UNKNOWN_TYPE;
+      return kind.retired && id !== keptType ? RETIRED_TYPE : null;
+    }, calendar, hours.halfDayTime);
     if (typeof result === 'string') return result;
     const ids = await attachmentIds(db, result.webPaths);
     if (ids.some((i) => i === null)) return '附件不存在，请重新上传';
@@ -52,7 +63,7 @@ export default async function leaveRoutes(app: FastifyInstance, { deps }: Module
     if (!facts) return refused(NOT_VISIBLE, 404);
     const refusal = changeRefusal(facts, user.id);
     if (refusal) return refused(refusal, 403);
-    const leave = await checked(input);
+    const leave = await checked(input, facts.type);
     if (typeof leave === 'string') return refused(leave);
     const written = await writeLeave(db, user, leave, now(), input.id);
     if ('refusal' in written) return refused(written.refusal);

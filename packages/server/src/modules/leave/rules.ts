@@ -2,10 +2,14 @@ import { leave as api } from '@lc/contract';
 import type { WorkCalendar } from '../../workdays.js';
 
 export const NOT_VISIBLE = '申请不存在或无权查看';
+export const UNKNOWN_TYPE = '请假类型不存在';
+export const RETIRED_TYPE = '该请假类型已停用，请选择其他类型';
 
 export interface LeaveFacts {
   id: number;
   userId: number;
+  /** The dictionary entry of its kind. */
+  type: number;
   approveStatus: number;
   isRevoke: boolean;
   audits: Array<{ auditorId: number; state: number }>;
@@ -35,8 +39,11 @@ export interface CheckedLeave {
 export function checkLeave(
   // The moments as the contract's field reads them: "" blank, null no real moment.
   input: { type: number; startTime: string | null; endTime: string | null; remarks: string; reminderDatetime: string | null; pathList: Array<{ webPath: string }> },
-  knownType: (id: number) => boolean,
+  /** Why the kind cannot be chosen, or null when it can. */
+  typeRefusal: (id: number) => string | null,
   calendar: Pick<WorkCalendar, 'leaveDays'>,
+  /** The half-day cut of the hours in force. */
+  halfDayTime = '12:00',
 ): CheckedLeave | string {
   if (!input.type) return '请选择请假类型';
   if (input.startTime === '') return '请填写开始时间';
@@ -44,9 +51,10 @@ export function checkLeave(
   const start = minuteOf(input.startTime);
   const end = minuteOf(input.endTime);
   if (!start || !end || start > end) return '请填写正确的请假时间';
-  if (!knownType(input.type)) return '请假类型不存在';
+  const typeRefused = typeRefusal(input.type);
+  if (typeRefused) return typeRefused;
   if (end > oneYearOn(start)) return '请假时间不能超过一年';
-  const leaveDays = calendar.leaveDays(start, end);
+  const leaveDays = calendar.leaveDays(start, end, halfDayTime);
   if (leaveDays === 0) return '所选时间内没有工作日';
   return {
     type: input.type,

@@ -12,12 +12,14 @@ export interface LeaveKind {
   code: string;
   name: string;
   category: number;
+  /** No longer offered; the requests made with it keep it. */
+  retired: boolean;
 }
 
 export async function leaveKinds(db: DB, kind: string): Promise<LeaveKind[]> {
-  const rows = await db.selectFrom('dictionary').select(['id', 'code', 'name', 'parent_code'])
+  const rows = await db.selectFrom('dictionary').select(['id', 'code', 'name', 'parent_code', 'retired'])
     .where('kind', '=', kind).orderBy('sort').orderBy('id').execute();
-  return rows.map((r) => ({ id: r.id, code: r.code, name: r.name, category: Number(r.parent_code) || 0 }));
+  return rows.map((r) => ({ id: r.id, code: r.code, name: r.name, category: Number(r.parent_code) || 0, retired: r.retired === 1 }));
 }
 
 export async function hasAuthority(db: DB, userId: number, code: string): Promise<boolean> {
@@ -80,12 +82,12 @@ export async function attachmentIds(db: DB, webPaths: string[]): Promise<Array<n
 }
 
 export async function leaveFacts(db: DB, id: number): Promise<LeaveFacts | undefined> {
-  const row = await db.selectFrom('user_leave').select(['id', 'user_id', 'approve_status', 'is_revoke']).where('id', '=', id).executeTakeFirst();
+  const row = await db.selectFrom('user_leave').select(['id', 'user_id', 'type', 'approve_status', 'is_revoke']).where('id', '=', id).executeTakeFirst();
   if (!row) return undefined;
   const audits = await db.selectFrom('user_leave_audit').select(['auditor_id', 'audit_state'])
     .where('leave_id', '=', id).orderBy('sort').execute();
   return {
-    id: row.id, userId: row.user_id, approveStatus: row.approve_status, isRevoke: row.is_revoke === 1,
+    id: row.id, userId: row.user_id, type: row.type, approveStatus: row.approve_status, isRevoke: row.is_revoke === 1,
     audits: audits.map((a) => ({ auditorId: a.auditor_id, state: a.audit_state })),
   };
 }
@@ -291,19 +293,22 @@ export const waitingFor = prepared((db, userId: number) => baseQuery(db)
 
 /**
  * Approved, unrevoked requests touching the days from `first` to `last`, with their
- * category: what the statistics count as leave, field work or a trip.
+ * category: what the statistics count as leave, field work or a trip. Of one user, of a few
+ * (an export's slice), or of everyone.
  */
-export async function approvedBetween(db: DB, first: string, last: string, userId?: number) {
+export async function approvedBetween(db: DB, first: string, last: string, userId?: number | readonly number[]) {
+  if (Array.isArray(userId) && userId.length === 0) return [];
   let q = db.selectFrom('user_leave')
     .innerJoin('dictionary', 'dictionary.id', 'user_leave.type')
-    .select(['user_leave.user_id', 'user_leave.start_time', 'user_leave.end_time', 'dictionary.parent_code as category', 'dictionary.name as type_name'])
+    .select(['user_leave.user_id', 'user_leave.type', 'user_leave.start_time', 'user_leave.end_time', 'dictionary.parent_code as category', 'dictionary.name as type_name'])
     .where('user_leave.approve_status', '=', 2).where('user_leave.is_revoke', '=', 0)
     .where('user_leave.start_time', '<=', `${last} 23:59`).where('user_leave.end_time', '>=', `${first} 00:00`);
-  if (userId !== undefined) q = q.where('user_leave.user_id', '=', userId);
+  if (typeof userId === 'number') q = q.where('user_leave.user_id', '=', userId);
+  else if (userId !== undefined) q = q.where('user_leave.user_id', 'in', [...userId]);
   const rows = await q.execute();
   return rows.map((r) => ({
     userId: r.user_id, startDay: r.start_time.slice(0, 10), endDay: r.end_time.slice(0, 10),
-    startTime: r.start_time, endTime: r.end_time, category: Number(r.category) || 0, typeName: r.type_name,
+    startTime: r.start_time, endTime: r.end_time, type: r.type, category: Number(r.category) || 0, typeName: r.type_name,
   }));
 }
 

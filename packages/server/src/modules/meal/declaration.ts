@@ -34,6 +34,39 @@ async function standing(db: Q, userId: number, days: readonly string[]): Promise
   return new Map(rows.map((r) => [r.day, r]));
 }
 
+export interface DayMeals {
+  userId: number;
+  day: string;
+  /** Portions of breakfast, lunch and dinner. */
+  portions: Record<Kind, number>;
+  /** What the day cost, at the prices of the declaration. */
+  amountFen: number;
+}
+
+/**
+ * The declarations that still stand from `first` to `last` of these users (an export's slice),
+ * by user and day, with what each cost.
+ */
+export async function standingBetween(db: Q, first: string, last: string, userIds: readonly number[]): Promise<DayMeals[]> {
+  if (userIds.length === 0) return [];
+  const rows = await db
+    .selectFrom('meal_declaration')
+    .selectAll()
+    .where('user_id', 'in', [...userIds])
+    .where('day', '>=', first)
+    .where('day', '<=', last)
+    .where('is_withdraw', '=', 0)
+    .orderBy('user_id')
+    .orderBy('day')
+    .execute();
+  return rows.map((r) => ({
+    userId: r.user_id,
+    day: r.day,
+    portions: { 1: numberOf(r, 1), 2: numberOf(r, 2), 3: numberOf(r, 3) },
+    amountFen: amountFen(r),
+  }));
+}
+
 const planEntry = (p: PlanRow): api.MealPlanEntry => ({
   id: p.id, status: p.status, price: yuan(p.priceFen), content: p.content, dayTime: p.day,
 });
