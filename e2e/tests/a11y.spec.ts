@@ -348,7 +348,7 @@ test('with the keyboard alone: a leave request', async ({ page }) => {
     await page.keyboard.press('Enter');
     await tabTo(page, picker.getByRole('button', { name: '下一步' }));
     await page.keyboard.press('Enter');
-    // Year, month and day come first, on the hidden date tab.
+    // The date tab is hidden now, and its columns out of reach: Tab goes on to the hours.
     const [hours, minutes] = [3, 4].map((i) => picker.locator('.van-picker-column').nth(i));
     await tabTo(page, hours!.locator('[tabindex="0"]'));
     await page.keyboard.press('Home');
@@ -377,6 +377,36 @@ test('with the keyboard alone: a leave request', async ({ page }) => {
   await expect(dialog(page).locator(':focus')).toHaveCount(1);
   await page.screenshot({ path: `${SHOTS}/keyboard-leave-sent.png` });
 });
+
+/**
+ * Whether the boxes around the focused control that clip what they hold (overflow, paint
+ * containment) cut its outline on two opposite sides: what is left reads as two separator
+ * lines, not as the focus. (A corner lost at the edge of the screen still shows a ring.)
+ */
+function ringCut(el: Element): boolean {
+  const s = getComputedStyle(el);
+  if (s.outlineStyle === 'none') return false;
+  const grow = Number.parseFloat(s.outlineOffset) + Number.parseFloat(s.outlineWidth);
+  const r = el.getBoundingClientRect();
+  const ring = { left: r.left - grow, top: r.top - grow, right: r.right + grow, bottom: r.bottom + grow };
+  const cut = new Set<string>();
+  for (let a = el.parentElement; a && a !== document.documentElement; a = a.parentElement) {
+    const as = getComputedStyle(a);
+    const paint = /strict|content|paint/.test(as.contain);
+    const b = a.getBoundingClientRect();
+    const left = b.left + a.clientLeft;
+    const top = b.top + a.clientTop;
+    if (paint || as.overflowX !== 'visible') {
+      if (ring.left < left - 0.5) cut.add('left');
+      if (ring.right > left + a.clientWidth + 0.5) cut.add('right');
+    }
+    if (paint || as.overflowY !== 'visible') {
+      if (ring.top < top - 0.5) cut.add('top');
+      if (ring.bottom > top + a.clientHeight + 0.5) cut.add('bottom');
+    }
+  }
+  return (cut.has('left') && cut.has('right')) || (cut.has('top') && cut.has('bottom'));
+}
 
 /**
  * Tabs through what is on screen (at most `stops` controls) and, for each control the focus
@@ -410,6 +440,7 @@ async function unseenFocus(page: Page, within: Locator, stops = 30): Promise<str
     if (clip.width <= 0 || clip.height <= 0) continue;
     const withFocus = await page.screenshot({ clip });
     const name = await el.evaluate((e) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') ?? e.textContent ?? '').trim().slice(0, 16)}"`);
+    if (await el.evaluate(ringCut)) unseen.push(`${name} (its ring cut off)`);
     await el.evaluate((e) => e.blur());
     const without = await page.screenshot({ clip });
     if (withFocus.equals(without)) unseen.push(name);
@@ -421,8 +452,6 @@ test.describe('the focus shows', () => {
   const screens = ['pages/login/login', ...built.filter((s) => s !== 'pages/login/login' && s !== 'pages/login/fingerprint')];
   for (const screen of screens) {
     test(`on every control of ${screen}`, async ({ page, town, browser }) => {
-      // The pinyin directory's rows clip their own ring; that list is being reworked apart.
-      test.fixme(screen === 'pages/chat/indexList', 'the pinyin rows clip the focus ring');
       let ctx = null;
       if (screen === 'pages/login/login') {
         ({ ctx, page } = await phone(browser, town.server.url));
@@ -439,6 +468,14 @@ test.describe('the focus shows', () => {
     { screen: 'pages/checkWork/addCheckWork', what: 'the kind picker', open: (p) => top(p).getByRole('textbox', { name: '类型' }).click() },
     { screen: 'pages/task/addTask', what: 'the date-time picker', open: (p) => top(p).getByRole('textbox', { name: '完成时间' }).click() },
     { screen: 'pages/task/addTask', what: 'the tree picker', open: (p) => top(p).getByRole('button', { name: '添加执行部门' }).click() },
+    {
+      screen: 'pages/callTogerther/callTogether',
+      what: 'the pinyin tab of the people picker',
+      open: async (p) => {
+        await top(p).getByRole('button', { name: '添加人员' }).click();
+        await p.locator('.van-popup:visible').getByRole('tab', { name: '按拼音' }).click();
+      },
+    },
   ];
   for (const { screen, what, open } of popups) {
     test(`on every control of ${what} over ${screen}`, async ({ page, town, browser }) => {

@@ -6,7 +6,7 @@
  * widget and feedback dialog is covered without wiring of its own.
  */
 
-import { mendVant, stepPickerColumn } from './vantMends';
+import { mendVant, stepPickerColumn, stepTabs } from './vantMends';
 
 const POPUP = '.van-popup:not(.van-toast)';
 const FOCUSABLE = [
@@ -89,6 +89,17 @@ export function dismissTopPopup(doc: Document = document): 'none' | 'closed' | '
   return 'closed';
 }
 
+/**
+ * What had the focus on a screen, as it is now on the page: the title bar is drawn afresh for each
+ * screen on top, so a button of it (the menu that opened the next screen) is found by its place.
+ */
+function again(el: Element | null | undefined): HTMLElement | null {
+  if (!(el instanceof HTMLElement)) return null;
+  if (el.isConnected) return el;
+  const index = el.matches('.lc-titlebar__button') ? el.dataset.index : undefined;
+  return index === undefined ? null : el.ownerDocument.querySelector<HTMLElement>(`.lc-titlebar__button[data-index="${index}"]`);
+}
+
 interface Opened {
   popup: HTMLElement;
   returnTo: Element | null;
@@ -110,7 +121,8 @@ export function keepFocus(doc: Document = document): FocusKeeper {
   const focusScreen = (screen: HTMLElement, returnTo?: Element | null) => {
     // The screen put the focus somewhere itself (a search field, say).
     if (screen.contains(doc.activeElement) && doc.activeElement !== screen) return;
-    if (returnTo instanceof HTMLElement && screen.contains(returnTo) && focus(returnTo)) return;
+    const back = again(returnTo);
+    if (back && (screen.contains(back) || back.closest('.lc-titlebar')) && focus(back)) return;
     if (focus(screen.querySelector<HTMLElement>('[autofocus]'))) return;
     if (!screen.hasAttribute('tabindex')) screen.setAttribute('tabindex', '-1');
     screen.focus({ preventScroll: true });
@@ -182,7 +194,7 @@ export function keepFocus(doc: Document = document): FocusKeeper {
   // A control drawn as a role (a Vant cell, a tag, a row) works with the keys a native one
   // answers to; one that handles the key itself prevents the default and is left alone.
   const onActivate = (e: KeyboardEvent) => {
-    if (e.defaultPrevented || stepPickerColumn(e)) return;
+    if (e.defaultPrevented || stepPickerColumn(e) || stepTabs(e)) return;
     if (e.altKey || e.ctrlKey || e.metaKey || e.repeat) return;
     const target = e.target;
     if (!(target instanceof HTMLElement) || NATIVE.has(target.tagName) || target.isContentEditable) return;

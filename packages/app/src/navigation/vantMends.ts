@@ -23,6 +23,12 @@ export function mendVant(root: ParentNode): void {
       else li.removeAttribute('aria-current');
     }
   }
+  // Animated tabs (a picker group's 日期 and 时间) keep the hidden panel in the track beside the
+  // shown one, only aria-hidden: inert keeps Tab off its controls, which would be off screen.
+  for (const el of root.querySelectorAll<HTMLElement>('.van-tab__panel-wrapper')) {
+    const hidden = el.getAttribute('aria-hidden') === 'true';
+    if (hidden !== el.hasAttribute('inert')) el.toggleAttribute('inert', hidden);
+  }
   // A long dialog text scrolls: the keyboard must reach it to scroll it.
   for (const el of root.querySelectorAll<HTMLElement>('.van-dialog__message:not([tabindex])')) {
     if (el.scrollHeight > el.clientHeight + 1) el.setAttribute('tabindex', '0');
@@ -55,6 +61,31 @@ export function stepPickerColumn(e: KeyboardEvent): boolean {
   next.click();
   next.setAttribute('tabindex', '0');
   option.setAttribute('tabindex', '-1');
+  next.focus({ preventScroll: true });
+  return true;
+}
+
+const TAB_STEPS: Record<string, (i: number, n: number) => number> = {
+  ArrowLeft: (i, n) => (i - 1 + n) % n,
+  ArrowRight: (i, n) => (i + 1) % n,
+  Home: () => 0,
+  End: (_, n) => n - 1,
+};
+
+/**
+ * Vant's tabs are one Tab stop (the shown tab) but answer no key: the arrow keys (Home, End)
+ * show the tab beside it, as a tap does, and take the focus there. True when the key was taken.
+ */
+export function stepTabs(e: KeyboardEvent): boolean {
+  const step = TAB_STEPS[e.key];
+  const tab = e.target instanceof Element ? e.target.closest<HTMLElement>('.van-tab[role="tab"]') : null;
+  if (!step || !tab?.parentElement || e.altKey || e.ctrlKey || e.metaKey || e.shiftKey) return false;
+  const tabs = [...tab.parentElement.querySelectorAll<HTMLElement>(':scope > .van-tab[role="tab"]')]
+    .filter((t) => !t.classList.contains('van-tab--disabled'));
+  const next = tabs[step(tabs.indexOf(tab), tabs.length)];
+  e.preventDefault();
+  if (!next || next === tab) return true;
+  next.click();
   next.focus({ preventScroll: true });
   return true;
 }

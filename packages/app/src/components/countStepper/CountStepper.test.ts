@@ -57,6 +57,30 @@ describe('CountStepper', () => {
     expect(w.emitted('change')!.at(-1)).toEqual([5, 2]);
   });
 
+  it('steps with the arrow keys on the field, from what it holds, within its limits; not while the meal is closed', async () => {
+    const w = mount(CountStepper, { props: { value: 1, index: 4 } });
+    const field = w.get('input');
+    await field.trigger('keydown', { key: 'ArrowUp' });
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    expect(w.emitted('change')).toEqual([[2, 4], [1, 4], [0, 4], [0, 4]]);
+    // Typed and not yet left: the step goes on from the text.
+    await field.setValue('7');
+    await field.trigger('keydown', { key: 'ArrowUp' });
+    expect(w.emitted('change')!.at(-1)).toEqual([8, 4]);
+    expect(field.attributes('aria-valuenow')).toBe('8');
+    // Text that is no whole number gives way to the count kept.
+    await field.setValue('x');
+    await field.trigger('keydown', { key: 'ArrowDown' });
+    expect(w.emitted('change')!.at(-1)).toEqual([7, 4]);
+    expect((field.element as HTMLInputElement).value).toBe('7');
+
+    const closed = mount(CountStepper, { props: { value: 2, index: 0, isDisabled: true } });
+    await closed.get('input').trigger('keydown', { key: 'ArrowUp' });
+    expect(closed.emitted('change')).toBeUndefined();
+  });
+
   it('follows a new value from the screen', async () => {
     const w = mount(CountStepper, { props: { value: 1 } });
     await w.setProps({ value: 5 });
