@@ -3,7 +3,8 @@
 // notices), four list endpoints at 200 concurrent clients against one and against four server
 // processes over the same database, on SQLite and on PostgreSQL, each beside GET /healthz of
 // the same run. Prints every figure and whether each budget of the README is met.
-import { fork } from 'node:child_process';
+import { fork, spawn, spawnSync } from 'node:child_process';
+import net from 'node:net';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +40,32 @@ const cleanUp = () => {
 };
 process.on('exit', cleanUp);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(130));
+
+/**
+ * Several processes over one SQLite folder must share chat, presence and the sign-in counts
+ * through Redis (the server refuses a second process without it): a throwaway redis-server,
+ * or null when there is none, and the four-process runs are left out.
+ */
+async function startRedis() {
+  if (spawnSync('redis-server', ['--version'], { stdio: 'ignore' }).status !== 0) return null;
+  const port = await new Promise((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port: p } = probe.address();
+      probe.close(() => resolve(p));
+    });
+  });
+  const redis = spawn('redis-server', ['--port', String(port), '--bind', '127.0.0.1', '--save', '', '--appendonly', 'no'], { stdio: 'ignore' });
+  children.add(redis);
+  for (let i = 0; i < 100; i++) {
+    const up = await new Promise((resolve) => {
+      const sock = net.connect(port, '127.0.0.1', () => { sock.end(); resolve(true); }).on('error', () => resolve(false));
+    });
+    if (up) return `redis://127.0.0.1:${port}`;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  return null;
+}
+const redisUrl = await startRedis();
 
 const load = () => os.loadavg().map((x) => x.toFixed(1)).join(' ');
 
@@ -164,6 +191,7 @@ async function measure(label, bases, tokens) {
 
 /** One database: one process, then four over the same data. */
 async function runOn(db, env, accounts) {
+  env = redisUrl ? { ...env, REDIS_URL: redisUrl, REDIS_PREFIX: `lc-${db}:` } : env;
   let servers = await startServers(1, env);
   const tokens = await signInAll(servers.map((s) => s.base), accounts);
   const sizes = {};
@@ -171,8 +199,13 @@ async function runOn(db, env, accounts) {
   console.log(`\n${db}: replies for ${accounts[0]}: ` +
     Object.entries(sizes).map(([n, s]) => `${n} ${kb(s.raw)} (gzip ${kb(s.gzip)})`).join(', '));
   const one = await measure(`${db}, one process`, servers.map((s) => s.base), tokens);
-  servers = [...servers, ...(await startServers(3, env))];
-  const four = await measure(`${db}, four processes`, servers.map((s) => s.base), tokens);
+  let four = null;
+  if (redisUrl) {
+    servers = [...servers, ...(await startServers(3, env))];
+    four = await measure(`${db}, four processes`, servers.map((s) => s.base), tokens);
+  } else {
+    console.log(`  ${db}, four processes: skipped (redis-server is not installed; several processes need REDIS_URL)`);
+  }
   await Promise.all(servers.map((s) => s.stop()));
   return { one, four };
 }
@@ -233,7 +266,7 @@ for (const [db, r] of Object.entries(results)) {
       `${p99Of(r.one[name])} ms (${Math.round(r.one[name].rps)} req/s; /healthz ${Math.round(r.one['/healthz'].rps)})`);
   }
 }
-if (results.PostgreSQL) {
+if (results.PostgreSQL?.four) {
   const r = results.PostgreSQL;
   for (const [name, , auth] of ENDPOINTS) {
     if (!auth) continue;
@@ -246,8 +279,8 @@ console.log(`\nTable (req/s / p99 ms; load ${load()})`);
 const cols = Object.keys(results).flatMap((db) => [`${db} 1`, `${db} 4`]);
 console.log(`  ${'endpoint'.padEnd(20)} ${cols.map((x) => x.padStart(20)).join('')}`);
 for (const [name] of ENDPOINTS) {
-  const cells = Object.values(results).flatMap((r) => [r.one[name], r.four[name]])
-    .map((x) => `${Math.round(x.rps)} / ${p99Of(x)}`.padStart(20));
+  const cells = Object.values(results).flatMap((r) => [r.one[name], r.four?.[name]])
+    .map((x) => (x ? `${Math.round(x.rps)} / ${p99Of(x)}` : '—').padStart(20));
   console.log(`  ${name.padEnd(20)} ${cells.join('')}`);
 }
 console.log(`${verdicts.filter(Boolean).length} of ${verdicts.length} county budgets met in ${Math.round((Date.now() - started) / 1000)} s.`);
