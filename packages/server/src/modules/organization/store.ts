@@ -193,11 +193,14 @@ export interface Scope {
   staff: OrganizationUser[];
   /** Who is in it, for the searches and lists that put its people first. */
   has: (personId: number) => boolean;
-  /** The envelope with the scope's pinyin list; made when first asked for. */
+  /** The envelope with the scope's pinyin list, for a search of nothing. */
   pinyinReply: () => SharedPart;
-  /** As `Directory.peopleHead`, for the scope's people. */
+  /**
+   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
+   * compressed: all of the people reply but the user's own contacts.
+   */
   peopleHead: () => SharedPart;
-  /** As `Directory.groupHead`, for the scope's people. */
+  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search. */
   groupHead: () => SharedPart;
 }
 
@@ -211,15 +214,9 @@ export interface Directory {
   /** The envelope with the executor tree (departments only); made when first asked for. */
   treeReply: () => SharedPart;
   /**
-   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
-   * compressed: all of the people reply but the user's own contacts.
+   * The scope of a person of this department when lists hold at most `limit` people: the whole
+   * directory while it is within the limit. Kept per scope; its replies made when first asked for.
    */
-  peopleHead: SharedPart;
-  /** The envelope with the whole pinyin list, for a search of nothing; made when first asked for. */
-  pinyinReply: () => SharedPart;
-  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search; made when first asked for. */
-  groupHead: () => SharedPart;
-  /** The scope of a person of this department when lists hold at most `limit` people; kept per scope. */
   scopeOf: (organizationId: number, limit: number) => Scope;
 }
 
@@ -248,19 +245,23 @@ function scopeKey(all: Department[], chart: Array<{ id: number; count: number }>
 
 const chartCounts = new WeakMap<object, Map<number, number>>();
 
-/** The scope a key names, its replies made when first asked for. */
+/** The scope a key names. */
 function scopeNamed(key: string, all: Department[], staff: OrganizationUser[]): Scope {
   const id = Number(key.slice(1));
   const places = new Set(key.startsWith('d') ? departmentsUnder(all, id) : [id]);
-  const departmentsIn = all.filter((d) => places.has(d.id));
   const own = staff.filter((p) => places.has(p.organizationId));
   const ids = new Set(own.map((p) => p.id));
+  return scopeOver(key, all.filter((d) => places.has(d.id)), own, (personId) => ids.has(personId));
+}
+
+/** A scope of these departments and staff, each reply serialised and compressed when first asked for. */
+function scopeOver(key: string, departmentsIn: Department[], own: OrganizationUser[], has: (personId: number) => boolean): Scope {
   const tree = once(() => JSON.stringify(forest(departmentsIn, own)));
   const pinyin = once(() => JSON.stringify(groupByInitial(own)));
   return {
     key,
     staff: own,
-    has: (personId) => ids.has(personId),
+    has,
     pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(pinyin() + ACCEPTED_CLOSING)))),
     peopleHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${tree()},"userList":${pinyin()},"liaisonList":`)))),
     groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${tree()},"userIdList":`)))),
@@ -289,13 +290,9 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
   return async (version) => {
     if (cached && cached.version === version) return cached.directory;
     const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
-    const peopleJson = JSON.stringify(forest(all, staff));
     const chart = chartOf(all, staff);
-    const userListJson = JSON.stringify(groupByInitial(staff));
-    const peopleHead = sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`)));
-    const groupHead = once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userIdList":`))));
-    const pinyinReply = once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING))));
-    const whole: Scope = { key: 'all', staff, has: () => true, pinyinReply, peopleHead: () => peopleHead, groupHead };
+    // A county's whole lists are never sent, so they are made only for a directory within the limit.
+    const whole = scopeOver('all', all, staff, () => true);
     const scopes = new Map<string, Scope>();
     const directory: Directory = {
       staff,
@@ -304,9 +301,6 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
       chartReply: once(() => sharedPart(acceptedOpening(Buffer.from(JSON.stringify(chart) + ACCEPTED_CLOSING)))),
       treeReply: once(() => sharedPart(acceptedOpening(Buffer.from(
         JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))) + ACCEPTED_CLOSING)))),
-      peopleHead,
-      pinyinReply,
-      groupHead,
       scopeOf: (organizationId, limit) => {
         if (staff.length <= limit) return whole;
         const key = scopeKey(all, chart, organizationId, limit);
