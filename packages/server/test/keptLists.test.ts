@@ -1,3 +1,4 @@
+import { convening } from '@lc/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/connection.js';
 import { startTestServer, TestClock, type TestServer } from './helpers.js';
@@ -49,6 +50,7 @@ describe('kept month lists and workbench', () => {
     ['message/myMessage', '/api/mobile/message/myMessage?dateTime=2026-03'],
     ['message/statistics', '/api/mobile/message/statistics?dateTime=2026-03'],
     ['workbench/home', '/api/mobile/workbench/home'],
+    ['convener/myConvener', '/api/mobile/convener/myConvener?dateTime=2026-03'],
   ] as const;
 
   it.each(cases)('%s is revalidated: the same state is answered 304, a change 200 with a new tag', async (_name, url) => {
@@ -63,6 +65,12 @@ describe('kept month lists and workbench', () => {
       method: 'POST', url: '/api/mobile/message/save', payload: {
         name: `关于核对台账的通知${url.length}`, content: '<p>请核对。</p>', isPublish: true, isAutomatic: 0, publishTime: '',
         endTime: '2026-03-13', pathList: [], navigationUrl: '',
+      },
+    });
+    await s.call(tokens.lina!, {
+      method: 'POST', url: '/api/mobile/convener/save', payload: {
+        name: `核对台账会议${url.length}`, convenerTime: '2026-03-20 09:30', urgency: 2, remarks: '', content: '<p>请到会。</p>',
+        pathList: [], userIdList: [ids.zhangwei],
       },
     });
     const changed = await get('zhangwei', url, { 'if-none-match': tag });
@@ -121,5 +129,24 @@ describe('kept month lists and workbench', () => {
     });
     // Another person's kept lists are their own.
     expect(names((await data('liuyang', lists)).messageUnReadeList)).toContain('关于春季防火的通知');
+  });
+
+  it('show a call as over once its time has come, with nothing written', async () => {
+    s.clock.set(new Date('2026-03-10T09:00:00+08:00'));
+    const res = await s.call(tokens.lina!, {
+      method: 'POST', url: '/api/mobile/convener/save', payload: {
+        name: '防汛会商', convenerTime: '2026-03-10 09:30', urgency: 2, remarks: '', content: '<p>请到会。</p>', pathList: [],
+        userIdList: [ids.zhangwei],
+      },
+    });
+    expect(res.json(), res.body).toMatchObject({ success: true });
+    const id = res.json().data.id as number;
+    const status = async () => (await data('zhangwei', '/api/mobile/convener/myConvener?dateTime=2026-03'))
+      .participateConvenerList.find((c: { id: number }) => c.id === id).status;
+    expect(await status()).toBe(convening.ConvenerStatus.open);
+    s.clock.set(new Date('2026-03-10T09:29:59+08:00'));
+    expect(await status()).toBe(convening.ConvenerStatus.open);
+    s.clock.set(new Date('2026-03-10T09:30:00+08:00'));
+    expect(await status()).toBe(convening.ConvenerStatus.ended);
   });
 });

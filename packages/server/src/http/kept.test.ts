@@ -55,6 +55,17 @@ describe('kept replies', () => {
     expect(await kept.get('b', 's', build)).toBe(b2);
   });
 
+  it('built again from the moment the build named, with nothing written', async () => {
+    const kept = new KeptReplies();
+    let built = 0;
+    const build = async () => ({ data: { n: ++built }, until: '2026-03-01 09:00' });
+    await kept.until('u', 's', '2026-03-01 08:59:59', build);
+    await kept.until('u', 's', '2026-03-01 08:59:59', build);
+    expect(built).toBe(1);
+    await kept.until('u', 's', '2026-03-01 09:00:00', build);
+    expect(built).toBe(2);
+  });
+
   it('never keep a reply larger than the whole bound', async () => {
     const kept = new KeptReplies(100);
     await kept.get('big', 's', async () => sized(1000));

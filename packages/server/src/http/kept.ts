@@ -14,6 +14,7 @@ const sizeOf = (r: Revalidated) => r.head.raw.length + r.head.deflated.length;
 
 interface Entry {
   stamp: string;
+  until: string | null;
   reply: Revalidated;
 }
 
@@ -29,7 +30,7 @@ export class KeptReplies {
   private readonly kept = new Map<string, Entry>();
   private bytes = 0;
   /** Builds under way, so a crowd asking at once for a reply not kept yet builds it once. */
-  private readonly building = new Map<string, { stamp: string; reply: Promise<Revalidated> }>();
+  private readonly building = new Map<string, { stamp: string; now: string; reply: Promise<Revalidated> }>();
 
   constructor(private readonly maxBytes = 64 * 1024 * 1024) {}
 
@@ -37,21 +38,35 @@ export class KeptReplies {
    * The kept reply of `key` when it was built at `stamp`, or a new one from `build`. Read the
    * stamp before building: a change made meanwhile leaves the new copy already stale.
    */
-  async get(key: string, stamp: string, build: () => Promise<unknown>): Promise<Revalidated> {
+  get(key: string, stamp: string, build: () => Promise<unknown>): Promise<Revalidated> {
+    return this.until(key, stamp, '', async () => ({ data: await build(), until: null }));
+  }
+
+  /**
+   * As `get`, for a reply that also reads differently from a local moment on with nothing
+   * written (a meeting has begun): `build` names that moment, and from `now` on it is built again.
+   */
+  async until(
+    key: string, stamp: string, now: string, build: () => Promise<{ data: unknown; until: string | null }>,
+  ): Promise<Revalidated> {
     const hit = this.kept.get(key);
-    if (hit && hit.stamp === stamp) {
+    if (hit && hit.stamp === stamp && (hit.until === null || now < hit.until)) {
       // Most recently used last.
       this.kept.delete(key);
       this.kept.set(key, hit);
       return hit.reply;
     }
     const under = this.building.get(key);
-    if (under && under.stamp === stamp) return under.reply;
-    const reply = build().then(keptReply);
-    this.building.set(key, { stamp, reply });
+    if (under && under.stamp === stamp && under.now === now) return under.reply;
+    let until: string | null = null;
+    const reply = build().then((b) => {
+      until = b.until;
+      return keptReply(b.data);
+    });
+    this.building.set(key, { stamp, now, reply });
     try {
       const made = await reply;
-      this.put(key, { stamp, reply: made });
+      this.put(key, { stamp, until, reply: made });
       return made;
     } finally {
       if (this.building.get(key)?.reply === reply) this.building.delete(key);

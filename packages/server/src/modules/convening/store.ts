@@ -193,7 +193,7 @@ const calledInMonth = prepared((db, userId: number, from: string, to: string) =>
 /** The calls of a month (by publication) that this user started or is called to, newest first. */
 export async function monthConveners(
   db: DB, user: SignedInUser, role: 'initiator' | 'participant', month: string, now: string,
-): Promise<api.ConvenerSummary[]> {
+): Promise<{ list: api.ConvenerSummary[]; until: string | null }> {
   const { from, until: to } = monthRange(month);
   const rows = role === 'initiator'
     ? await convenerRows(db).where('convener.initiator_id', '=', user.id)
@@ -201,7 +201,12 @@ export async function monthConveners(
       .orderBy('convener.created_at', 'desc').orderBy('convener.id', 'desc').execute()
     : await calledInMonth(db, user.id, from, to);
   const facts = await factsOf(db, rows.map((r) => r.id));
-  return rows.map((r) => summary(r, facts.get(r.id), user.id, now));
+  // The list reads differently once the next of its calls begins (it is over then).
+  let until: string | null = null;
+  for (const f of facts.values()) {
+    if (!f.revoked && f.convenerTime > now && (until === null || f.convenerTime < until)) until = f.convenerTime;
+  }
+  return { list: rows.map((r) => summary(r, facts.get(r.id), user.id, now)), until };
 }
 
 export async function convenerRecord(db: DB, id: number, facts: ConvenerFacts, viewerId: number, now: string): Promise<api.ConvenerRecord | undefined> {
