@@ -1,3 +1,4 @@
+import zlib from 'node:zlib';
 import { convening } from '@lc/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DB } from '../src/db/connection.js';
@@ -59,6 +60,10 @@ describe('kept month lists and workbench', () => {
     expect(tag).toMatch(/^W\//);
     const again = await get('zhangwei', url, { 'if-none-match': tag });
     expect(again.statusCode).toBe(304);
+    // The kept gzip holds exactly the plain reply.
+    const zipped = await s.call(tokens.zhangwei!, { method: 'GET', url, headers: { 'accept-encoding': 'gzip' } });
+    expect(zipped.headers['content-encoding']).toBe('gzip');
+    expect(JSON.parse(zlib.gunzipSync(zipped.rawPayload).toString())).toEqual(first.json());
     expect(again.body).toBe('');
     await newTask(`核对台账${url.length}`);
     await s.call(tokens.lina!, {

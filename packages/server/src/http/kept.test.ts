@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { KeptReplies, keptReply } from './kept.js';
 
-const sized = (n: number) => ({ text: 'x'.repeat(n) });
+// Text that does not compress away, so each reply's compressed size is about its length.
+const sized = (n: number) => ({ text: randomBytes(n / 2).toString('hex') });
 
 describe('kept replies', () => {
   it('are the envelope around the data, as bytes and as gzip', () => {
@@ -10,6 +12,7 @@ describe('kept replies', () => {
     const body = JSON.parse(r.head.raw.toString());
     expect(body).toMatchObject({ success: true, data: { a: [1, '二'] } });
     expect(zlib.inflateRawSync(r.head.deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH }).equals(r.head.raw)).toBe(true);
+    expect(r.head.size).toBe(r.head.raw.length);
   });
 
   it('build again only when the stamp moves', async () => {
@@ -42,7 +45,7 @@ describe('kept replies', () => {
 
   it('keep within their bytes, dropping the least recently used first', async () => {
     const one = keptReply(sized(10_000));
-    const per = one.head.raw.length + one.head.deflated.length;
+    const per = one.head.deflated.length;
     const kept = new KeptReplies(per * 2 + 10);
     const build = async () => sized(10_000);
     const a = await kept.get('a', 's', build);

@@ -1,5 +1,5 @@
 import { ACCEPTED_CLOSING, acceptedOpening } from './envelope.js';
-import { entityTag, sharedPart, type Revalidated } from './revalidated.js';
+import { compressedPart, entityTag, type Revalidated } from './revalidated.js';
 
 const EMPTY = Buffer.alloc(0);
 const CLOSING = Buffer.from(ACCEPTED_CLOSING);
@@ -7,10 +7,11 @@ const CLOSING = Buffer.from(ACCEPTED_CLOSING);
 /** The reply to send for `data`: serialised, compressed and tagged once. */
 export function keptReply(data: unknown): Revalidated {
   const raw = Buffer.from(JSON.stringify(data));
-  return { tag: entityTag('k', raw), head: sharedPart(acceptedOpening(Buffer.concat([raw, CLOSING]))), tail: EMPTY };
+  return { tag: entityTag('k', raw), head: compressedPart(acceptedOpening(Buffer.concat([raw, CLOSING]))), tail: EMPTY };
 }
 
-const sizeOf = (r: Revalidated) => r.head.raw.length + r.head.deflated.length;
+// Kept compressed only (the plain bytes are inflated again for the rare client that takes no gzip).
+const sizeOf = (r: Revalidated) => r.head.deflated.length;
 
 interface Entry {
   stamp: string;
