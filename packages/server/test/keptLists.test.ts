@@ -134,6 +134,12 @@ describe('kept month lists and workbench', () => {
     });
     // Another person's kept lists are their own.
     expect(names((await data('liuyang', lists)).messageUnReadeList)).toContain('关于春季防火的通知');
+    // The month everyone shares follows a change of the notice made elsewhere.
+    await other.updateTable('message').set({ name: '关于春季森林防火的通知' }).where('id', '=', id).execute();
+    expect(names((await data('zhangwei', lists)).messageReadeList)).toContain('关于春季森林防火的通知');
+    expect(names((await data('liuyang', lists)).messageUnReadeList)).toContain('关于春季森林防火的通知');
+    await other.updateTable('message').set({ is_revoke: 1 }).where('id', '=', id).execute();
+    expect(names((await data('liuyang', lists)).messageUnReadeList)).not.toContain('关于春季森林防火的通知');
   });
 
   it('show a call as over once its time has come, with nothing written', async () => {

@@ -156,8 +156,10 @@ describe.skipIf(onPostgres)('what the lists read', () => {
     const before = Number((await stat(s.db))?.split(' ')[0]);
     const tasks = await s.db.selectFrom('task').select('id').execute();
     const extra = await s.db.selectFrom('organization').select('id').execute();
+    // Rows as the server writes them: SQLite judges the growth from the pages' fill, so rows
+    // much smaller than the first ones would look like less.
     await s.db.insertInto('task_executor')
-      .values(tasks.flatMap((t) => extra.map((o) => ({ task_id: t.id, organization_id: o.id, sort: 9, open: 0 }))))
+      .values(tasks.flatMap((t) => extra.map((o) => ({ task_id: t.id, organization_id: o.id, sort: 9, open: 0, listed_at: '2026-03-10 09:00:00' }))))
       .onConflict((oc) => oc.doNothing()).execute();
     const rows = Number((await s.db.selectFrom('task_executor').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow()).n);
     expect(rows).toBeGreaterThan(10 * before);

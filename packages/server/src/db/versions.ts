@@ -1,6 +1,6 @@
 import type { DB } from './connection.js';
 
-export type ChangeName = 'directory' | 'task' | 'attendance' | 'workbench' | 'search' | 'calendar';
+export type ChangeName = 'directory' | 'task' | 'attendance' | 'workbench' | 'search' | 'calendar' | 'message';
 
 /**
  * The change counters the database's triggers keep, read in one small query: a cache of
@@ -8,7 +8,7 @@ export type ChangeName = 'directory' | 'task' | 'attendance' | 'workbench' | 'se
  */
 export async function changeVersions(db: DB): Promise<Record<ChangeName, number>> {
   const rows = await db.selectFrom('change_version').select(['name', 'version']).execute();
-  const out: Record<ChangeName, number> = { directory: 0, task: 0, attendance: 0, workbench: 0, search: 0, calendar: 0 };
+  const out: Record<ChangeName, number> = { directory: 0, task: 0, attendance: 0, workbench: 0, search: 0, calendar: 0, message: 0 };
   for (const r of rows) if (Object.hasOwn(out, r.name)) out[r.name as ChangeName] = r.version;
   return out;
 }

@@ -24,6 +24,7 @@ import * as m027 from './027_work_calendar.js';
 import * as m028 from './028_town_settings.js';
 import * as m029 from './029_canteen.js';
 import * as m030 from './030_month_parts.js';
+import * as m031 from './031_notice_counter.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -52,4 +53,5 @@ export const migrations: Record<string, Migration> = {
   '028_town_settings': m028,
   '029_canteen': m029,
   '030_month_parts': m030,
+  '031_notice_counter': m031,
 };

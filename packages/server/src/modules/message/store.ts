@@ -1,11 +1,14 @@
 import type { message as api, workbench } from '@lc/contract';
+import type { ExpressionBuilder } from 'kysely';
 import type { DB } from '../../db/connection.js';
+import type { Database } from '../../db/schema.js';
 import { attachmentRecord, storedAttachmentIds } from '../attachment/index.js';
 import type { SignedInUser } from '../auth/index.js';
 import { duePublisher } from '../../due.js';
 import { daysInMonth, monthRange, type TownTime } from '../../time.js';
 import type { CheckedMessage, MessageFacts, MessageLookups } from './rules.js';
 import { prepared } from '../../db/prepared.js';
+import { changeVersions } from '../../db/versions.js';
 
 /** A notice saved to be published at its publish time, until that time comes. */
 export const messagePublisher = duePublisher({
@@ -159,29 +162,33 @@ interface Row {
   is_automatic: number;
   publish_time: string;
   listed_at: string;
+  initiator_id: number;
   organization_name: string;
   author_name: string;
   read: boolean;
 }
 
+/** A list's columns of the notices, newest first, with whether `userId` read each. */
 function summaryRows(db: DB, userId: number) {
   return db
     .selectFrom('message')
     .leftJoin('message_read', (j) => j.onRef('message_read.message_id', '=', 'message.id').on('message_read.user_id', '=', userId))
-    .select((eb) => [
-      'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_publish', 'message.is_automatic',
-      'message.publish_time', 'message.listed_at',
-      // Looked up by key for each notice kept: as joins, PostgreSQL expecting many of the home
-      // page's notices hashed every member of a county's staff for six of them.
-      eb.selectFrom('organization').select('organization.name').whereRef('organization.id', '=', 'message.organization_id')
-        .$asScalar().$notNull().as('organization_name'),
-      eb.selectFrom('user as author').select('author.name').whereRef('author.id', '=', 'message.initiator_id')
-        .$asScalar().$notNull().as('author_name'),
-      'message_read.user_id as read_by',
-    ])
+    .select(NOTICE_COLUMNS)
+    .select('message_read.user_id as read_by')
     .orderBy('message.listed_at', 'desc')
     .orderBy('message.id', 'desc');
 }
+
+const NOTICE_COLUMNS = [
+  'message.id', 'message.name', 'message.type', 'message.is_revoke', 'message.published', 'message.is_publish', 'message.is_automatic',
+  'message.publish_time', 'message.listed_at', 'message.initiator_id',
+  // Looked up by key for each notice kept: as joins, PostgreSQL expecting many of the home
+  // page's notices hashed every member of a county's staff for six of them.
+  (eb: ExpressionBuilder<Database, 'message'>) => eb.selectFrom('organization').select('organization.name')
+    .whereRef('organization.id', '=', 'message.organization_id').$asScalar().$notNull().as('organization_name'),
+  (eb: ExpressionBuilder<Database, 'message'>) => eb.selectFrom('user as author').select('author.name')
+    .whereRef('author.id', '=', 'message.initiator_id').$asScalar().$notNull().as('author_name'),
+] as const;
 
 /** The notices that reach the user, newest first. */
 function received(db: DB, userId: number) {
@@ -214,8 +221,50 @@ function summary(r: Omit<Row, 'read'>): api.MessageSummary {
 }
 
 // The month's lists and figures are asked for on every visit: built once, bound per call.
-const inboxRows = prepared((db, userId: number, from: string, to: string) => received(db, userId)
-  .where('message.listed_at', '>=', from).where('message.listed_at', '<', to));
+const publishedRows = prepared((db, from: string, to: string) => db
+  .selectFrom('message')
+  .select(NOTICE_COLUMNS)
+  .where('message.published', '=', 1)
+  .where('message.is_revoke', '=', 0)
+  .where('message.listed_at', '>=', from)
+  .where('message.listed_at', '<', to)
+  .orderBy('message.listed_at', 'desc')
+  .orderBy('message.id', 'desc'));
+type Published = Awaited<ReturnType<typeof publishedRows>>;
+
+/**
+ * Every notice published in a month reaches everyone but its author, so the month is read once
+ * per change of the notices or of the names they show and shared by everyone's lists; only
+ * whether each was read is a person's own.
+ */
+const publishedMonths = new WeakMap<DB, Map<string, { stamp: string; rows: Promise<Published> }>>();
+
+async function publishedIn(db: DB, month: string, from: string, to: string): Promise<Published> {
+  const v = await changeVersions(db);
+  const stamp = `${v.message}.${v.directory}`;
+  let months = publishedMonths.get(db);
+  if (!months) publishedMonths.set(db, (months = new Map()));
+  const kept = months.get(month);
+  if (kept && kept.stamp === stamp) return kept.rows;
+  const rows = publishedRows(db, from, to);
+  // A few months at most: the current one, and those people look back at.
+  if (months.size >= 24) months.clear();
+  months.set(month, { stamp, rows });
+  rows.catch(() => months.delete(month));
+  return rows;
+}
+
+/** Which of these notices the user read: looked up by key, a slice at a time. */
+async function readAmong(db: DB, userId: number, ids: number[]): Promise<Set<number>> {
+  const out = new Set<number>();
+  for (let i = 0; i < ids.length; i += 500) {
+    const rows = await db.selectFrom('message_read').select('message_id')
+      .where('user_id', '=', userId).where('message_id', 'in', ids.slice(i, i + 500)).execute();
+    for (const r of rows) out.add(r.message_id);
+  }
+  return out;
+}
+
 const sentRows = prepared((db, userId: number, from: string, to: string) => summaryRows(db, userId)
   .where('message.initiator_id', '=', userId)
   .where('message.listed_at', '>=', from)
@@ -223,8 +272,10 @@ const sentRows = prepared((db, userId: number, from: string, to: string) => summ
 
 async function monthRows(db: DB, user: SignedInUser, month: string) {
   const { from, until: to } = monthRange(month);
-  const [inbox, sent] = await Promise.all([inboxRows(db, user.id, from, to), sentRows(db, user.id, from, to)]);
-  return { inbox: inbox.map(toRow), sent: sent.map(toRow) };
+  const [published, sent] = await Promise.all([publishedIn(db, month, from, to), sentRows(db, user.id, from, to)]);
+  const others = published.filter((r) => r.initiator_id !== user.id);
+  const read = await readAmong(db, user.id, others.map((r) => r.id));
+  return { inbox: others.map((r) => ({ ...r, read: read.has(r.id) })), sent: sent.map(toRow) };
 }
 
 export async function monthLists(db: DB, user: SignedInUser, month: string): Promise<api.MyMessages> {
