@@ -23,7 +23,7 @@ const PAGE_RUNS = Number(process.env.BENCH_PAGE_RUNS || 3);
 // BENCH_ONLY=signin measures the sign-in screen alone (on the generated town, as the whole run does).
 const SIGNIN_ONLY = process.env.BENCH_ONLY === 'signin';
 const PASSWORD = 'bench-pass-2026';
-const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, tapRequests: 2, stallHealthP99Ms: 20, doubled: 1.5 };
+const BUDGET = { listRatio: 2, p99Ms: 50, keepOnline: 0.5, weight: 1.3, paint: 1.3, tapMs: 1000, tapRequests: 2, stallHealthP99Ms: 20, doubled: 1.5, pgP99: 2 };
 // A phone on a slow 4G link with a CPU four times slower than this machine's.
 const THROTTLE = { cpu: 4, latencyMs: 150, downKbps: 1600, upKbps: 750 };
 
@@ -437,6 +437,48 @@ if (chromiumPath) {
 }
 await server.stop();
 
+// The same town on PostgreSQL (a throwaway cluster of Debian's binaries; BENCH_PG=0 skips it):
+// every list at 50 clients, its p99 beside SQLite's.
+let onPg = null;
+if (!SIGNIN_ONLY && town && process.env.BENCH_PG !== '0') onPg = await measureOnPostgres();
+
+async function measureOnPostgres() {
+  const { tsImport } = await import('tsx/esm/api');
+  const { startPostgres } = await tsImport('../packages/server/test/setup/pgCluster.ts', import.meta.url);
+  const cluster = await startPostgres({ maxConnections: 100 });
+  if (!cluster) {
+    console.log("\nPostgreSQL not found: the town's PostgreSQL run was skipped (install Debian's postgresql to run it).");
+    return null;
+  }
+  try {
+    const { default: pg } = await import('pg');
+    const { copyToPostgres } = await import('./bench/county-pg.mjs');
+    const admin = new pg.Client({ connectionString: cluster.url() });
+    await admin.connect();
+    await admin.query('CREATE DATABASE lc_town');
+    await admin.end();
+    const url = cluster.url('lc_town');
+    const env = { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), DEMO_PASSWORD: PASSWORD, DATABASE_URL: url };
+    await (await spawnServer(['--enable-source-maps', serverEntry], env, children)).stop();
+    const copied = await copyToPostgres(path.join(dataDir, 'platform.db'), url);
+    console.log(`\nThe town on PostgreSQL (copied in ${(copied.ms.total / 1000).toFixed(1)} s): 50 clients, ${SECONDS} s per run`);
+    const pgServer = await spawnServer(['--enable-source-maps', serverEntry], env, children);
+    const out = {};
+    for (const [name, p, who] of LISTS) {
+      const at = pgServer.base + filled(p);
+      const as = who ? tokens[who] : token;
+      await load(at, as, 50, 1);
+      out[name] = await load(at, as, 50, SECONDS);
+      console.log(`  ${name.padEnd(36)} 50: ${fmt(out[name])}   (SQLite p99 ${town[name].at50.p99} ms)`);
+    }
+    await pgServer.stop();
+    fs.rmSync(env.DATA_DIR, { recursive: true, force: true });
+    return out;
+  } finally {
+    await cluster.stop();
+  }
+}
+
 // The slowest list again on a town twice the size: its time per request may grow at most 1.5×.
 let doubled = null;
 if (!SIGNIN_ONLY && town) {
@@ -481,6 +523,13 @@ for (const [name] of SIGNIN_ONLY ? [] : LISTS) {
 if (stall) {
   check(`/healthz p99 under ${BUDGET.stallHealthP99Ms} ms while 5 clients hammer ${stall.name} and 50 use the workbench`,
     stall.health.p99 < BUDGET.stallHealthP99Ms, `${stall.health.p99} ms (workbench ${Math.round(stall.workbench.rps)} req/s, p99 ${stall.workbench.p99} ms)`);
+}
+if (onPg) {
+  for (const [name] of LISTS) {
+    const sqliteP99 = town[name].at50.p99;
+    check(`${name} p99 on PostgreSQL at town size under ${BUDGET.pgP99}× SQLite's`, onPg[name].p99 < BUDGET.pgP99 * Math.max(sqliteP99, 1),
+      `${onPg[name].p99} ms against ${sqliteP99} ms (${Math.round(onPg[name].rps)} req/s)`);
+  }
 }
 if (doubled) {
   const growth = town[doubled.name].at50.rps / doubled.at50.rps;
