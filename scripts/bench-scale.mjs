@@ -15,6 +15,7 @@ import { spawnServer } from './benchServer.mjs';
 ensureInstalled();
 ensureServerBuilt();
 const { generateCounty } = await import('./bench/county.mjs');
+const { measureCounty, REPLY_BUDGET } = await import('./bench/county-directory.mjs');
 
 const SECONDS = Number(process.env.BENCH_SCALE_SECONDS || process.env.BENCH_SECONDS || 5);
 const CLIENTS = 200;
@@ -198,6 +199,8 @@ async function runOn(db, env, accounts) {
   for (const [name, p, auth] of ENDPOINTS) if (auth) sizes[name] = await replySize(servers[0].base + p, tokens[0]);
   console.log(`\n${db}: replies for ${accounts[0]}: ` +
     Object.entries(sizes).map(([n, s]) => `${n} ${kb(s.raw)} (gzip ${kb(s.gzip)})`).join(', '));
+  // The directory's replies hold the same on either database: measured once.
+  const directory = db === 'SQLite' ? await measureCounty(servers[0].base, accounts, file, PASSWORD) : null;
   const one = await measure(`${db}, one process`, servers.map((s) => s.base), tokens);
   let four = null;
   if (redisUrl) {
@@ -207,7 +210,7 @@ async function runOn(db, env, accounts) {
     console.log(`  ${db}, four processes: skipped (redis-server is not installed; several processes need REDIS_URL)`);
   }
   await Promise.all(servers.map((s) => s.stop()));
-  return { one, four };
+  return { one, four, directory };
 }
 
 // ---- the run ----
@@ -265,6 +268,10 @@ for (const [db, r] of Object.entries(results)) {
     check(`${name} p99 on ${db}, one process, ${CLIENTS} clients, under ${BUDGET.p99Ms} ms`, p99Of(r.one[name]) < BUDGET.p99Ms,
       `${p99Of(r.one[name])} ms (${Math.round(r.one[name].rps)} req/s; /healthz ${Math.round(r.one['/healthz'].rps)})`);
   }
+}
+if (results.SQLite.directory) {
+  check(`every directory reply a phone gets at most ${kb(REPLY_BUDGET)} gzip`, results.SQLite.directory.met,
+    `the largest ${kb(results.SQLite.directory.largest)}`);
 }
 if (results.PostgreSQL?.four) {
   const r = results.PostgreSQL;

@@ -158,8 +158,8 @@ export function generateCounty(file, { now = Date.now(), years = 5, size = COUNT
     const taskColumns = ['id', 'name', 'content', 'urgency', 'completion_time', 'publish_time', 'is_publish', 'is_automatic',
       'awaiting_publish', 'status', 'is_confirmed', 'initiator_id', 'organization_id', 'created_at', 'updated_at', 'published_at', 'listed_at'];
     const addTask = bulkInsert(db, 'task', taskColumns);
-    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open']);
-    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open']);
+    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open', 'listed_at']);
+    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open', 'listed_at']);
     for (const town of towns) town.pick = weighted(town.departments, rnd);
     let taskId = maxId('task');
     const firstTask = taskId + 1;
@@ -182,13 +182,13 @@ export function generateCounty(file, { now = Date.now(), years = 5, size = COUNT
       const n = Math.min(int(size.executors[0], size.executors[1]), town.departments.length);
       while (executors.size < n) executors.add(town.pick());
       let sort = 0;
-      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0);
+      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0, listed);
       const confirmers = new Set();
       const c = Math.min(int(1, 3), town.staff.length);
       while (confirmers.size < c) confirmers.add(pick(town.staff).id);
       sort = 0;
       for (const u of confirmers) {
-        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0);
+        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0, listed);
         sort++;
       }
     }
@@ -255,9 +255,9 @@ export function generateCounty(file, { now = Date.now(), years = 5, size = COUNT
         const id = ++taskId;
         addTask.add(id, `${topic}（${i + 1}）`, `<p>请按要求落实${topic}，按时反馈。</p>`, (i % 4) + 1, `${later(7 + i)} 18:00:00`, at, 1, 0, 0,
           1, 0, colleague.id, colleague.org, at, at, at, at);
-        addExecutor.add(id, person.org, 0, 1);
-        if (other !== null && other !== person.org) addExecutor.add(id, other, 1, 1);
-        addConfirmer.add(id, i % 2 ? person.id : colleague.id, 0, 0, '', 1);
+        addExecutor.add(id, person.org, 0, 1, at);
+        if (other !== null && other !== person.org) addExecutor.add(id, other, 1, 1, at);
+        addConfirmer.add(id, i % 2 ? person.id : colleague.id, 0, 0, '', 1, at);
         if (i < 4) addRecord.add(id, person.id, '已安排专人落实。', at);
       }
     }

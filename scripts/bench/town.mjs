@@ -165,8 +165,8 @@ export function generateTown(file, { now = Date.now(), years = 5, size = TOWN, w
     const addTask = db.prepare(`INSERT INTO task (name, content, urgency, completion_time, publish_time, is_publish, is_automatic,
       awaiting_publish, status, is_confirmed, initiator_id, organization_id, created_at, updated_at, published_at, listed_at)
       VALUES (?, ?, ?, ?, ?, 1, 0, 0, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open']);
-    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open']);
+    const addExecutor = bulkInsert(db, 'task_executor', ['task_id', 'organization_id', 'sort', 'open', 'listed_at']);
+    const addConfirmer = bulkInsert(db, 'task_confirmer', ['task_id', 'user_id', 'sort', 'confirmed', 'confirmed_at', 'open', 'listed_at']);
     const addReader = db.prepare('INSERT OR IGNORE INTO task_reader (task_id, user_id, opened, read_record_id) VALUES (?, ?, 1, 0)');
     const readers = db.prepare("SELECT id, organization_id FROM user WHERE account IN ('zhangwei', 'lina', 'wangfang', 'liuyang')").all();
     const readerIds = readers.map((r) => r.id);
@@ -186,13 +186,13 @@ export function generateTown(file, { now = Date.now(), years = 5, size = TOWN, w
       openTasks += open ? 1 : 0;
       const executors = departments.some(executorCount(rnd()));
       let sort = 0;
-      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0);
+      for (const org of executors) addExecutor.add(id, org, sort++, open ? 1 : 0, listed);
       const confirmers = new Set();
       const c = int(1, 3);
       while (confirmers.size < c) confirmers.add(busyPerson().id);
       sort = 0;
       for (const u of confirmers) {
-        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0);
+        addConfirmer.add(id, u, sort, status === 2 && sort === 0 ? 1 : 0, status === 2 ? local(Math.min(to, at + 2 * 86400_000)) : '', open ? 1 : 0, listed);
         sort++;
       }
       // The demo accounts have opened about half of their open work.

@@ -56,6 +56,11 @@ export interface Config {
   databaseStatementTimeoutMs: number;
   /** SQLite: how long the check of the file at start may take before the start goes on without its verdict; 0 skips it. */
   databaseCheckMs: number;
+  /**
+   * The most people a directory list without a search holds: past it, a person's lists show
+   * their own part of the tree (in a county, their town), and a search lists at most as many.
+   */
+  directoryScopeStaff: number;
   /** Where the daily backup is written; empty: no daily backup. */
   backupDir: string;
   /** How many daily backups are kept. */
@@ -165,6 +170,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     databaseConnectTimeoutMs: int('DATABASE_CONNECT_TIMEOUT_MS', env.DATABASE_CONNECT_TIMEOUT_MS, 10_000, 100, 600_000),
     databaseStatementTimeoutMs: int('DATABASE_STATEMENT_TIMEOUT_MS', env.DATABASE_STATEMENT_TIMEOUT_MS, 30_000, 100, 3_600_000),
     databaseCheckMs: int('DATABASE_CHECK_MS', env.DATABASE_CHECK_MS, 30_000, 0, 3_600_000),
+    directoryScopeStaff: int('DIRECTORY_SCOPE_STAFF', env.DIRECTORY_SCOPE_STAFF, 4000, 1, 10_000_000),
     backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : '',
     backupKeep: int('BACKUP_KEEP', env.BACKUP_KEEP, 7, 1, 3650),
     metricsToken: metricsToken(env.METRICS_TOKEN),

@@ -64,8 +64,8 @@ export interface DueSchedule<T extends Scheduled> {
   waiting: { [C in keyof Database[T] & string]?: Database[T][C] extends number ? number : never };
   /** What publishing sets on a row, at the local moment `now`. */
   published(now: string): UpdateObject<Database, T>;
-  /** Further work on the rows just published, in the same transaction. */
-  then?(tx: Transaction<Database>, ids: number[]): Promise<void>;
+  /** Further work on the rows just published at `now`, in the same transaction. */
+  then?(tx: Transaction<Database>, ids: number[], now: string): Promise<void>;
 }
 
 /** The two halves a publisher is made of; `duePublisher` makes both from one schedule. */
@@ -93,7 +93,7 @@ export function dueQueries<T extends Scheduled>(schedule: DueSchedule<T>): DueQu
         .returning('id')
         .execute() as Array<{ id: number }>;
       const ids = rows.map((r) => r.id);
-      if (ids.length > 0) await schedule.then?.(tx, ids);
+      if (ids.length > 0) await schedule.then?.(tx, ids, now);
       return ids.length;
     }),
     waits: (row) => waiting.every(([column, value]) => row[column] === value) && row.publish_time !== '',

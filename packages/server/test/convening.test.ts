@@ -238,6 +238,8 @@ describe('the checks of a new call', () => {
     const id = await create({ convenerTime: '2026-04-02 09:00' });
     expect((await lists('lina', '2026-03')).participateConvenerList.some((c) => c.id === id)).toBe(true);
     expect((await lists('lina', '2026-04')).participateConvenerList.some((c) => c.id === id)).toBe(false);
+    // A month the town called nothing in.
+    expect(await lists('lina', '1990-01')).toEqual({ initiatorConvenerList: [], participateConvenerList: [] });
   });
 });
 

@@ -416,6 +416,35 @@ describe('feedback and the unread count', () => {
 });
 
 describe('the month lists', () => {
+  it('list an executed or confirmed task in the month it was published, a draft only with its initiator', async () => {
+    s.clock.set(new Date('2026-05-31T15:00:00Z')); // 23:00 on 31 May in the town
+    for (const a of ['zhangwei', 'liuyang', 'lina']) tokens[a] = await s.login(a);
+    const scheduled = await create({ name: '六月一日发布', isAutomatic: 1, publishTime: '2026-06-01 08:00' });
+    const draft = await create({ name: '暂存的任务', isPublish: false });
+    const may = await create({ name: '五月发布' });
+    const ids = async (who: string, month: string, list: 'executorTaskList' | 'confirmedList' | 'initiatorTaskList') =>
+      (await lists(who, month))[list].map((t) => t.id);
+    for (const [who, list] of [['liuyang', 'executorTaskList'], ['lina', 'confirmedList']] as const) {
+      expect(await ids(who, '2026-05', list)).toContain(may);
+      expect(await ids(who, '2026-05', list)).not.toContain(scheduled);
+      expect(await ids(who, '2026-05', list)).not.toContain(draft);
+    }
+    expect(await ids('zhangwei', '2026-05', 'initiatorTaskList')).toEqual(expect.arrayContaining([scheduled, draft, may]));
+
+    // Published at its moment: it moves to June for its departments and confirmers.
+    s.clock.set(new Date('2026-06-01T00:00:01Z'));
+    for (const [who, list] of [['liuyang', 'executorTaskList'], ['lina', 'confirmedList']] as const) {
+      expect(await ids(who, '2026-06', list)).toContain(scheduled);
+      expect(await ids(who, '2026-05', list)).not.toContain(scheduled);
+    }
+    // An edit of a published task, with a department added, keeps its month for everyone.
+    const edited = await call('zhangwei', 'PUT', `/api/mobile/task/update/${may}`, form({ id: may, name: '五月发布（改）', executorList: [finance, office] }));
+    expect(edited.json()).toMatchObject({ success: true });
+    expect(await ids('liuyang', '2026-05', 'executorTaskList')).toContain(may);
+    expect(await ids('zhangwei', '2026-05', 'executorTaskList')).toContain(may);
+    expect(await ids('liuyang', '2026-06', 'executorTaskList')).not.toContain(may);
+  });
+
   it('lists a task in the month it was published, and refuses a malformed month', async () => {
     s.clock.set(new Date('2026-05-31T16:30:00Z')); // 2026-06-01 00:30 in the town
     const t = await s.login('zhangwei');

@@ -191,6 +191,8 @@ export interface TaskExecutorTable {
   sort: number;
   /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
   open: Generated<number>;
+  /** The task's `listed_at`, kept with it for the month lists. */
+  listed_at: Generated<string>;
 }
 
 export interface TaskConfirmerTable {
@@ -201,6 +203,8 @@ export interface TaskConfirmerTable {
   confirmed_at: string;
   /** 1 while the task is published and pending; 0 by default (a task starts as a draft). */
   open: Generated<number>;
+  /** The task's `listed_at`, kept with it for the month lists. */
+  listed_at: Generated<string>;
 }
 
 export interface TaskRecordTable {

@@ -8,6 +8,8 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
  */
 export interface SharedPart {
   raw: Buffer;
+  /** `raw.length`, where `raw` is made again on demand (see `compressedPart`). */
+  size?: number;
   /** Raw deflate blocks of `raw`, none of them final, ending on a byte boundary (a sync flush). */
   deflated: Buffer;
   crc: number;
@@ -15,6 +17,22 @@ export interface SharedPart {
 
 export function sharedPart(raw: Buffer): SharedPart {
   return { raw, deflated: zlib.deflateRawSync(raw, { finishFlush: zlib.constants.Z_SYNC_FLUSH }), crc: zlib.crc32(raw) };
+}
+
+/**
+ * A shared part kept only compressed: the plain bytes, which only a client that takes no gzip
+ * needs, are inflated again when asked for. A kept reply then costs its compressed size.
+ */
+export function compressedPart(raw: Buffer): SharedPart {
+  const deflated = zlib.deflateRawSync(raw, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+  return {
+    deflated,
+    crc: zlib.crc32(raw),
+    size: raw.length,
+    get raw() {
+      return zlib.inflateRawSync(deflated, { finishFlush: zlib.constants.Z_SYNC_FLUSH });
+    },
+  };
 }
 
 // Magic, deflate, no flags, no time, no extra flags, unknown system.
@@ -34,7 +52,7 @@ export function gzipJoined(head: SharedPart, tail: Buffer): Buffer {
   // value (Node 20), and the directory's empty tail is shared by every reply: skip it.
   const crc = tail.length === 0 ? head.crc : zlib.crc32(tail, head.crc);
   trailer.writeUInt32LE(crc >>> 0, 0);
-  trailer.writeUInt32LE((head.raw.length + tail.length) % 0x1_0000_0000, 4);
+  trailer.writeUInt32LE(((head.size ?? head.raw.length) + tail.length) % 0x1_0000_0000, 4);
   return Buffer.concat([GZIP_HEADER, head.deflated, tail.length === 0 ? FINAL_EMPTY_BLOCK : zlib.deflateRawSync(tail), trailer]);
 }
 

@@ -23,6 +23,7 @@ import * as m025 from './025_staff_search.js';
 import * as m027 from './027_work_calendar.js';
 import * as m028 from './028_town_settings.js';
 import * as m029 from './029_canteen.js';
+import * as m030 from './030_month_parts.js';
 
 /** Numbered, append-only: never edit a migration that has shipped. */
 export const migrations: Record<string, Migration> = {
@@ -50,4 +51,5 @@ export const migrations: Record<string, Migration> = {
   '027_work_calendar': m027,
   '028_town_settings': m028,
   '029_canteen': m029,
+  '030_month_parts': m030,
 };

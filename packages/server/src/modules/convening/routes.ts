@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { convening as api } from '@lc/contract';
 import type { ModuleOptions } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, okRevalidated, refused } from '../../http/envelope.js';
+import { KeptReplies } from '../../http/kept.js';
+import { changeVersions } from '../../db/versions.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
@@ -22,14 +24,21 @@ export default async function conveningRoutes(app: FastifyInstance, { deps }: Mo
     return facts && maySee(facts, user) ? facts : undefined;
   }
 
+  // A person's month of calls is kept until the calls, their answers or the names they show
+  // change, or the next of them begins.
+  const months = new KeptReplies();
   route(app, deps, api.myConvener, async (input, { user }) => {
     const at = now();
     const month = input.dateTime ?? at.slice(0, 7);
-    const [initiatorConvenerList, participateConvenerList] = await Promise.all([
-      monthConveners(db, user, 'initiator', month, at),
-      monthConveners(db, user, 'participant', month, at),
-    ]);
-    return ok({ initiatorConvenerList, participateConvenerList });
+    const v = await changeVersions(db);
+    return okRevalidated(await months.until(`${user.id}.${month}`, `${v.workbench}.${v.directory}`, at, async () => {
+      const [started, called] = await Promise.all([
+        monthConveners(db, user, 'initiator', month, at),
+        monthConveners(db, user, 'participant', month, at),
+      ]);
+      const until = [started.until, called.until].filter((u): u is string => u !== null).sort()[0] ?? null;
+      return { data: { initiatorConvenerList: started.list, participateConvenerList: called.list }, until };
+    }));
   });
 
   route(app, deps, api.detail, async ({ id }, { user }) => {

@@ -137,15 +137,17 @@ export async function markRecordsRead(db: DB, id: number, userId: number): Promi
 
 const minute = (moment: string) => moment.slice(0, 16);
 
+const SUMMARY_COLUMNS = [
+  'convener.id', 'convener.name', 'convener.urgency', 'convener.convener_time', 'convener.created_at',
+  'initiator.name as initiator_name', 'organization.name as organization_name',
+] as const;
+
 function convenerRows(db: DB) {
   return db
     .selectFrom('convener')
     .innerJoin('user as initiator', 'initiator.id', 'convener.initiator_id')
     .innerJoin('organization', 'organization.id', 'convener.organization_id')
-    .select([
-      'convener.id', 'convener.name', 'convener.urgency', 'convener.convener_time', 'convener.created_at',
-      'initiator.name as initiator_name', 'organization.name as organization_name',
-    ]);
+    .select(SUMMARY_COLUMNS);
 }
 
 type SummaryRow = {
@@ -166,19 +168,45 @@ function summary(r: SummaryRow, facts: ConvenerFacts | undefined, viewerId: numb
   };
 }
 
+/**
+ * The calls of a month this user is called to, read from the user's own invitations within the
+ * month's range of ids (found along the creation index alone), not by probing every call of the
+ * town's month. The cross join keeps SQLite reading from the invitations.
+ */
+const calledInMonth = prepared((db, userId: number, from: string, to: string) => db
+  .selectFrom('convener_user')
+  .crossJoin('convener')
+  .innerJoin('user as initiator', 'initiator.id', 'convener.initiator_id')
+  .innerJoin('organization', 'organization.id', 'convener.organization_id')
+  .select(SUMMARY_COLUMNS)
+  .whereRef('convener.id', '=', 'convener_user.convener_id')
+  .where('convener_user.user_id', '=', userId)
+  .where('convener_user.convener_id', '>=', (eb) => eb.selectFrom('convener').select((e) => e.fn.min('id').as('first'))
+    .where('created_at', '>=', from).where('created_at', '<', to))
+  .where('convener_user.convener_id', '<=', (eb) => eb.selectFrom('convener').select((e) => e.fn.max('id').as('last'))
+    .where('created_at', '>=', from).where('created_at', '<', to))
+  .where('convener.created_at', '>=', from)
+  .where('convener.created_at', '<', to)
+  .orderBy('convener.created_at', 'desc')
+  .orderBy('convener.id', 'desc'));
+
 /** The calls of a month (by publication) that this user started or is called to, newest first. */
 export async function monthConveners(
   db: DB, user: SignedInUser, role: 'initiator' | 'participant', month: string, now: string,
-): Promise<api.ConvenerSummary[]> {
+): Promise<{ list: api.ConvenerSummary[]; until: string | null }> {
   const { from, until: to } = monthRange(month);
-  let q = convenerRows(db).where('convener.created_at', '>=', from).where('convener.created_at', '<', to);
-  q = role === 'initiator'
-    ? q.where('convener.initiator_id', '=', user.id)
-    // From the user's own calls, not the whole town's month.
-    : q.innerJoin('convener_user', (j) => j.onRef('convener_user.convener_id', '=', 'convener.id').on('convener_user.user_id', '=', user.id));
-  const rows = await q.orderBy('convener.created_at', 'desc').orderBy('convener.id', 'desc').execute();
+  const rows = role === 'initiator'
+    ? await convenerRows(db).where('convener.initiator_id', '=', user.id)
+      .where('convener.created_at', '>=', from).where('convener.created_at', '<', to)
+      .orderBy('convener.created_at', 'desc').orderBy('convener.id', 'desc').execute()
+    : await calledInMonth(db, user.id, from, to);
   const facts = await factsOf(db, rows.map((r) => r.id));
-  return rows.map((r) => summary(r, facts.get(r.id), user.id, now));
+  // The list reads differently once the next of its calls begins (it is over then).
+  let until: string | null = null;
+  for (const f of facts.values()) {
+    if (!f.revoked && f.convenerTime > now && (until === null || f.convenerTime < until)) until = f.convenerTime;
+  }
+  return { list: rows.map((r) => summary(r, facts.get(r.id), user.id, now)), until };
 }
 
 export async function convenerRecord(db: DB, id: number, facts: ConvenerFacts, viewerId: number, now: string): Promise<api.ConvenerRecord | undefined> {

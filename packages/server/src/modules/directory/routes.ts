@@ -7,7 +7,7 @@ import { entityTag } from '../../http/revalidated.js';
 import { route } from '../../http/route.js';
 import { matchesName, personCard } from '../user/index.js';
 import { activeNames, groupFacts } from '../group/index.js';
-import { currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from '../organization/index.js';
+import { boundedTo, currentDirectory, departmentsUnder, groupByInitial, peopleTreeAround } from '../organization/index.js';
 import { organizationNamed } from './store.js';
 
 const NO_SUCH_ORGANIZATION = '组织不存在';
@@ -54,15 +54,15 @@ function staffMatchingIn(staff: readonly OrganizationUser[], query: string): Org
 
 export default async function directoryRoutes(app: FastifyInstance, { deps }: ModuleOptions): Promise<void> {
   const { db } = deps;
+  const limit = deps.config.directoryScopeStaff;
 
-  const everyone = async () => (await currentDirectory(db)).directory.staff;
-  const staffMatching = async (name: string): Promise<OrganizationUser[]> => staffMatchingIn(await everyone(), name);
-
-  // Without a search, the whole list: kept by the phone's browser and revalidated, like the directory.
+  // Without a search, the user's scope (the whole town, or in a county their own town): kept by
+  // the phone's browser and revalidated, like the directory. A search reaches everyone.
   route(app, deps, api.pinyinList, async ({ name }, { user }) => {
-    if (name.trim()) return ok(groupByInitial(await staffMatching(name)));
     const { version, directory } = await currentDirectory(db);
-    return okRevalidated({ tag: entityTag(`p${version}u${user.id}`, EMPTY), head: directory.pinyinReply(), tail: EMPTY });
+    const scope = directory.scopeOf(user.organizationId, limit);
+    if (name.trim()) return ok(groupByInitial(boundedTo(staffMatchingIn(directory.staff, name), scope, limit)));
+    return okRevalidated({ tag: entityTag(`p${version}${scope.key}u${user.id}`, EMPTY), head: scope.pinyinReply(), tail: EMPTY });
   });
 
   // The whole chart, like the whole pinyin list, is sent compressed once per change and revalidated.
@@ -73,15 +73,17 @@ export default async function directoryRoutes(app: FastifyInstance, { deps }: Mo
   });
 
   // A department's people are its own and those of the departments under it, as its count says:
-  // own staff first, then each department under it in chart order.
-  route(app, deps, api.userDetail, async ({ id, name }) => {
+  // own staff first, then each department under it in chart order. A department larger than a
+  // list may hold (the county's top) lists the user's own scope first.
+  route(app, deps, api.userDetail, async ({ id, name }, { user }) => {
     const org = await organizationNamed(db, id);
     if (!org) return refused(NO_SUCH_ORGANIZATION, 404);
     const { directory } = await currentDirectory(db);
     const place = new Map(departmentsUnder(directory.departments, id).map((d, i) => [d, i]));
     const under = (list: readonly OrganizationUser[]) => list.filter((p) => place.has(p.organizationId))
       .sort((a, b) => place.get(a.organizationId)! - place.get(b.organizationId)!);
-    return ok({ id: org.id, name: org.name, count: under(directory.staff).length, list: under(staffMatchingIn(directory.staff, name)) });
+    const list = boundedTo(under(staffMatchingIn(directory.staff, name)), directory.scopeOf(user.organizationId, limit), limit);
+    return ok({ id: org.id, name: org.name, count: under(directory.staff).length, list });
   });
 
   route(app, deps, api.groupOrganizationUser, async ({ name, id, type }, { user }) => {
@@ -92,12 +94,14 @@ export default async function directoryRoutes(app: FastifyInstance, { deps }: Mo
       if (g && g.memberIds.includes(user.id)) userIdList = g.memberIds;
       else if (type !== 2 && id !== user.id && (await activeNames(db, [id])).size > 0) userIdList = [user.id, id];
     }
+    const scope = directory.scopeOf(user.organizationId, limit);
     if (name.trim()) {
-      return ok({ organizationList: peopleTreeAround(directory.departments, staffMatchingIn(directory.staff, name)), userIdList });
+      const found = boundedTo(staffMatchingIn(directory.staff, name), scope, limit);
+      return ok({ organizationList: peopleTreeAround(directory.departments, found), userIdList });
     }
-    // The whole tree is the directory's, made once per change; only the chosen people differ.
+    // The scope's tree is made once per change of the directory; only the chosen people differ.
     const tail = Buffer.from(JSON.stringify(userIdList) + '}' + ACCEPTED_CLOSING);
-    return okRevalidated({ tag: entityTag(`g${version}u${user.id}`, tail), head: directory.groupHead(), tail });
+    return okRevalidated({ tag: entityTag(`g${version}${scope.key}u${user.id}`, tail), head: scope.groupHead(), tail });
   });
 
   route(app, deps, api.personDetail, async ({ id }) => {

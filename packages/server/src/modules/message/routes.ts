@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { message as api } from '@lc/contract';
 import type { ModuleOptions } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, okRevalidated, refused } from '../../http/envelope.js';
+import { KeptReplies } from '../../http/kept.js';
+import { changeVersions } from '../../db/versions.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { nextDay } from '../../time.js';
@@ -27,15 +29,18 @@ export default async function messageRoutes(app: FastifyInstance, { deps }: Modu
     return facts && maySee(facts, user) ? facts : undefined;
   }
 
-  route(app, deps, api.myMessage, async (input, { user }) => {
-    await due();
-    return ok(await monthLists(db, user, input.dateTime ?? now().slice(0, 7)));
-  });
-
-  route(app, deps, api.statistics, async (input, { user }) => {
-    await due();
-    return ok(await monthStatistics(db, user, input.dateTime ?? now().slice(0, 7)));
-  });
+  // The notices, their read marks and the names they show move the workbench's and the
+  // directory's counters: a person's month is kept until one of them moves.
+  const kept = new KeptReplies();
+  const monthly = (kind: string, build: (user: SignedInUser, month: string) => Promise<unknown>) =>
+    async (input: { dateTime?: string | undefined }, { user }: { user: SignedInUser }) => {
+      await due();
+      const month = input.dateTime ?? now().slice(0, 7);
+      const v = await changeVersions(db);
+      return okRevalidated<never>(await kept.get(`${kind}.${user.id}.${month}`, `${v.workbench}.${v.directory}`, () => build(user, month)));
+    };
+  route(app, deps, api.myMessage, monthly('l', (user, month) => monthLists(db, user, month)));
+  route(app, deps, api.statistics, monthly('s', (user, month) => monthStatistics(db, user, month)));
 
   route(app, deps, api.setAllRead, async (_input, { user }) => {
     await due();

@@ -150,17 +150,17 @@ export function frequentSince(time: TownTime): string {
 }
 
 /**
- * The user's frequent contacts as the directory reply's tail, kept per person until one of the
+ * The user's frequent contacts as the directory reply's tail (whose head is the scope's), kept per person until one of the
  * changes they are read from moves: the directory, the tasks, the calls (the workbench's
  * counter), the user's own chats, or the day. So a phone revalidating its copy is answered from
  * what is kept, and the contacts are worked out again only after a change that may move them.
  */
 export async function keptContacts(
   db: DB, user: SignedInUser, staff: readonly OrganizationUser[], versions: Record<ChangeName, number>,
-  since: string, limit: number, closing: string,
+  since: string, limit: number, closing: string, scope: string,
 ): Promise<KeptContacts> {
   const [stamp] = await chatStamp(db, user.id);
-  const key = [versions.directory, versions.task, versions.workbench, user.organizationId, stamp?.n ?? 0, stamp?.last ?? '', since].join('|');
+  const key = [versions.directory, versions.task, versions.workbench, user.organizationId, stamp?.n ?? 0, stamp?.last ?? '', since, scope].join('|');
   let people = kept.get(db);
   if (!people) kept.set(db, (people = new Map()));
   const entry = people.get(user.id);
@@ -172,7 +172,7 @@ export async function keptContacts(
   }
   const list = await frequentContacts(db, user, staff, since, limit);
   const tail = Buffer.from(JSON.stringify(list) + closing);
-  const contacts = { tail, tag: entityTag(`d${versions.directory}u${user.id}`, tail) };
+  const contacts = { tail, tag: entityTag(`d${versions.directory}${scope}u${user.id}`, tail) };
   people.delete(user.id);
   if (people.size >= KEPT_PEOPLE) people.delete(people.keys().next().value!);
   people.set(user.id, { key, contacts });

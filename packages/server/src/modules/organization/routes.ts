@@ -19,12 +19,14 @@ export default async function organizationRoutes(app: FastifyInstance, { deps }:
     return okRevalidated({ tag: entityTag(`t${version}`, EMPTY), head: directory.treeReply(), tail: EMPTY });
   });
 
-  // The whole directory goes out once per change of it; a phone opening the picker again
-  // revalidates its kept copy, answered from the user's kept contacts before anything is built.
+  // The user's scope of the directory (all of a town; a county's person their own town) goes out
+  // once per change of it; a phone opening the picker again revalidates its kept copy, answered
+  // from the user's kept contacts before anything is built. The contacts may be of any town.
   route(app, deps, api.queryOrganizationUser, async (_input, { user }) => {
     const { versions, directory } = await current();
     const since = frequentSince(deps.time);
-    const { tag, tail } = await keptContacts(db, user, directory.staff, versions, since, LIAISON_LIMIT, '}' + ACCEPTED_CLOSING);
-    return okRevalidated({ tag, head: directory.peopleHead, tail });
+    const scope = directory.scopeOf(user.organizationId, deps.config.directoryScopeStaff);
+    const { tag, tail } = await keptContacts(db, user, directory.staff, versions, since, LIAISON_LIMIT, '}' + ACCEPTED_CLOSING, scope.key);
+    return okRevalidated({ tag, head: scope.peopleHead(), tail });
   });
 }

@@ -182,6 +182,28 @@ export function groupByInitial(staff: OrganizationUser[]): OrganizationUserGroup
   }));
 }
 
+/**
+ * What a person's lists without a search show: the whole directory while it is small, else the
+ * largest department on their way up (theirs, or one above it) whose staff, with those under it,
+ * number at most the limit: in a county, their town.
+ */
+export interface Scope {
+  /** "all", "d<id>" (a department and those under it) or "o<id>" (a department's own staff only). */
+  key: string;
+  staff: OrganizationUser[];
+  /** Who is in it, for the searches and lists that put its people first. */
+  has: (personId: number) => boolean;
+  /** The envelope with the scope's pinyin list, for a search of nothing. */
+  pinyinReply: () => SharedPart;
+  /**
+   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
+   * compressed: all of the people reply but the user's own contacts.
+   */
+  peopleHead: () => SharedPart;
+  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search. */
+  groupHead: () => SharedPart;
+}
+
 export interface Directory {
   staff: OrganizationUser[];
   departments: Department[];
@@ -192,19 +214,70 @@ export interface Directory {
   /** The envelope with the executor tree (departments only); made when first asked for. */
   treeReply: () => SharedPart;
   /**
-   * The envelope and `{"organizationList":…,"userList":…,"liaisonList":`, as bytes and
-   * compressed: all of the people reply but the user's own contacts.
+   * The scope of a person of this department when lists hold at most `limit` people: the whole
+   * directory while it is within the limit. Kept per scope; its replies made when first asked for.
    */
-  peopleHead: SharedPart;
-  /** The envelope with the whole pinyin list, for a search of nothing; made when first asked for. */
-  pinyinReply: () => SharedPart;
-  /** The envelope and `{"organizationList":…,"userIdList":` of the group picker without a search; made when first asked for. */
-  groupHead: () => SharedPart;
+  scopeOf: (organizationId: number, limit: number) => Scope;
 }
 
 function once<T>(make: () => T): () => T {
   let made: { value: T } | undefined;
   return () => (made ??= { value: make() }).value;
+}
+
+/**
+ * The scope's key for a person of `organizationId`: the highest department on their way up whose
+ * count is within the limit; when even their own is over it, that department's own staff.
+ */
+function scopeKey(all: Department[], chart: Array<{ id: number; count: number }>, organizationId: number, limit: number): string {
+  let byId = departmentsById.get(all);
+  if (!byId) departmentsById.set(all, (byId = new Map(all.map((d) => [d.id, d]))));
+  let counts = chartCounts.get(chart);
+  if (!counts) chartCounts.set(chart, (counts = new Map(chart.map((o) => [o.id, o.count]))));
+  let chosen: number | undefined;
+  const seen = new Set<number>();
+  for (let d = byId.get(organizationId); d && !seen.has(d.id); d = d.parent_id === null ? undefined : byId.get(d.parent_id)) {
+    seen.add(d.id);
+    if ((counts.get(d.id) ?? 0) <= limit) chosen = d.id;
+  }
+  return chosen === undefined ? `o${organizationId}` : `d${chosen}`;
+}
+
+const chartCounts = new WeakMap<object, Map<number, number>>();
+
+/** The scope a key names. */
+function scopeNamed(key: string, all: Department[], staff: OrganizationUser[]): Scope {
+  const id = Number(key.slice(1));
+  const places = new Set(key.startsWith('d') ? departmentsUnder(all, id) : [id]);
+  const own = staff.filter((p) => places.has(p.organizationId));
+  const ids = new Set(own.map((p) => p.id));
+  return scopeOver(key, all.filter((d) => places.has(d.id)), own, (personId) => ids.has(personId));
+}
+
+/** A scope of these departments and staff, each reply serialised and compressed when first asked for. */
+function scopeOver(key: string, departmentsIn: Department[], own: OrganizationUser[], has: (personId: number) => boolean): Scope {
+  const tree = once(() => JSON.stringify(forest(departmentsIn, own)));
+  const pinyin = once(() => JSON.stringify(groupByInitial(own)));
+  return {
+    key,
+    staff: own,
+    has,
+    pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(pinyin() + ACCEPTED_CLOSING)))),
+    peopleHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${tree()},"userList":${pinyin()},"liaisonList":`)))),
+    groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${tree()},"userIdList":`)))),
+  };
+}
+
+/**
+ * At most `limit` of `people`, in their order: those of the scope first, then the others as
+ * they come. A long list stays a phone's size, and a longer search still finds anyone.
+ */
+export function boundedTo<T extends { id: number }>(people: T[], scope: Scope, limit: number): T[] {
+  if (people.length <= limit) return people;
+  const kept = new Set<T>();
+  for (const p of people) if (kept.size < limit && scope.has(p.id)) kept.add(p);
+  for (const p of people) if (kept.size < limit) kept.add(p);
+  return people.filter((p) => kept.has(p));
 }
 
 /**
@@ -217,9 +290,10 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
   return async (version) => {
     if (cached && cached.version === version) return cached.directory;
     const [staff, all] = await Promise.all([activeStaff(db), departments(db)]);
-    const peopleJson = JSON.stringify(forest(all, staff));
     const chart = chartOf(all, staff);
-    const userListJson = JSON.stringify(groupByInitial(staff));
+    // A county's whole lists are never sent, so they are made only for a directory within the limit.
+    const whole = scopeOver('all', all, staff, () => true);
+    const scopes = new Map<string, Scope>();
     const directory: Directory = {
       staff,
       departments: all,
@@ -227,9 +301,13 @@ export function directoryCache(db: DB): (version: number) => Promise<Directory> 
       chartReply: once(() => sharedPart(acceptedOpening(Buffer.from(JSON.stringify(chart) + ACCEPTED_CLOSING)))),
       treeReply: once(() => sharedPart(acceptedOpening(Buffer.from(
         JSON.stringify(forest(all, undefined, new Set(staff.map((p) => p.organizationId)))) + ACCEPTED_CLOSING)))),
-      peopleHead: sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userList":${userListJson},"liaisonList":`))),
-      pinyinReply: once(() => sharedPart(acceptedOpening(Buffer.from(userListJson + ACCEPTED_CLOSING)))),
-      groupHead: once(() => sharedPart(acceptedOpening(Buffer.from(`{"organizationList":${peopleJson},"userIdList":`)))),
+      scopeOf: (organizationId, limit) => {
+        if (staff.length <= limit) return whole;
+        const key = scopeKey(all, chart, organizationId, limit);
+        let scope = scopes.get(key);
+        if (!scope) scopes.set(key, (scope = scopeNamed(key, all, staff)));
+        return scope;
+      },
     };
     cached = { version, directory };
     return directory;

@@ -1,7 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { task as api } from '@lc/contract';
 import type { ModuleOptions } from '../../http/context.js';
-import { ok, refused } from '../../http/envelope.js';
+import { ok, okRevalidated, refused } from '../../http/envelope.js';
+import { KeptReplies } from '../../http/kept.js';
+import { changeVersions } from '../../db/versions.js';
 import { route } from '../../http/route.js';
 import type { SignedInUser } from '../auth/index.js';
 import { sanitizeRichText } from '../../http/sanitize.js';
@@ -31,15 +33,20 @@ export default async function taskRoutes(app: FastifyInstance, { deps }: ModuleO
     return facts && maySee(facts, user) ? facts : undefined;
   }
 
+  // A month's lists change only with the tasks and the names they show: kept until then.
+  const months = new KeptReplies();
   route(app, deps, api.myTask, async (input, { user }) => {
     await due();
     const month = input.dateTime ?? now().slice(0, 7);
-    const [executorTaskList, initiatorTaskList, confirmedList] = await Promise.all([
-      monthTasks(db, user, 'executor', month),
-      monthTasks(db, user, 'initiator', month),
-      monthTasks(db, user, 'confirmer', month),
-    ]);
-    return ok({ executorTaskList, initiatorTaskList, confirmedList, pushTaskList: [] });
+    const v = await changeVersions(db);
+    return okRevalidated(await months.get(`${user.id}.${user.organizationId}.${month}`, `${v.task}.${v.directory}`, async () => {
+      const [executorTaskList, initiatorTaskList, confirmedList] = await Promise.all([
+        monthTasks(db, user, 'executor', month),
+        monthTasks(db, user, 'initiator', month),
+        monthTasks(db, user, 'confirmer', month),
+      ]);
+      return { executorTaskList, initiatorTaskList, confirmedList, pushTaskList: [] };
+    }));
   });
 
   route(app, deps, api.detail, async ({ id }, { user }) => {

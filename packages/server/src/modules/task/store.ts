@@ -17,8 +17,11 @@ export const taskPublisher = duePublisher({
   table: 'task',
   waiting: { is_automatic: 1, awaiting_publish: 1, is_publish: 0, status: 1 },
   published: (now) => ({ is_publish: 1, awaiting_publish: 0, published_at: now, listed_at: now, updated_at: now }),
-  async then(tx, ids) {
-    for (let i = 0; i < ids.length; i += 500) await markOpen(tx, ids.slice(i, i + 500), 1);
+  async then(tx, ids, now) {
+    for (let i = 0; i < ids.length; i += 500) {
+      await markOpen(tx, ids.slice(i, i + 500), 1);
+      await markListed(tx, ids.slice(i, i + 500), now);
+    }
   },
 });
 
@@ -27,6 +30,13 @@ async function markOpen(tx: Tx, taskIds: number[], open: 0 | 1): Promise<void> {
   if (taskIds.length === 0) return;
   for (const table of ['task_executor', 'task_confirmer'] as const) {
     await tx.updateTable(table).set({ open }).where('task_id', 'in', taskIds).where('open', '!=', open).execute();
+  }
+}
+
+/** Keeps the listing moment of the tasks' departments and confirmers, in the writing transaction. */
+async function markListed(tx: Tx, taskIds: number[], listedAt: string): Promise<void> {
+  for (const table of ['task_executor', 'task_confirmer'] as const) {
+    await tx.updateTable(table).set({ listed_at: listedAt }).where('task_id', 'in', taskIds).execute();
   }
 }
 
@@ -83,17 +93,18 @@ function publication(t: CheckedTask, now: string) {
 }
 
 async function writeParts(
-  tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>, open: 0 | 1,
+  tx: Tx, taskId: number, t: CheckedTask, keepConfirmed: Map<number, { confirmed: number; confirmed_at: string }>,
+  { open, listed_at }: { open: 0 | 1; listed_at: string },
 ) {
   await tx.deleteFrom('task_executor').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_confirmer').where('task_id', '=', taskId).execute();
   await tx.deleteFrom('task_attachment').where('task_id', '=', taskId).where('record_id', 'is', null).execute();
   await tx.insertInto('task_executor')
-    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort, open })))
+    .values(t.executorIds.map((organization_id, sort) => ({ task_id: taskId, organization_id, sort, open, listed_at })))
     .execute();
   await tx.insertInto('task_confirmer')
     .values(t.confirmerIds.map((user_id, sort) => ({
-      task_id: taskId, user_id, sort, open,
+      task_id: taskId, user_id, sort, open, listed_at,
       confirmed: keepConfirmed.get(user_id)?.confirmed ?? 0,
       confirmed_at: keepConfirmed.get(user_id)?.confirmed_at ?? '',
     })))
@@ -119,7 +130,7 @@ export async function createTask(db: DB, user: SignedInUser, t: CheckedTask, now
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await writeParts(tx, id, t, new Map(), published.is_publish === 1 ? 1 : 0);
+    await writeParts(tx, id, t, new Map(), { open: published.is_publish === 1 ? 1 : 0, listed_at: now });
     return id;
   });
 }
@@ -140,10 +151,10 @@ export async function updateTask(db: DB, id: number, t: CheckedTask, wasPublishe
         ...(published ? { is_automatic: t.isAutomatic, ...published } : {}),
       })
       .where('id', '=', id)
-      .returning(['status', 'is_publish'])
+      .returning(['status', 'is_publish', 'listed_at'])
       .executeTakeFirst();
     const open = row?.status === 1 && row.is_publish === 1 ? 1 : 0;
-    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])), open);
+    await writeParts(tx, id, t, new Map(kept.map((k) => [k.user_id, k])), { open, listed_at: row?.listed_at ?? now });
   });
 }
 
@@ -326,51 +337,53 @@ export async function unreadCount(db: DB, taskId: number, userId: number): Promi
 type Filter = 'executor' | 'initiator' | 'confirmer';
 
 /** What a list shows of a task: never the rich text. */
+const SUMMARY_COLUMNS = [
+  'task.id', 'task.name', 'task.urgency', 'task.completion_time', 'task.status', 'task.is_publish',
+  'task.publish_time', 'task.listed_at', 'initiator.name as initiator_name', 'organization.name as organization_name',
+] as const;
+
 function listRows(db: DB) {
   return db
     .selectFrom('task')
     .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
     .innerJoin('organization', 'organization.id', 'task.organization_id')
-    .select([
-      'task.id', 'task.name', 'task.urgency', 'task.completion_time', 'task.status', 'task.is_publish',
-      'task.publish_time', 'task.listed_at', 'initiator.name as initiator_name', 'organization.name as organization_name',
-    ]);
-}
-
-/**
- * The tasks of one filter. The executor and confirmer tests are EXISTS probes of the
- * covering indexes, so a list walks the tasks of its month (or the pending ones), never
- * everything a department ever received.
- */
-function filtered(db: DB, user: Pick<SignedInUser, 'id' | 'organizationId'>, filter: Filter) {
-  const q = listRows(db);
-  switch (filter) {
-    case 'initiator':
-      return q.where('task.initiator_id', '=', user.id);
-    case 'executor':
-      return q.where('task.is_publish', '=', 1)
-        .where(({ exists, selectFrom }) => exists(selectFrom('task_executor').select('task_executor.task_id')
-          .whereRef('task_executor.task_id', '=', 'task.id').where('task_executor.organization_id', '=', user.organizationId)));
-    case 'confirmer':
-      return q.where('task.is_publish', '=', 1)
-        .where(({ exists, selectFrom }) => exists(selectFrom('task_confirmer').select('task_confirmer.task_id')
-          .whereRef('task_confirmer.task_id', '=', 'task.id').where('task_confirmer.user_id', '=', user.id)));
-  }
+    .select(SUMMARY_COLUMNS);
 }
 
 type Who = Pick<SignedInUser, 'id' | 'organizationId'>;
 
 // A filter reads one of the user's keys: the department for executing, the person otherwise.
 const keyOf = (user: Who, filter: Filter) => (filter === 'executor' ? user.organizationId : user.id);
-const asWho = (key: number): Who => ({ id: key, organizationId: key });
 const FILTERS = ['executor', 'initiator', 'confirmer'] as const;
 const perFilter = <T>(make: (filter: Filter) => T) => Object.fromEntries(FILTERS.map((f) => [f, make(f)])) as Record<Filter, T>;
 
+/**
+ * A month of one filter's tasks. The started ones come along the initiator's index; the executed
+ * and confirmed ones along the listing moment kept on the department's or person's own parts,
+ * so a busy office's month costs what it returns, not a probe of every task of the town's month.
+ */
+function inMonth(db: DB, key: number, filter: Filter, from: string, to: string) {
+  if (filter === 'initiator') {
+    return listRows(db).where('task.initiator_id', '=', key).where('task.listed_at', '>=', from).where('task.listed_at', '<', to)
+      .orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc');
+  }
+  const parts = filter === 'executor'
+    ? db.selectFrom('task_executor as part').where('part.organization_id', '=', key)
+    : db.selectFrom('task_confirmer as part').where('part.user_id', '=', key);
+  return parts
+    .where('part.listed_at', '>=', from)
+    .where('part.listed_at', '<', to)
+    .innerJoin('task', 'task.id', 'part.task_id')
+    .innerJoin('user as initiator', 'initiator.id', 'task.initiator_id')
+    .innerJoin('organization', 'organization.id', 'task.organization_id')
+    .select(SUMMARY_COLUMNS)
+    .where('task.is_publish', '=', 1)
+    .orderBy('part.listed_at', 'desc')
+    .orderBy('part.task_id', 'desc');
+}
+
 // The task lists are asked for on every visit: built once per filter, bound per call.
-const inMonth = (db: DB, key: number, filter: Filter, from: string, to: string) =>
-  filtered(db, asWho(key), filter).where('task.listed_at', '>=', from).where('task.listed_at', '<', to);
-const monthRows = perFilter((filter) => prepared((db, key: number, from: string, to: string) =>
-  inMonth(db, key, filter, from, to).orderBy('task.listed_at', 'desc').orderBy('task.id', 'desc')));
+const monthRows = perFilter((filter) => prepared((db, key: number, from: string, to: string) => inMonth(db, key, filter, from, to)));
 
 export async function monthTasks(db: DB, user: SignedInUser, filter: Filter, month: string): Promise<api.TaskSummary[]> {
   const { from, until: to } = monthRange(month);

@@ -110,4 +110,12 @@ describe('a kept workbench', () => {
     await wb.compose(user, '');
     expect(state.builds).toBe(4);
   });
+
+  it('is built once for a crowd of one person\'s visits at once', async () => {
+    const { wb, state } = kept();
+    const [a, b, c] = await Promise.all([wb.compose(user, ''), wb.compose(user, ''), wb.compose(user, '')]);
+    expect(state.builds).toBe(1);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+  });
 });

@@ -43,6 +43,7 @@ const MAX_KEPT = 20_000;
 export class Workbench {
   private providers: WorkbenchProvider[] = [];
   private kept = new Map<number, Kept>();
+  private building = new Map<string, { stamp: string; now: string; built: Promise<{ lists: WorkbenchLists; until: string | null }> }>();
 
   constructor(private readonly keeping?: WorkbenchKeeping) {}
 
@@ -64,10 +65,20 @@ export class Workbench {
     const now = this.keeping.now();
     const hit = this.kept.get(user.id);
     if (hit && hit.stamp === stamp && (hit.until === null || now < hit.until)) return hit.lists;
-    const built = await this.build(user, '');
-    if (this.kept.size >= MAX_KEPT) this.kept.clear();
-    this.kept.set(user.id, { stamp, until: built.until, lists: built.lists });
-    return built.lists;
+    // A crowd of one person's requests (several tabs, a retry) builds it once.
+    const key = `${user.id}.${user.organizationId}`;
+    const under = this.building.get(key);
+    if (under && under.stamp === stamp && under.now === now) return (await under.built).lists;
+    const built = this.build(user, '');
+    this.building.set(key, { stamp, now, built });
+    try {
+      const made = await built;
+      if (this.kept.size >= MAX_KEPT) this.kept.clear();
+      this.kept.set(user.id, { stamp, until: made.until, lists: made.lists });
+      return made.lists;
+    } finally {
+      if (this.building.get(key)?.built === built) this.building.delete(key);
+    }
   }
 
   private async build(user: SignedInUser, k: string): Promise<{ lists: WorkbenchLists; until: string | null }> {
