@@ -57,11 +57,12 @@ const LISTS = [
   ['liaison/list', 'api/mobile/liaison/list'],
   ['liaison/commonlyList', 'api/mobile/liaison/commonlyList'],
   ['group/myGroup', 'api/mobile/group/myGroup'],
-  ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1'],
-  // A phone scrolled a thousand messages back into a long chat.
-  ['chatRecord/page, deep', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=50'],
+  // As the phone asks: the newest page on opening, then the 20 before the oldest it holds.
+  ['chatRecord/page', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=1&size=20'],
+  // Scrolled a thousand messages back into a long chat (see `chatDepths`).
+  ['chatRecord/page, deep', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=51&size=20&beforeId={chatDeep}'],
   // Scrolled far back: 10 000 messages before the newest.
-  ['chatRecord/page, far back', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=501&size=20'],
+  ['chatRecord/page, far back', 'api/mobile/chatRecord/page?sendId={lina}&type=1&page=501&size=20&beforeId={chatFar}'],
   ['organization/liaison', 'api/mobile/organization/liaison'],
   ['user/pinyinList', 'api/mobile/user/pinyinList'],
   ['user/pinyinList, a search', 'api/mobile/user/pinyinList?name={search}'],
@@ -170,6 +171,34 @@ async function chatToday(base, from, toId, count) {
   }
   await done;
   ws.close();
+}
+
+/**
+ * Where the phone stands when it has scrolled 1 000 and 10 000 messages back in 张伟's chat with
+ * 李娜: the id of the oldest message it holds then, which it sends as `beforeId`. Found before
+ * the load by reading back as the phone does, older pages by id. A chat shorter than that (the
+ * demo town's, a few dozen messages) gives its deepest full page instead: before the 20 oldest,
+ * so both sizes ask for 20 messages the same way and differ only in how far back they are.
+ */
+async function chatDepths(base) {
+  const depths = { chatDeep: 1_000, chatFar: 10_000 };
+  const newestFirst = [];
+  let before = null;
+  while (newestFirst.length < depths.chatFar + 20) {
+    const q = `api/mobile/chatRecord/page?sendId=${fill.lina}&type=1&size=100${before === null ? '' : `&beforeId=${before}`}`;
+    const records = (await call(base, 'GET', q, tokens.zhangwei)).json.data.records;
+    newestFirst.push(...records.map((r) => r.id).reverse());
+    if (records.length < 100) break;
+    before = records[0].id;
+  }
+  const held = newestFirst.length;
+  for (const [key, back] of Object.entries(depths)) {
+    fill[key] = held >= back + 20 ? newestFirst[back - 1] : newestFirst[Math.max(0, held - 21)];
+  }
+  console.log(`  张伟 and 李娜's chat: ${held >= depths.chatFar + 20 ? `over ${depths.chatFar + 20}` : held} messages; ` +
+    (held >= depths.chatFar + 20
+      ? `the deep pages ask before id ${fill.chatDeep} (1 000 back) and ${fill.chatFar} (10 000 back)`
+      : `too short to scroll that far: both deep pages ask for its deepest full page, before id ${fill.chatFar}`));
 }
 
 /** Tokens of the readers of the lists, and what the lists' addresses are filled with. */
@@ -391,6 +420,7 @@ function rssMb(pid) {
 const started = Date.now();
 let server = await startServer();
 const token = await currentWork(server.base);
+if (!SIGNIN_ONLY) await chatDepths(server.base);
 const demo = SIGNIN_ONLY ? null : await measureApi(server.base, token, `Demo town (${(await call(server.base, 'GET', 'api/mobile/organization/queryOrganizationUser', token)).json.data.userList.reduce((n, g) => n + g.data.length, 0)} staff)`);
 await server.stop();
 
@@ -406,6 +436,7 @@ describeTown(made, TOWN, 'the town');
 server = await startServer();
 // Today's chat after the years of it, so it is the newest page as at demo size.
 if (chatPair) await chatToday(server.base, chatPair[0], chatPair[1], 24);
+if (!SIGNIN_ONLY) await chatDepths(server.base);
 await new Promise((r) => setTimeout(r, 1000));
 const idleRss = rssMb(server.pid);
 const town = SIGNIN_ONLY ? null : await measureApi(server.base, token, 'Generated town');
@@ -492,6 +523,7 @@ if (!SIGNIN_ONLY && town) {
   describeTown(generateTown(path.join(dataDir, 'platform.db'), { size, work: { ...WORK, chats: 2 * WORK.chats, messages: 2 * WORK.messages } }), size, 'the town twice over');
   server = await startServer();
   if (chatPair) await chatToday(server.base, chatPair[0], chatPair[1], 24);
+  await chatDepths(server.base);
   const url = server.base + filled(slowest.p);
   const as = slowest.who ? tokens[slowest.who] : tokens.zhangwei;
   await load(url, as, 50, 1);

@@ -1,5 +1,7 @@
 import type { AttachmentRecord, ChatMessage } from '@lc/contract';
+import { sql } from 'kysely';
 import type { DB } from '../../db/connection.js';
+import { isPostgres } from '../../db/dialect.js';
 import { prepared } from '../../db/prepared.js';
 
 export interface RecordRow {
@@ -30,6 +32,17 @@ function attachmentOf(content: string): AttachmentRecord | null {
   return typeof v === 'object' && v !== null && typeof (v as AttachmentRecord).webPath === 'string' ? (v as AttachmentRecord) : null;
 }
 
+/** What a message of this kind carries beside its content, read from the content. */
+function partsOf(kind: string, content: string): Pick<ChatMessage, 'contentMap' | 'message'> {
+  return {
+    contentMap: kind === '2' || kind === '4' ? attachmentOf(content) : null,
+    message: kind === '3' ? content : kind === 'location' ? (parsed(content) as ChatMessage['message']) : null,
+  };
+}
+
+/** The kinds whose `contentMap` or `message` is read from the content; text carries neither. */
+const WITH_PARTS = ['2', '3', '4', 'location'];
+
 /** A stored message as the app reads it; `readerId` sees the temporary numbers and client ids of their own messages. */
 export function toMessage(row: RecordRow, readerId?: number): ChatMessage {
   const kind = row.content_type;
@@ -42,8 +55,7 @@ export function toMessage(row: RecordRow, readerId?: number): ChatMessage {
     avatarUrl: row.avatar_url ?? '',
     contentType: kind,
     content: row.content,
-    contentMap: kind === '2' || kind === '4' ? attachmentOf(row.content) : null,
-    message: kind === '3' ? row.content : kind === 'location' ? (parsed(row.content) as ChatMessage['message']) : null,
+    ...partsOf(kind, row.content),
     duration: null,
     sendTime: row.send_time,
     isSuccess: true,
@@ -72,51 +84,113 @@ export async function loadMessage(db: DB, id: number): Promise<(ChatMessage & { 
   return row ? { ...toMessage(row), conversation: row.conversation } : null;
 }
 
+/**
+ * A limit given as a value: SQLite reads a bare bound `LIMIT ?` into the plan, and then
+ * prepares the statement again on every run (as costly as the query itself here); an
+ * expression keeps the one plan.
+ */
+const castLimit = (n: number) => sql<number>`CAST(${n} AS INTEGER)`;
+
+/**
+ * A message as JSON text, as `toMessage` gives it but with `contentMap` and `message` null:
+ * built by the database, a page reaches JavaScript as one text rather than rows of a dozen
+ * values each (turning those into objects cost more than the whole query).
+ */
+function messageJson(db: DB, readerId: number) {
+  const pg = isPostgres(db);
+  const base = pg
+    ? sql`json_build_object('id', r.id, 'type', CAST(r.type AS TEXT), 'sendId', r.send_id, 'receiveId', r.receive_id,
+        'sendName', coalesce(u.name, ''), 'avatarUrl', coalesce(u.avatar_url, ''), 'contentType', r.content_type,
+        'content', r.content, 'contentMap', NULL, 'message', NULL, 'duration', NULL, 'sendTime', r.send_time,
+        'isSuccess', true, 'isSystem', r.is_system = 1)::text`
+    : sql`json_object('id', r.id, 'type', CAST(r.type AS TEXT), 'sendId', r.send_id, 'receiveId', r.receive_id,
+        'sendName', coalesce(u.name, ''), 'avatarUrl', coalesce(u.avatar_url, ''), 'contentType', r.content_type,
+        'content', r.content, 'contentMap', NULL, 'message', NULL, 'duration', NULL, 'sendTime', r.send_time,
+        'isSuccess', json('true'), 'isSystem', json(CASE WHEN r.is_system = 1 THEN 'true' ELSE 'false' END))`;
+  const quoted = (column: string) => (pg ? sql`to_json(${sql.ref(column)})::text` : sql`json_quote(${sql.ref(column)})`);
+  // The reader's own messages carry their numbers; the keys are left out elsewhere, as `toMessage` does.
+  return sql<string>`rtrim(${base}, '}')
+    || CASE WHEN r.send_id = ${readerId} AND r.seq_no <> '' THEN ',"seqNo":' || ${quoted('r.seq_no')} ELSE '' END
+    || CASE WHEN r.send_id = ${readerId} AND r.client_id <> '' THEN ',"clientId":' || ${quoted('r.client_id')} ELSE '' END
+    || '}'`;
+}
+
+/** A conversation's messages as `messageJson`, to be bounded and ordered along the conversation's index. */
+function messageRows(db: DB, readerId: number, conversation: string) {
+  return db.selectFrom('chat_record as r')
+    .leftJoin('user as u', 'u.id', 'r.send_id')
+    .select(['r.id', 'r.content_type', messageJson(db, readerId).as('json')])
+    .where('r.conversation', '=', conversation);
+}
+
+/**
+ * The rows as one JSON list, oldest first, with the count of those whose parts are read from
+ * their content.
+ */
+function asList(db: DB, rows: ReturnType<typeof messageRows>) {
+  const list = isPostgres(db)
+    ? sql<string>`'[' || coalesce(string_agg(m.json, ',' ORDER BY m.id), '') || ']'`
+    : sql<string>`'[' || coalesce(group_concat(m.json, ',' ORDER BY m.id), '') || ']'`;
+  return db.selectFrom(rows.as('m')).select([
+    list.as('records'),
+    sql<number>`count(CASE WHEN m.content_type IN (${sql.join(WITH_PARTS.map((k) => sql.lit(k)))}) THEN 1 END)`.as('with_parts'),
+  ]);
+}
+
+/** Up to `size` messages below `beforeId` and past the clearing point, the newest of them. */
+const olderPage = prepared((db, readerId: number, conversation: string, clearedId: number, beforeId: number, size: number) =>
+  asList(db, messageRows(db, readerId, conversation)
+    .where('r.id', '>', clearedId)
+    .where('r.id', '<', beforeId)
+    .orderBy('r.id', 'desc')
+    .limit(castLimit(size))));
+
+/** Up to `size` messages above `afterId`, the oldest of them. */
+const newerPage = prepared((db, readerId: number, conversation: string, afterId: number, size: number) =>
+  asList(db, messageRows(db, readerId, conversation)
+    .where('r.id', '>', afterId)
+    .orderBy('r.id', 'asc')
+    .limit(castLimit(size))));
+
 const pageTop = prepared((db, conversation: string, clearedId: number, skipped: number) => db
   .selectFrom('chat_record')
   .select('id')
   .where('conversation', '=', conversation)
   .where('id', '>', clearedId)
   .orderBy('id', 'desc')
-  .limit(1)
+  .limit(sql.lit(1))
   .offset(skipped));
 
-const pageRows = prepared((db, conversation: string, clearedId: number, newest: number, size: number) => recordQuery(db)
-  .where('chat_record.conversation', '=', conversation)
-  .where('chat_record.id', '>', clearedId)
-  .where('chat_record.id', '<=', newest)
-  .orderBy('chat_record.id', 'desc')
-  .limit(size));
+/** Where a page of history lies: after or before a message, or the n-th page from the newest. */
+export type PagePlace = { afterId: number } | { beforeId: number } | { page: number };
 
 /**
- * One page of a conversation for one reader: page 1 is the newest, oldest first inside the
- * page, nothing up to the reader's own clearing point. Paged by id: the page's newest id is
- * found along the conversation's index alone (no row read, no sender joined for the messages
- * skipped), then the page is read from that id down.
+ * A page of a conversation for one reader, as the JSON text of its list of messages (each as
+ * `toMessage` gives it), oldest first, nothing up to the reader's own clearing point. By id
+ * (`afterId`, `beforeId`) it reads along the conversation's index from that id, so a page
+ * costs the same however deep; page n (1 the newest) finds its newest id along the index
+ * alone, skipping the messages before it without reading them.
  */
 export async function historyPage(
-  db: DB, readerId: number, conversation: string, clearedId: number, page: number, size: number,
-): Promise<ChatMessage[]> {
-  const [newest] = await pageTop(db, conversation, clearedId, (page - 1) * size);
-  if (!newest) return [];
-  const rows = await pageRows(db, conversation, clearedId, newest.id, size);
-  return rows.reverse().map((r) => toMessage(r, readerId));
-}
-
-/**
- * What a reader has not seen of a conversation since message `afterId` (oldest first, at most
- * `size`), or the `size` messages before message `beforeId` (oldest first). Read by id from the
- * conversation's index, so a gap of any length is read page after page at the same cost.
- */
-export async function historyBeside(
-  db: DB, readerId: number, conversation: string, clearedId: number, at: { afterId: number } | { beforeId: number }, size: number,
-): Promise<ChatMessage[]> {
-  let q = recordQuery(db).where('chat_record.conversation', '=', conversation).where('chat_record.id', '>', clearedId);
+  db: DB, readerId: number, conversation: string, clearedId: number, at: PagePlace, size: number,
+): Promise<string> {
+  let got;
   if ('afterId' in at) {
-    const rows = await q.where('chat_record.id', '>', at.afterId).orderBy('chat_record.id', 'asc').limit(size).execute();
-    return rows.map((r) => toMessage(r, readerId));
+    // One lower bound, so the index is entered there and not at the clearing point.
+    got = await newerPage(db, readerId, conversation, Math.max(clearedId, at.afterId), size);
+  } else {
+    let beforeId = 'beforeId' in at ? at.beforeId : Number.MAX_SAFE_INTEGER;
+    if ('page' in at && at.page > 1) {
+      const [newest] = await pageTop(db, conversation, clearedId, (at.page - 1) * size);
+      if (!newest) return '[]';
+      beforeId = newest.id + 1;
+    }
+    got = await olderPage(db, readerId, conversation, clearedId, beforeId, size);
   }
-  q = q.where('chat_record.id', '<', at.beforeId);
-  const rows = await q.orderBy('chat_record.id', 'desc').limit(size).execute();
-  return rows.reverse().map((r) => toMessage(r, readerId));
+  const [{ records, with_parts: withParts }] = got as [{ records: string; with_parts: number }];
+  if (!withParts) return records;
+  // Files, pictures and the like: their parts come from the content, as the live messages' do.
+  const messages = JSON.parse(records) as ChatMessage[];
+  for (const m of messages) if (WITH_PARTS.includes(m.contentType)) Object.assign(m, partsOf(m.contentType, m.content));
+  return JSON.stringify(messages);
 }

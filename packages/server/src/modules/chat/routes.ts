@@ -4,12 +4,12 @@ import type { FastifyInstance } from 'fastify';
 import { chat } from '@lc/contract';
 import { tokenFromProtocols } from './frames.js';
 import type { ModuleOptions } from '../../http/context.js';
-import { ok, refused, refusal } from '../../http/envelope.js';
+import { okSerialized, refused, refusal } from '../../http/envelope.js';
 import { route, sendNotSignedIn } from '../../http/route.js';
 import { lookupSession, type SignedInUser } from '../auth/index.js';
-import { historyBeside, historyPage } from './records.js';
-import { checkConversation } from './rules.js';
-import { conversationKey, markLiaisonRead, ownLiaison } from './store.js';
+import { historyPage } from './records.js';
+import { readersView } from './rules.js';
+import { conversationKey, markLiaisonRead } from './store.js';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -38,21 +38,17 @@ export default async function chatRoutes(app: FastifyInstance, { deps }: ModuleO
     const { sendId, type, page, size, afterId, beforeId } = input;
     if (afterId !== undefined && beforeId !== undefined) return refused('参数“afterId”与“beforeId”不能同时使用');
     const conversationTypeNumber = type === 1 ? 1 : 2;
-    const refusalText = await checkConversation(db, user.id, conversationTypeNumber, sendId, true);
-    if (refusalText) return refused(refusalText, 403);
+    const view = await readersView(db, user.id, conversationTypeNumber, sendId);
+    if ('refusal' in view) return refused(view.refusal, 403);
+    const { own } = view;
     const conversation = conversationKey(conversationTypeNumber, user.id, sendId);
-    const own = await ownLiaison(db, user.id, conversation);
-    const clearedId = own?.cleared_record_id ?? 0;
-    const records = afterId !== undefined
-      ? await historyBeside(db, user.id, conversation, clearedId, { afterId }, size)
-      : beforeId !== undefined
-        ? await historyBeside(db, user.id, conversation, clearedId, { beforeId }, size)
-        : await historyPage(db, user.id, conversation, clearedId, page, size);
+    const at = afterId !== undefined ? { afterId } : beforeId !== undefined ? { beforeId } : { page };
+    const records = await historyPage(db, user.id, conversation, own?.cleared_record_id ?? 0, at, size);
     // Opening the chat, or catching up on it, reads it: the "联络" badge clears (no write when it is clear already).
     if (beforeId === undefined && page === 1 && own && own.unread_number !== 0) {
       await markLiaisonRead(db, own.id);
     }
-    return ok({ records, current: page, size });
+    return okSerialized(`{"records":${records},"current":${page},"size":${size}}`);
   });
 
   // The emoji set the app carries, for the pictures inside sent messages.

@@ -1,6 +1,7 @@
 import sanitizeHtml from 'sanitize-html';
 import { emojiName, type AttachmentRecord } from '@lc/contract';
 import type { DB } from '../../db/connection.js';
+import { prepared } from '../../db/prepared.js';
 import { ownPicturePath } from '../../http/richTextRules.js';
 
 /** Longest text a message may carry once its emoji are pictures (500 typed characters, each an emoji at most). */
@@ -17,20 +18,53 @@ export const TOO_LONG = '消息内容过长';
 export const NOT_YOUR_FILE = '只能发送自己上传的文件';
 
 /**
- * Who may write to or read a conversation: the partner must be a colleague (still working here,
- * to be written to; the history with one who left stays readable), the group one's own.
+ * Who may write to a conversation: the partner must be a colleague still working here, the
+ * group one's own.
  */
-export async function checkConversation(
-  db: DB, userId: number, type: number, partnerId: number, reading = false,
-): Promise<string | null> {
+export async function checkConversation(db: DB, userId: number, type: number, partnerId: number): Promise<string | null> {
   if (type === 1) {
     if (partnerId === userId) return NOT_YOURSELF;
-    let q = db.selectFrom('user').select('id').where('id', '=', partnerId);
-    if (!reading) q = q.where('active', '=', 1);
-    return (await q.executeTakeFirst()) ? null : NO_SUCH_USER;
+    const found = await db.selectFrom('user').select('id').where('id', '=', partnerId).where('active', '=', 1).executeTakeFirst();
+    return found ? null : NO_SUCH_USER;
   }
   if (type === 2) return (await isMember(db, userId, partnerId)) ? null : NOT_A_MEMBER;
   return BAD_FRAME;
+}
+
+/** The reader's own entry of a conversation in their list, when they have one. */
+export interface ReaderLiaison {
+  id: number;
+  cleared_record_id: number;
+  unread_number: number;
+}
+
+// The history with a colleague who left stays readable: any user is a partner to read.
+const partnerView = prepared((db, userId: number, partnerId: number) => db
+  .selectFrom('user as u')
+  .leftJoin('liaison as l', (j) => j.on('l.user_id', '=', userId).on('l.type', '=', 1).onRef('l.partner_id', '=', 'u.id'))
+  .select(['l.id', 'l.cleared_record_id', 'l.unread_number'])
+  .where('u.id', '=', partnerId));
+
+const groupView = prepared((db, userId: number, groupId: number) => db
+  .selectFrom('chat_group_user as m')
+  .innerJoin('chat_group as g', 'g.id', 'm.group_id')
+  .leftJoin('liaison as l', (j) => j.onRef('l.user_id', '=', 'm.user_id').on('l.type', '=', 2).onRef('l.partner_id', '=', 'm.group_id'))
+  .select(['l.id', 'l.cleared_record_id', 'l.unread_number'])
+  .where('m.group_id', '=', groupId)
+  .where('m.user_id', '=', userId)
+  .where('g.active', '=', 1));
+
+/**
+ * Who may read a conversation's history, and the reader's own entry of it, in one read: the
+ * refusal's text, or the entry (null when the reader has none yet).
+ */
+export async function readersView(
+  db: DB, userId: number, type: 1 | 2, partnerId: number,
+): Promise<{ refusal: string } | { own: ReaderLiaison | null }> {
+  if (type === 1 && partnerId === userId) return { refusal: NOT_YOURSELF };
+  const [row] = type === 1 ? await partnerView(db, userId, partnerId) : await groupView(db, userId, partnerId);
+  if (!row) return { refusal: type === 1 ? NO_SUCH_USER : NOT_A_MEMBER };
+  return { own: row.id === null ? null : { id: row.id, cleared_record_id: row.cleared_record_id ?? 0, unread_number: row.unread_number ?? 0 } };
 }
 
 export async function isMember(db: DB, userId: number, groupId: number): Promise<boolean> {

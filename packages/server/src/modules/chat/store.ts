@@ -229,16 +229,6 @@ export async function systemNotesAfter(db: DB, conversation: string, afterId: nu
   return rows.map((r) => r.id);
 }
 
-/** The user's own entry of a conversation in their list, if they have one. */
-export async function ownLiaison(db: DB, userId: number, conversation: string) {
-  return db
-    .selectFrom('liaison')
-    .select(['id', 'cleared_record_id', 'unread_number'])
-    .where('user_id', '=', userId)
-    .where('conversation', '=', conversation)
-    .executeTakeFirst();
-}
-
 export async function markLiaisonRead(db: DB, liaisonId: number): Promise<void> {
   await db.transaction().execute(async (tx) => {
     await tx.updateTable('liaison').set({ unread_number: 0 }).where('id', '=', liaisonId).execute();
