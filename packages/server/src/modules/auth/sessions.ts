@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { hotRead, type DB } from '../../db/connection.js';
 import { insertionOrder } from '../../db/dialect.js';
+import { prepared } from '../../db/prepared.js';
 
 export const SESSION_DAYS = 30;
 /** Sessions one account keeps at most; the oldest end first. */
@@ -75,17 +76,19 @@ export async function deleteExpiredSessions(deps: { db: DB; clock: { now(): Date
   await deps.db.deleteFrom('session').where('expires_at', '<=', deps.clock.now().getTime()).execute();
 }
 
+// Read on every request: on PostgreSQL a named statement, planned once per connection.
+const sessionRow = prepared((db: DB, tokenHash: string) => db
+  .selectFrom('session')
+  .innerJoin('user', 'user.id', 'session.user_id')
+  .select(['user.id', 'user.account', 'user.name', 'user.organization_id', 'user.active', 'session.expires_at'])
+  .where('session.token_hash', '=', tokenHash));
+
 /** The session's user, or null for a missing, unknown or expired token. */
 export async function lookupSession(db: DB, token: string | undefined, now: Date): Promise<SignedInUser | null> {
   if (!token || token.length > 200) return null;
   const tokenHash = hashToken(token);
   const hot = sessionReader(db);
-  const row = hot ? hot(tokenHash) : await db
-    .selectFrom('session')
-    .innerJoin('user', 'user.id', 'session.user_id')
-    .select(['user.id', 'user.account', 'user.name', 'user.organization_id', 'user.active', 'session.expires_at'])
-    .where('session.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const row = hot ? hot(tokenHash) : (await sessionRow(db, tokenHash))[0];
   if (!row || row.active !== 1) return null;
   const t = now.getTime();
   if (row.expires_at <= t) {
