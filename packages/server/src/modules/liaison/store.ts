@@ -1,4 +1,5 @@
 import type { liaison, OrganizationUser } from '@lc/contract';
+import { prepared } from '../../db/prepared.js';
 import type { DB } from '../../db/connection.js';
 import { rowTime, type LiaisonFacts } from './rules.js';
 import { ensureLiaison, lastRecordId } from '../chat/index.js';
@@ -23,8 +24,9 @@ interface ListOptions {
  * The user's conversations: pinned first, then by the last message (or the opening when there
  * is none), newest first. A group counts only while the user is one of its members.
  */
-export async function liaisonRecords(db: DB, userId: number, now: string, opts: ListOptions): Promise<liaison.LiaisonRecord[]> {
-  let q = db
+/** A person's conversations they still take part in, with what the list shows of each. */
+function conversations(db: DB, userId: number) {
+  return db
     .selectFrom('liaison as l')
     .leftJoin('user as u', (j) => j.onRef('u.id', '=', 'l.partner_id').on('l.type', '=', 1))
     .leftJoin('chat_group as g', (j) => j.onRef('g.id', '=', 'l.partner_id').on('l.type', '=', 2))
@@ -42,14 +44,28 @@ export async function liaisonRecords(db: DB, userId: number, now: string, opts: 
         eb.exists(eb.selectFrom('chat_group_user as m').select('m.user_id').whereRef('m.group_id', '=', 'l.partner_id').where('m.user_id', '=', userId)),
       ]),
     ]));
-  if (opts.shownOnly) q = q.where('l.is_show', '=', 1);
-  if (opts.type !== undefined) q = q.where('l.type', '=', opts.type);
-  if (opts.id !== undefined) q = q.where('l.id', '=', opts.id);
-  const rows = await q
-    .orderBy('l.is_top', 'desc')
-    .orderBy((eb) => eb.case().when('l.last_time', '=', '').then(eb.ref('l.created_at')).else(eb.ref('l.last_time')).end(), 'desc')
-    .orderBy('l.id', 'desc')
-    .execute();
+}
+
+type Conversations = ReturnType<typeof conversations>;
+const listOrder = (q: Conversations) => q
+  .orderBy('l.is_top', 'desc')
+  .orderBy((eb) => eb.case().when('l.last_time', '=', '').then(eb.ref('l.created_at')).else(eb.ref('l.last_time')).end(), 'desc')
+  .orderBy('l.id', 'desc');
+
+// The conversation list is opened all day: built once, bound per call.
+const shownRows = prepared((db: DB, userId: number) => listOrder(conversations(db, userId).where('l.is_show', '=', 1)));
+
+export async function liaisonRecords(db: DB, userId: number, now: string, opts: ListOptions): Promise<liaison.LiaisonRecord[]> {
+  let rows;
+  if (opts.shownOnly && opts.type === undefined && opts.id === undefined) {
+    rows = await shownRows(db, userId);
+  } else {
+    let q = conversations(db, userId);
+    if (opts.shownOnly) q = q.where('l.is_show', '=', 1);
+    if (opts.type !== undefined) q = q.where('l.type', '=', opts.type);
+    if (opts.id !== undefined) q = q.where('l.id', '=', opts.id);
+    rows = await listOrder(q).execute();
+  }
 
   const groups = rows.filter((r) => r.type === 2).map((r) => r.partner_id);
   const pictures = new Map<number, string[]>();
