@@ -123,6 +123,9 @@ describe('kept month lists and workbench', () => {
     const figures = '/api/mobile/message/statistics?dateTime=2026-03';
     const before = await data('zhangwei', figures);
     expect(names((await data('zhangwei', lists)).messageUnReadeList)).toContain('关于春季防火的通知');
+    const onHome = async (who: string) => (await data(who, '/api/mobile/workbench/home')).messageList
+      .find((m: { id: number }) => m.id === id) as { name: string; unread: boolean } | undefined;
+    expect(await onHome('zhangwei')).toMatchObject({ name: '关于春季防火的通知', unread: false });
 
     // Read on another process.
     await other.insertInto('message_read').values({ message_id: id, user_id: ids.zhangwei!, read_at: '2026-03-10 09:05:00' }).execute();
@@ -132,13 +135,17 @@ describe('kept month lists and workbench', () => {
     expect(await data('zhangwei', figures)).toMatchObject({
       readCountTotal: before.readCountTotal + 1, unReadCountTotal: before.unReadCountTotal - 1,
     });
+    expect(await onHome('zhangwei')).toMatchObject({ unread: true });
+    expect(await onHome('liuyang')).toMatchObject({ unread: false });
     // Another person's kept lists are their own.
     expect(names((await data('liuyang', lists)).messageUnReadeList)).toContain('关于春季防火的通知');
     // The month everyone shares follows a change of the notice made elsewhere.
     await other.updateTable('message').set({ name: '关于春季森林防火的通知' }).where('id', '=', id).execute();
     expect(names((await data('zhangwei', lists)).messageReadeList)).toContain('关于春季森林防火的通知');
     expect(names((await data('liuyang', lists)).messageUnReadeList)).toContain('关于春季森林防火的通知');
+    expect(await onHome('liuyang')).toMatchObject({ name: '关于春季森林防火的通知' });
     await other.updateTable('message').set({ is_revoke: 1 }).where('id', '=', id).execute();
+    expect(await onHome('zhangwei')).toBeUndefined();
     expect(names((await data('liuyang', lists)).messageUnReadeList)).not.toContain('关于春季森林防火的通知');
   });
 

@@ -190,14 +190,6 @@ const NOTICE_COLUMNS = [
     .whereRef('author.id', '=', 'message.initiator_id').$asScalar().$notNull().as('author_name'),
 ] as const;
 
-/** The notices that reach the user, newest first. */
-function received(db: DB, userId: number) {
-  return summaryRows(db, userId)
-    .where('message.published', '=', 1)
-    .where('message.is_revoke', '=', 0)
-    .where('message.initiator_id', '!=', userId);
-}
-
 function toRow(r: Omit<Row, 'read'> & { read_by: number | null }): Row {
   const { read_by, ...rest } = r;
   return { ...rest, read: read_by !== null };
@@ -309,8 +301,30 @@ export async function monthStatistics(db: DB, user: SignedInUser, month: string)
   };
 }
 
-// Asked for on every visit to the workbench: built once, bound per call.
-const homeRows = prepared((db, userId: number, today: string) => received(db, userId).clearOrderBy().where('message.end_time', '>=', today));
+// Asked for on every visit to the workbench: built once, bound per call. Along the end-time
+// index: only the notices still shown, not every one ever published; unordered in SQL (an
+// order would walk the listed_at index instead), sorted here.
+const shownRows = prepared((db, today: string) => db
+  .selectFrom('message')
+  .select(NOTICE_COLUMNS)
+  .where('message.published', '=', 1)
+  .where('message.is_revoke', '=', 0)
+  .where('message.end_time', '>=', today));
+
+/** The notices on everyone's home page today, read once per change of them and shared. */
+const shownToday = new WeakMap<DB, { stamp: string; rows: Promise<Published> }>();
+
+async function shownOn(db: DB, today: string): Promise<Published> {
+  const v = await changeVersions(db);
+  const stamp = `${v.message}.${v.directory}.${today}`;
+  const kept = shownToday.get(db);
+  if (kept && kept.stamp === stamp) return kept.rows;
+  const rows = shownRows(db, today).then((list) =>
+    list.sort((a, b) => (a.listed_at < b.listed_at ? 1 : a.listed_at > b.listed_at ? -1 : b.id - a.id)));
+  shownToday.set(db, { stamp, rows });
+  rows.catch(() => shownToday.delete(db));
+  return rows;
+}
 
 /**
  * The home page's messages: notices that reach the user and whose last home-page day has
@@ -318,12 +332,10 @@ const homeRows = prepared((db, userId: number, today: string) => received(db, us
  * false, so the dot marks what is still to be read.
  */
 export async function homeMessages(db: DB, user: SignedInUser, today: string): Promise<workbench.WorkMessage[]> {
-  // Along the end-time index: only the notices still shown, not every one ever published.
-  // Unordered in SQL (an order would walk the listed_at index instead); sorted here.
-  const rows = await homeRows(db, user.id, today);
-  rows.sort((a, b) => (a.listed_at < b.listed_at ? 1 : a.listed_at > b.listed_at ? -1 : b.id - a.id));
-  return rows.map(toRow).map((r) => ({
-    id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: r.read,
+  const others = (await shownOn(db, today)).filter((r) => r.initiator_id !== user.id);
+  const read = await readAmong(db, user.id, others.map((r) => r.id));
+  return others.map((r) => ({
+    id: r.id, name: r.name, createDatetime: r.listed_at, organizationName: r.organization_name, unread: read.has(r.id),
   }));
 }
 
