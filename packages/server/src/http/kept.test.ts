@@ -46,7 +46,8 @@ describe('kept replies', () => {
   it('keep within their bytes, dropping the least recently used first', async () => {
     const one = keptReply(sized(10_000));
     const per = one.head.deflated.length;
-    const kept = new KeptReplies(per * 2 + 10);
+    // Room for two replies whatever a few bytes of difference between them, never three.
+    const kept = new KeptReplies(Math.round(per * 2.5));
     const build = async () => sized(10_000);
     const a = await kept.get('a', 's', build);
     await kept.get('b', 's', build);
