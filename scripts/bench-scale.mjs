@@ -238,15 +238,8 @@ const cluster = await startPostgres({ maxConnections: 200 });
 if (!cluster) {
   console.log("\nPostgreSQL not found: the PostgreSQL runs were skipped (install Debian's postgresql to run them).");
 } else {
-  const { default: pg } = await import('pg');
-  const { copyToPostgres } = await import('./bench/county-pg.mjs');
-  const admin = new pg.Client({ connectionString: cluster.url() });
-  await admin.connect();
-  await admin.query('CREATE DATABASE lc_county');
-  await admin.end();
-  const url = cluster.url('lc_county');
-  await (await startServer({ DATABASE_URL: url })).stop();
-  const copied = await copyToPostgres(file, url);
+  const { copyIntoNewDatabase } = await import('./bench/county-pg.mjs');
+  const { url, copied } = await copyIntoNewDatabase(cluster, 'lc_county', file, async (at) => (await startServer({ DATABASE_URL: at })).stop());
   console.log(`\nCopied the county into PostgreSQL ${cluster.port} in ${(copied.ms.total / 1000).toFixed(1)} s ` +
     `(${copied.rows} rows by COPY ${(copied.ms.copy / 1000).toFixed(1)} s, ${copied.indexes} indexes made after the load ` +
     `${(copied.ms.indexes / 1000).toFixed(1)} s, VACUUM ANALYZE ${(copied.ms.analyze / 1000).toFixed(1)} s); the test cluster's ` +

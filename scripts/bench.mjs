@@ -482,16 +482,11 @@ async function measureOnPostgres() {
     return null;
   }
   try {
-    const { default: pg } = await import('pg');
-    const { copyToPostgres } = await import('./bench/county-pg.mjs');
-    const admin = new pg.Client({ connectionString: cluster.url() });
-    await admin.connect();
-    await admin.query('CREATE DATABASE lc_town');
-    await admin.end();
-    const url = cluster.url('lc_town');
-    const env = { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), DEMO_PASSWORD: PASSWORD, DATABASE_URL: url };
-    await (await spawnServer(['--enable-source-maps', serverEntry], env, children)).stop();
-    const copied = await copyToPostgres(path.join(dataDir, 'platform.db'), url);
+    const { copyIntoNewDatabase } = await import('./bench/county-pg.mjs');
+    const env = { DATA_DIR: fs.mkdtempSync(path.join(os.tmpdir(), 'lc-bench-pg-')), DEMO_PASSWORD: PASSWORD };
+    const { url, copied } = await copyIntoNewDatabase(cluster, 'lc_town', path.join(dataDir, 'platform.db'),
+      async (at) => (await spawnServer(['--enable-source-maps', serverEntry], { ...env, DATABASE_URL: at }, children)).stop());
+    env.DATABASE_URL = url;
     console.log(`\nThe town on PostgreSQL (copied in ${(copied.ms.total / 1000).toFixed(1)} s): 50 clients, ${SECONDS} s per run`);
     const pgServer = await spawnServer(['--enable-source-maps', serverEntry], env, children);
     const out = {};

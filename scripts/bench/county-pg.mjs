@@ -87,3 +87,20 @@ export async function copyToPostgres(file, url) {
     sqlite.close();
   }
 }
+
+/**
+ * A new database `name` on the cluster, migrated and seeded by the server (`migrate(url)` runs
+ * one and stops it), then given the SQLite file's rows. Gives its address and the timings.
+ */
+export async function copyIntoNewDatabase(cluster, name, file, migrate) {
+  const admin = new pg.Client({ connectionString: cluster.url() });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await admin.end();
+  }
+  const url = cluster.url(name);
+  await migrate(url);
+  return { url, copied: await copyToPostgres(file, url) };
+}
